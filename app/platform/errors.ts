@@ -1,0 +1,35 @@
+/**
+ * Failures that cross the platform boundary. They carry a plain `code` so that
+ * they survive serialisation over the simulator bridge.
+ */
+
+/** A failure reported by a platform service itself (camera, Wi-Fi, permissions, …). */
+export class PlatformError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.name = 'PlatformError';
+    this.code = code;
+  }
+}
+
+/** The native layer answered a channel call with a failure reply. */
+export class NativeCallError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.name = 'NativeCallError';
+    this.code = code;
+  }
+}
+
+/** The native layer has no handler for the method called. */
+export class NotImplementedError extends Error {
+  readonly code = 'notImplemented';
+  readonly method: string;
+  constructor(method: string) {
+    super(`no handler for method "${method}"`);
+    this.name = 'NotImplementedError';
+    this.method = method;
+  }
+}

@@ -1,0 +1,46 @@
+/** Streaming read of one file. */
+export interface FileReadStream {
+  /** The next piece of the file, or null at its end. */
+  read(): Promise<Uint8Array | null>;
+  close(): Promise<void>;
+}
+
+/** Streaming write of one file. */
+export interface FileWriteStream {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Flushes and closes; the file is complete once this resolves. */
+  close(): Promise<void>;
+  /** Closes and removes what was written. */
+  abort(): Promise<void>;
+}
+
+export interface FileStat {
+  size: number;
+  isDirectory: boolean;
+}
+
+/**
+ * The phone's file system, addressed by the phone's own absolute paths.
+ * Every operation rejects on a path it may not touch.
+ */
+export interface Files {
+  exists(path: string): Promise<boolean>;
+  stat(path: string): Promise<FileStat | null>;
+  /** Creates a folder with its missing parents. */
+  mkdirp(path: string): Promise<void>;
+  /** Creates an empty file (if missing) with its missing parent folders. */
+  createFile(path: string): Promise<void>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Writes a whole file, creating it or replacing its content. */
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  openRead(path: string, options?: { chunkSize?: number }): Promise<FileReadStream>;
+  /** Creates or truncates the file (parent folders must exist). */
+  openWrite(path: string): Promise<FileWriteStream>;
+  /** Moves a file into place, replacing any file at `to`. */
+  rename(from: string, to: string): Promise<void>;
+  remove(path: string): Promise<void>;
+  /** Names of the entries of a folder. */
+  list(path: string): Promise<string[]>;
+  /** An address an image component can load the file from. */
+  toUri(path: string): string;
+}

@@ -1,0 +1,42 @@
+import type { ContactStore } from './contacts';
+import type { Files } from './files';
+import type { NativeChannel } from './native';
+import type { Permissions } from './permissions';
+import type { Log, QrGenerator, QrScanner, SystemBack, VideoThumbnails, WifiJoiner } from './services';
+import type { Sockets } from './sockets';
+
+export * from './contacts';
+export * from './errors';
+export * from './files';
+export * from './native';
+export * from './permissions';
+export * from './services';
+export * from './sockets';
+export * from './values';
+
+/** Every platform service the app reaches. A target hands one to the app at start. */
+export interface Platform {
+  /** The named message channel to the app's own native layer. */
+  openNativeChannel(name: string): NativeChannel;
+  permissions: Permissions;
+  contacts: ContactStore;
+  sockets: Sockets;
+  files: Files;
+  qrScanner: QrScanner;
+  qrGenerator: QrGenerator;
+  wifi: WifiJoiner;
+  videoThumbnails: VideoThumbnails;
+  log: Log;
+  systemBack: SystemBack;
+}
+
+let current: Platform | undefined;
+
+export function setPlatform(platform: Platform): void {
+  current = platform;
+}
+
+export function getPlatform(): Platform {
+  if (!current) throw new Error('platform not set: the entry file must call setPlatform first');
+  return current;
+}
