@@ -1,0 +1,65 @@
+import React, { useEffect, useMemo, useRef } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions, type ImageSourcePropType } from 'react-native';
+import { Images } from '../images';
+import { pushPage } from '../ui/pageStack';
+import { useController } from '../ui/useController';
+import { FCPhoneInfo } from './send/FCPhoneInfo';
+import { ClickId, UploadPageController, type UploadPageContext } from './UploadPageController';
+
+/**
+ * The first tab. Sized from the whole window (not the area above the bottom
+ * bar): the header takes H/2 and the button band H/3, so on a short window the
+ * band runs under the bottom bar; the screen clips it at its own edge.
+ */
+export function UploadPage(): React.JSX.Element {
+  const controller = useController(() => new UploadPageController());
+  const { width, height } = useWindowDimensions();
+  const mounted = useRef(true);
+
+  const context = useMemo<UploadPageContext>(
+    () => ({
+      get mounted() {
+        return mounted.current;
+      },
+      pushSendPage: () => {
+        void pushPage<void>((page) => <FCPhoneInfo page={page} />);
+      },
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    void controller.initPermisson();
+    return () => {
+      mounted.current = false;
+    };
+  }, [controller]);
+
+  return (
+    <View style={styles.screen}>
+      <Image testID="upload-header" source={Images.qshj} resizeMode="stretch" style={{ width, height: height / 2 }} />
+      <View testID="upload-buttons" style={[styles.band, { width, height: height / 3 }]}>
+        <EntryButton icon={Images.mainfs} label="发送文件" onPress={() => controller.onClick(ClickId.SEND, context)} />
+        <EntryButton icon={Images.jsh} label="接收文件" onPress={() => controller.onClick(ClickId.RECEIVE, context)} />
+      </View>
+    </View>
+  );
+}
+
+function EntryButton({ icon, label, onPress }: { icon: ImageSourcePropType; label: string; onPress: () => void }): React.JSX.Element {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.button}>
+      <Image source={icon} style={styles.icon} />
+      <Text style={styles.label}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, overflow: 'hidden', backgroundColor: '#FFFFFF' },
+  band: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
+  button: { alignItems: 'center' },
+  icon: { width: 50, height: 50 },
+  label: { marginTop: 8, fontSize: 15, color: '#212121' },
+});
