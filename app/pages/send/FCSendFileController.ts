@@ -1,0 +1,198 @@
+import { checkPermissionStatus } from '../../AddPermission';
+import { Native } from '../../native';
+import { getPlatform, type ContactEntry, type MediaEntry, type TcpServer, type TcpSocket } from '../../platform';
+import { PAIRING_PORT } from '../../transfer/ports';
+import { WireText } from '../../transfer/texts';
+import { Controller } from '../../ui/Controller';
+import type { TransferSelection } from './TransferSelection';
+
+/** What the pairing screen hands to the transfer screen. */
+export interface TransferArgs {
+  contacts?: ContactEntry[];
+  images?: MediaEntry[];
+  videos?: MediaEntry[];
+  sizeText: string;
+  totalSizeKb: number;
+  /** The address of the receiver that paired; the transfer ports serve only it. */
+  receiverAddress: string;
+}
+
+export interface FCSendFileDeps {
+  /** Opens the transfer screen over this one; resolves when it has closed. */
+  openTransfer(args: TransferArgs): Promise<void>;
+  /** Closes this screen. */
+  close(): void;
+}
+
+/** The sender's pairing screen: hotspot, QR code, and the pairing port that lets one receiver in. */
+export class FCSendFileController extends Controller {
+  /** null while the placeholder picture is shown. */
+  qrImage: { uri: string } | null = null;
+  /** The address of the receiver that paired, once one has. */
+  receiverAddress: string | null = null;
+
+  private shown = false;
+  private left = false;
+  private leaving: Promise<void> | null = null;
+  private showing: Promise<void> = Promise.resolve();
+  private hotspotRun: Promise<void> = Promise.resolve();
+  private pairingServer: TcpServer | null = null;
+  private readonly waiting = new Set<TcpSocket>();
+
+  constructor(
+    readonly selection: TransferSelection,
+    private readonly deps: FCSendFileDeps,
+  ) {
+    super();
+  }
+
+  /** True while the pairing port is listening. */
+  get listening(): boolean {
+    return this.pairingServer !== null;
+  }
+
+  /** Runs once per screen: the location gate, then the hotspot, the QR code and the pairing port. */
+  show(): void {
+    if (this.shown) return;
+    this.shown = true;
+    this.showing = (async () => {
+      try {
+        await checkPermissionStatus('location', () => {
+          this.hotspotRun = this.getHotsPot();
+          return this.hotspotRun;
+        });
+      } catch (error) {
+        log(`location permission error ${describe(error)}`);
+      }
+      await this.hotspotRun;
+    })();
+  }
+
+  /** Settles once everything `show()` started has settled (for callers without a screen). */
+  whenShown(): Promise<void> {
+    return this.showing;
+  }
+
+  async getHotsPot(): Promise<void> {
+    if (this.left) return;
+    let image: { uri: string };
+    try {
+      const payload = await Native.getHotsPot();
+      image = await getPlatform().qrGenerator.toImage(payload);
+    } catch (error) {
+      // Only the error's text: the payload carries the pass phrase.
+      log(`getHotsPot error ${describe(error)}`);
+      if (this.left) await this.closeWifiHot();
+      return;
+    }
+    log('getHotsPot ok');
+    if (this.left) {
+      // The screen was left while the hotspot came up: switch it off again.
+      await this.closeWifiHot();
+      return;
+    }
+    this.qrImage = image;
+    this.redraw();
+    await this._openServer();
+  }
+
+  async _openServer(): Promise<void> {
+    if (this.left || this.pairingServer) return;
+    let server: TcpServer;
+    try {
+      const address = await Native.getConnectedIp();
+      server = await getPlatform().sockets.listen(address, PAIRING_PORT);
+    } catch (error) {
+      log(`listener${PAIRING_PORT} error ${describe(error)}`);
+      return;
+    }
+    if (this.left) {
+      await server.close().catch(() => undefined);
+      return;
+    }
+    this.pairingServer = server;
+    server.on('error', (error) => log(`listener${PAIRING_PORT} error ${describe(error)}`));
+    server.on('connection', (socket) => this.onPairingConnection(socket));
+    log(`listener${PAIRING_PORT}`);
+    this.redraw();
+  }
+
+  private onPairingConnection(socket: TcpSocket): void {
+    socket.on('error', (error) => log(`pairing connection error ${describe(error)}`));
+    if (this.left || this.receiverAddress !== null) {
+      // One receiver per pairing: later ones are turned away without a reply.
+      socket.destroy();
+      return;
+    }
+    this.waiting.add(socket);
+    socket.on('close', () => this.waiting.delete(socket));
+    socket.on('data', () => this.onGreeting(socket));
+  }
+
+  private onGreeting(socket: TcpSocket): void {
+    this.waiting.delete(socket);
+    if (this.left || this.receiverAddress !== null) {
+      socket.destroy();
+      return;
+    }
+    const address = socket.remoteAddress;
+    if (!address) {
+      // Without its address the transfer ports could not tell this receiver from any other.
+      log('pairing refused: peer address unknown');
+      socket.destroy();
+      return;
+    }
+    this.receiverAddress = address;
+    socket.write(WireText.pairingReply);
+    socket.end();
+    for (const other of [...this.waiting]) other.destroy();
+    this.waiting.clear();
+    log('paired');
+    this.redraw();
+    void this.runTransfer(address);
+  }
+
+  private async runTransfer(receiverAddress: string): Promise<void> {
+    const { contacts, images, videos, sizeText, totalSizeKb } = this.selection;
+    try {
+      await this.deps.openTransfer({ contacts, images, videos, sizeText, totalSizeKb, receiverAddress });
+    } catch (error) {
+      log(`transfer screen error ${describe(error)}`);
+    }
+    this.deps.close();
+    await this.leave();
+  }
+
+  async closeWifiHot(): Promise<void> {
+    try {
+      await Native.closeWifiHot();
+    } catch (error) {
+      log(`closeWifiHot error ${describe(error)}`);
+    }
+  }
+
+  /** The screen is being removed, in whatever way: stop pairing and switch the hotspot off. Runs once. */
+  leave(): Promise<void> {
+    if (!this.leaving) this.leaving = this.doLeave();
+    return this.leaving;
+  }
+
+  private async doLeave(): Promise<void> {
+    this.left = true;
+    for (const socket of [...this.waiting]) socket.destroy();
+    this.waiting.clear();
+    const server = this.pairingServer;
+    this.pairingServer = null;
+    if (server) await server.close().catch((error: unknown) => log(`listener${PAIRING_PORT} close error ${describe(error)}`));
+    // A hotspot request still on its way switches the hotspot off itself once it answers.
+    await this.closeWifiHot();
+  }
+}
+
+function log(text: string): void {
+  getPlatform().log.line(text);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
