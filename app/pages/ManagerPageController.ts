@@ -1,0 +1,115 @@
+import { asAlbumMap, Native } from '../native';
+import { getPlatform, type AlbumMap, type NativeValue } from '../platform';
+import { Controller } from '../ui/Controller';
+import { FCUtils } from './FCUtils';
+
+/** The screens the manager page opens; each promise settles when that screen has closed. */
+export interface ManagerNavigation {
+  openImageDetail(imagePaths: string[], mode: number): Promise<unknown>;
+  openNewGallery(): Promise<unknown>;
+}
+
+interface MemFigures {
+  totalMem: string;
+  usedMem: string;
+  availMem: string;
+  rate: number;
+}
+
+/** A "getMemInfo" reply with every figure of its kind, or null: a partial reply would mix old and new figures. */
+function readMemInfo(reply: NativeValue): MemFigures | null {
+  if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return null;
+  const { totalMem, usedMem, availMem, rate } = reply;
+  if (typeof totalMem !== 'string' || typeof usedMem !== 'string' || typeof availMem !== 'string') return null;
+  if (typeof rate !== 'number' || !Number.isFinite(rate)) return null;
+  return { totalMem, usedMem, availMem, rate };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The second tab: memory figures, the phone's albums and the albums made in the app. */
+export class ManagerPageController extends Controller {
+  totalMem = '0GB';
+  usedMem = '0GB';
+  availMem = '0GB';
+  rate = 0.0;
+  phoneAlbums: AlbumMap = new Map();
+  newAlbums: AlbumMap = new Map();
+
+  constructor(private readonly navigation: ManagerNavigation) {
+    super();
+  }
+
+  /** The three loads, side by side; each redraws when its reply lands. */
+  start(): void {
+    void this.getMemInfo();
+    this.classify();
+    void this.getNewImages();
+  }
+
+  async getMemInfo(): Promise<void> {
+    let reply: NativeValue;
+    try {
+      reply = await Native.getMemInfo();
+    } catch (error) {
+      this.log(`getMemInfo error ${errorText(error)}`);
+      return;
+    }
+    if (this.disposed) return;
+    const figures = readMemInfo(reply);
+    if (!figures) {
+      this.log('getMemInfo: reply without every figure, keeping the shown ones');
+      return;
+    }
+    Object.assign(this, figures);
+    this.redraw();
+  }
+
+  async getNewImages(): Promise<void> {
+    let reply: NativeValue;
+    try {
+      reply = await Native.getNewImages();
+    } catch (error) {
+      this.log(`getNewImages error ${errorText(error)}`);
+      return;
+    }
+    if (this.disposed) return;
+    if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) {
+      this.log('getNewImages: reply is not a map, keeping the shown albums');
+      return;
+    }
+    this.newAlbums = asAlbumMap(reply);
+    this.redraw();
+  }
+
+  /** Phone album tile: view and delete, then classify again so deleted images leave the strip. */
+  async openPhoneAlbum(name: string): Promise<void> {
+    await this.navigation.openImageDetail([...(this.phoneAlbums.get(name) ?? [])], 0);
+    if (!this.disposed) this.classify();
+  }
+
+  /** Created album tile: view and delete; nothing is reloaded afterwards. */
+  async openNewAlbum(name: string): Promise<void> {
+    await this.navigation.openImageDetail([...(this.newAlbums.get(name) ?? [])], 0);
+  }
+
+  /** Add button: the new album screen, then the created albums again, however it was left. */
+  async openNewGallery(): Promise<void> {
+    await this.navigation.openNewGallery();
+    if (!this.disposed) await this.getNewImages();
+  }
+
+  private classify(): void {
+    FCUtils.fileClassify((albums) => {
+      if (this.disposed) return;
+      this.phoneAlbums = albums;
+      this.redraw();
+    }).catch((error: unknown) => this.log(`fileClassify error ${errorText(error)}`));
+  }
+
+  private log(line: string): void {
+    getPlatform().log.line(line);
+  }
+}
