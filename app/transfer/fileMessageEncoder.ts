@@ -1,0 +1,83 @@
+import { utf8 } from './texts';
+
+// For each byte value, its text "N" preceded by a comma, padded to 4 bytes so the hot loop can
+// copy a fixed width and then advance by the real length.
+const SEPARATED = new Uint8Array(256 * 4);
+const SEPARATED_LENGTH = new Uint8Array(256);
+for (let b = 0; b < 256; b++) {
+  const digits = String(b);
+  SEPARATED[b * 4] = 0x2c;
+  for (let k = 0; k < digits.length; k++) SEPARATED[b * 4 + 1 + k] = digits.charCodeAt(k);
+  SEPARATED_LENGTH[b] = 1 + digits.length;
+}
+
+const TAIL = utf8(']}');
+
+/**
+ * Streams one file message, {"<name>":[b0,b1,…]}, while the file is read: head(), then encode()
+ * for each chunk of the file in order, then tail(). The pieces joined are exactly the compact JSON
+ * text of a one-member object, so any JSON reader takes them.
+ */
+export class FileMessageEncoder {
+  private readonly fileName: string;
+  private first = true;
+
+  constructor(fileName: string) {
+    this.fileName = fileName;
+  }
+
+  /** The opening brace, the name as a JSON string (UTF-8, only the required escapes), ":[". */
+  head(): Uint8Array {
+    return utf8('{' + JSON.stringify(this.fileName) + ':[');
+  }
+
+  /** The decimal values of the chunk's bytes, with commas between values (also across chunks). */
+  encode(chunk: Uint8Array): Uint8Array {
+    const n = chunk.length;
+    if (n === 0) return new Uint8Array(0);
+    // At most ",255" per byte; the fixed 4-byte copies stay inside this bound.
+    const out = new Uint8Array(n * 4);
+    let o = 0;
+    let i = 0;
+    if (this.first) {
+      // The very first value has no comma before it.
+      const b = chunk[0];
+      const len = SEPARATED_LENGTH[b] - 1;
+      const at = b * 4 + 1;
+      out[0] = SEPARATED[at];
+      out[1] = SEPARATED[at + 1];
+      out[2] = SEPARATED[at + 2];
+      o = len;
+      i = 1;
+      this.first = false;
+    }
+    for (; i < n; i++) {
+      const b = chunk[i];
+      const at = b << 2;
+      out[o] = SEPARATED[at];
+      out[o + 1] = SEPARATED[at + 1];
+      out[o + 2] = SEPARATED[at + 2];
+      out[o + 3] = SEPARATED[at + 3];
+      o += SEPARATED_LENGTH[b];
+    }
+    return out.subarray(0, o);
+  }
+
+  /** "]}" — the end of the message. */
+  tail(): Uint8Array {
+    return TAIL.slice();
+  }
+}
+
+/** The whole file message in one piece (for small files and tests). */
+export function encodeFileMessage(fileName: string, bytes: Uint8Array): Uint8Array {
+  const encoder = new FileMessageEncoder(fileName);
+  const parts = [encoder.head(), encoder.encode(bytes), encoder.tail()];
+  const out = new Uint8Array(parts[0].length + parts[1].length + parts[2].length);
+  let o = 0;
+  for (const part of parts) {
+    out.set(part, o);
+    o += part.length;
+  }
+  return out;
+}
