@@ -1,0 +1,78 @@
+import { getPlatform, type MediaEntry } from '../../platform';
+import { Controller } from '../../ui/Controller';
+import { jpegDataUri } from './jpegDataUri';
+
+/** A cell's picture: a made thumbnail, or null while the placeholder stands in for it. */
+export type Thumbnail = { uri: string } | null;
+
+export interface FCPhoneInfoImagesDeps {
+  /** The window's logical width, read when the thumbnail pass starts. */
+  getScreenWidth2(): number;
+  /** Closes the page with the flags. */
+  close(flags: boolean[]): void;
+}
+
+/** The image or video picker: ticks go straight into the shared flag list. */
+export class FCPhoneInfoImagesController extends Controller {
+  /** Filled with placeholders before the first drawing, so the grid shows at once. */
+  readonly thumbnails: Thumbnail[];
+
+  constructor(
+    readonly mediaList: MediaEntry[],
+    readonly flags: boolean[],
+    readonly isVideo: boolean,
+    private readonly deps: FCPhoneInfoImagesDeps,
+  ) {
+    super();
+    this.thumbnails = mediaList.map(() => null);
+  }
+
+  onCheckChange(index: number, value: boolean): void {
+    this.flags[index] = value;
+    this.redraw();
+  }
+
+  /** "全选" */
+  selectAll(): void {
+    this.flags.fill(true);
+    this.redraw();
+  }
+
+  /** "全不选" */
+  selectNone(): void {
+    this.flags.fill(false);
+    this.redraw();
+  }
+
+  confirm(): void {
+    this.deps.close(this.flags);
+  }
+
+  /**
+   * Makes the videos' pictures one at a time in list order, each bounded to
+   * about half the screen. A failure ends the pass; so does leaving the page,
+   * and a reply that comes after that is dropped.
+   */
+  async _initVideoThumbnails(): Promise<void> {
+    const w = Math.floor(this.deps.getScreenWidth2() / 2 - 40);
+    log(`width = ${w}`);
+    const maker = getPlatform().videoThumbnails;
+    for (let i = 0; i < this.mediaList.length; i++) {
+      if (this.disposed) return;
+      let jpeg: Uint8Array;
+      try {
+        jpeg = await maker.thumbnail(this.mediaList[i].filepath, { maxWidth: w, maxHeight: w, quality: 50, timeMs: 0 });
+      } catch (error) {
+        log(`thumbnail failed: ${error instanceof Error ? error.message : String(error)}`);
+        return;
+      }
+      if (this.disposed) return;
+      this.thumbnails[i] = { uri: jpegDataUri(jpeg) };
+      this.redraw();
+    }
+  }
+}
+
+function log(text: string): void {
+  getPlatform().log.line(text);
+}
