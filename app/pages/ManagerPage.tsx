@@ -24,7 +24,9 @@ function AlbumTile({
   size,
   darken,
   onPress,
+  testID,
 }: {
+  testID: string;
   album: Album;
   size: number;
   darken: boolean;
@@ -36,6 +38,7 @@ function AlbumTile({
     <Pressable accessibilityRole="button" onPress={onPress} style={[styles.tile, { width: size, height: size }]}>
       <View style={[styles.cover, { width: size - 10, height: size }]}>
         <Image
+          testID={`${testID}:${name}`}
           source={cover === undefined ? Images.ic_no_image : { uri: getPlatform().files.toUri(cover) }}
           style={StyleSheet.absoluteFill}
           resizeMode="stretch"
@@ -75,7 +78,7 @@ function AlbumStrip({
       data={[...albums.entries()]}
       keyExtractor={([name]) => name}
       getItemLayout={(_data, index) => ({ length: tile, offset: tile * index, index })}
-      renderItem={({ item }) => <AlbumTile album={item} size={tile} darken={darken} onPress={() => onOpen(item[0])} />}
+      renderItem={({ item }) => <AlbumTile testID={testID} album={item} size={tile} darken={darken} onPress={() => onOpen(item[0])} />}
     />
   );
 }
@@ -115,6 +118,7 @@ export function ManagerPage(): React.JSX.Element {
           </View>
           <View
             style={styles.bar}
+            accessible
             accessibilityRole="progressbar"
             accessibilityValue={{ min: 0, max: 100, now: Math.round(filled * 100) }}
           >

@@ -58,9 +58,9 @@ export function NewGallery({ page }: { page: PageHandle<void> }): React.JSX.Elem
           columnWrapperStyle={styles.row}
           getItemLayout={(_data, row) => ({ length: cell + SPACING, offset: (cell + SPACING) * row, index: row })}
           contentContainerStyle={styles.gridContent}
-          renderItem={({ item }) => (
+          renderItem={({ item, index }) => (
             <View style={[styles.cell, { width: cell, height: cell }]}>
-              <Image source={{ uri: files.toUri(item) }} style={{ width: cell, height: cell }} resizeMode="contain" />
+              <Image testID={`picked:${index}`} source={{ uri: files.toUri(item) }} style={{ width: cell, height: cell }} resizeMode="contain" />
             </View>
           )}
         />
