@@ -1,6 +1,9 @@
 /**
  * Draws the app's pictures (app/images/*.png) from the SVG below, rendered by
- * Chromium at the @3x pixel sizes. Run: npx tsx scripts/draw-assets.ts
+ * Chromium. Each "name@3x.png" comes with its 1x and 2x variants ("name.png",
+ * "name@2x.png"): the bundler only resolves a picture required by its plain
+ * name and then picks the variant that suits the screen.
+ * Run: npx tsx scripts/draw-assets.ts
  * Chromium is found as $VELQUIN_CHROMIUM / $CHROMIUM_PATH or on PATH.
  */
 import { execFileSync } from 'node:child_process';
@@ -188,6 +191,20 @@ function findChromium(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set VELQUIN_CHROMIUM');
 }
 
+/** An "@3x" picture with its 1x and 2x variants; any other picture as it is. */
+function variants(asset: Asset): Asset[] {
+  const match = /^(.*)@3x\.png$/.exec(asset.file);
+  if (!match) return [asset];
+  const view = asset.view ?? [asset.width, asset.height];
+  return [1, 2, 3].map((scale) => ({
+    ...asset,
+    view,
+    file: scale === 1 ? `${match[1]}.png` : `${match[1]}@${scale}x.png`,
+    width: Math.round((asset.width * scale) / 3),
+    height: Math.round((asset.height * scale) / 3),
+  }));
+}
+
 function svgOf(asset: Asset): string {
   const [vw, vh] = asset.view ?? [asset.width, asset.height];
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${asset.width}" height="${asset.height}" viewBox="0 0 ${vw} ${vh}">${asset.body}</svg>`;
@@ -199,7 +216,7 @@ async function drawAll(outDir: string): Promise<void> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
-    for (const asset of assets) {
+    for (const asset of assets.flatMap(variants)) {
       const page = await browser.newPage({ viewport: { width: asset.width, height: asset.height }, deviceScaleFactor: 1 });
       await page.setContent(
         `<!doctype html><html><body style="margin:0;background:transparent;overflow:hidden">${svgOf(asset)}</body></html>`,

@@ -1,6 +1,11 @@
 import type { ImageSourcePropType } from 'react-native';
 
-/** The app's pictures under their fixed asset names. */
+/**
+ * The app's pictures under their fixed asset names ("shand@3x.png", …). Each is
+ * required by its plain name: the bundler then finds the 1x/2x/3x files beside
+ * it and serves the one that suits the screen (a name with "@3x" in it cannot
+ * be required directly).
+ */
 export const Images: Record<
   | 'shand'
   | 'shand2'
@@ -17,17 +22,17 @@ export const Images: Record<
   | 'send',
   ImageSourcePropType
 > = {
-  shand: require('./shand@3x.png'),
-  shand2: require('./shand2@3x.png'),
-  bd: require('./bd@3x.png'),
-  bd2: require('./bd2@3x.png'),
-  qshj: require('./qshj@3x.png'),
-  mainfs: require('./mainfs@3x.png'),
-  jsh: require('./jsh@3x.png'),
+  shand: require('./shand.png'),
+  shand2: require('./shand2.png'),
+  bd: require('./bd.png'),
+  bd2: require('./bd2.png'),
+  qshj: require('./qshj.png'),
+  mainfs: require('./mainfs.png'),
+  jsh: require('./jsh.png'),
   ic_no_image: require('./ic_no_image.png'),
-  glbj: require('./glbj@3x.png'),
-  bjye: require('./bjye@3x.png'),
-  tianj: require('./tianj@3x.png'),
-  shchuanzhp: require('./shchuanzhp@3x.png'),
-  send: require('./send@3x.png'),
+  glbj: require('./glbj.png'),
+  bjye: require('./bjye.png'),
+  tianj: require('./tianj.png'),
+  shchuanzhp: require('./shchuanzhp.png'),
+  send: require('./send.png'),
 };
