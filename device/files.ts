@@ -1,0 +1,238 @@
+import { randomBytes } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { PlatformError, type FileReadStream, type FileStat, type FileWriteStream, type Files } from '../app/platform';
+
+/** The phone path of the storage root; "getSaveFilePath" answers it. */
+export const PHONE_ROOT = '/storage/emulated/0';
+
+/** Bounded pieces for streaming reads, so a large file never sits in memory whole. */
+export const DEFAULT_CHUNK_SIZE = 64 * 1024;
+
+/** Prefix of the device host's own temporary files; media lists skip them. */
+export const TEMP_PREFIX = '.velquin-tmp-';
+
+/** The phone's file system, plus the mapping onto the host that the bridge needs to serve files. */
+export interface PhoneFiles extends Files {
+  /** The host folder that holds the phone's storage. */
+  readonly storageRoot: string;
+  /** The host path of a phone path; throws PlatformError('pathOutsideStorage') for anything outside storage. */
+  resolve(phonePath: string): string;
+  /** The phone path of a host path inside storage (for listings). */
+  toPhonePath(hostPath: string): string;
+}
+
+function outside(p: unknown): PlatformError {
+  const shown = typeof p === 'string' ? JSON.stringify(p.replace(/\0/g, '\\0')) : String(p);
+  return new PlatformError('pathOutsideStorage', `path is outside the phone's storage: ${shown}`);
+}
+
+/** Maps a phone path onto the storage folder by its text alone: no "..", no NUL, only under PHONE_ROOT. */
+function lexicalResolve(storageRoot: string, phonePath: unknown): string {
+  if (typeof phonePath !== 'string' || phonePath.includes('\0')) throw outside(phonePath);
+  if (phonePath !== PHONE_ROOT && !phonePath.startsWith(PHONE_ROOT + '/')) throw outside(phonePath);
+  const segments = phonePath.slice(PHONE_ROOT.length).split('/').filter((s) => s !== '' && s !== '.');
+  if (segments.includes('..')) throw outside(phonePath);
+  return segments.length === 0 ? storageRoot : path.join(storageRoot, ...segments);
+}
+
+function within(root: string, candidate: string): boolean {
+  return candidate === root || candidate.startsWith(root + path.sep);
+}
+
+/** The real path of the deepest existing ancestor of `p` (or `p` itself). */
+function realExistingAncestorSync(p: string): string {
+  let current = p;
+  for (;;) {
+    try {
+      return fs.realpathSync(current);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT' && (error as NodeJS.ErrnoException).code !== 'ENOTDIR') throw error;
+      const parent = path.dirname(current);
+      if (parent === current) return current;
+      current = parent;
+    }
+  }
+}
+
+async function realExistingAncestor(p: string): Promise<string> {
+  let current = p;
+  for (;;) {
+    try {
+      return await fs.promises.realpath(current);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT' && (error as NodeJS.ErrnoException).code !== 'ENOTDIR') throw error;
+      const parent = path.dirname(current);
+      if (parent === current) return current;
+      current = parent;
+    }
+  }
+}
+
+class NodeReadStream implements FileReadStream {
+  private done = false;
+  constructor(private readonly handle: fs.promises.FileHandle, private readonly chunkSize: number) {}
+
+  async read(): Promise<Uint8Array | null> {
+    if (this.done) return null;
+    const buffer = Buffer.allocUnsafe(this.chunkSize);
+    const { bytesRead } = await this.handle.read(buffer, 0, this.chunkSize, null);
+    if (bytesRead === 0) {
+      await this.close();
+      return null;
+    }
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, bytesRead);
+  }
+
+  async close(): Promise<void> {
+    if (this.done) return;
+    this.done = true;
+    await this.handle.close();
+  }
+}
+
+class NodeWriteStream implements FileWriteStream {
+  private closed = false;
+  constructor(private readonly handle: fs.promises.FileHandle, private readonly hostPath: string) {}
+
+  async write(chunk: Uint8Array): Promise<void> {
+    if (this.closed) throw new Error('write after close');
+    let offset = 0;
+    while (offset < chunk.byteLength) {
+      const { bytesWritten } = await this.handle.write(chunk, offset, chunk.byteLength - offset, null);
+      offset += bytesWritten;
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.handle.close();
+  }
+
+  async abort(): Promise<void> {
+    if (!this.closed) {
+      this.closed = true;
+      await this.handle.close().catch(() => undefined);
+    }
+    await fs.promises.rm(this.hostPath, { force: true });
+  }
+}
+
+/** Writes a file whole through a temporary sibling and a rename, so readers never see half of it. */
+export async function writeFileAtomic(hostPath: string, data: Uint8Array | string): Promise<void> {
+  const temp = path.join(path.dirname(hostPath), TEMP_PREFIX + randomBytes(6).toString('hex'));
+  try {
+    await fs.promises.writeFile(temp, data);
+    await fs.promises.rename(temp, hostPath);
+  } catch (error) {
+    await fs.promises.rm(temp, { force: true });
+    throw error;
+  }
+}
+
+/** The operations of Files over host paths that a resolver has already checked. */
+function filesOver(resolveChecked: (p: string) => Promise<string>, toUri: (p: string) => string): Files {
+  return {
+    async exists(p) {
+      const host = await resolveChecked(p);
+      try {
+        await fs.promises.stat(host);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async stat(p): Promise<FileStat | null> {
+      const host = await resolveChecked(p);
+      try {
+        const st = await fs.promises.stat(host);
+        return { size: st.size, isDirectory: st.isDirectory() };
+      } catch {
+        return null;
+      }
+    },
+    async mkdirp(p) {
+      await fs.promises.mkdir(await resolveChecked(p), { recursive: true });
+    },
+    async createFile(p) {
+      const host = await resolveChecked(p);
+      await fs.promises.mkdir(path.dirname(host), { recursive: true });
+      const handle = await fs.promises.open(host, 'a');
+      await handle.close();
+    },
+    async readFile(p) {
+      const data = await fs.promises.readFile(await resolveChecked(p));
+      return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    },
+    async writeFile(p, data) {
+      await writeFileAtomic(await resolveChecked(p), data);
+    },
+    async openRead(p, options) {
+      const chunkSize = Math.max(1, Math.floor(options?.chunkSize ?? DEFAULT_CHUNK_SIZE));
+      const handle = await fs.promises.open(await resolveChecked(p), 'r');
+      return new NodeReadStream(handle, chunkSize);
+    },
+    async openWrite(p) {
+      const host = await resolveChecked(p);
+      const handle = await fs.promises.open(host, 'w');
+      return new NodeWriteStream(handle, host);
+    },
+    async rename(from, to) {
+      const [hostFrom, hostTo] = [await resolveChecked(from), await resolveChecked(to)];
+      await fs.promises.rename(hostFrom, hostTo);
+    },
+    async remove(p) {
+      // Files only: a slip of a path must never take a whole folder with it.
+      await fs.promises.unlink(await resolveChecked(p));
+    },
+    async list(p) {
+      return (await fs.promises.readdir(await resolveChecked(p))).sort();
+    },
+    toUri,
+  };
+}
+
+/**
+ * Files addressed by phone paths under PHONE_ROOT, mapped onto `storageRoot`.
+ * Anything that would leave storage — by "..", NUL, another root or a symlink — is refused.
+ */
+export function createPhoneFiles(storageRoot: string): PhoneFiles {
+  fs.mkdirSync(storageRoot, { recursive: true });
+  const realRoot = fs.realpathSync(storageRoot);
+
+  const resolve = (phonePath: string): string => {
+    const host = lexicalResolve(realRoot, phonePath);
+    if (!within(realRoot, realExistingAncestorSync(host))) throw outside(phonePath);
+    return host;
+  };
+  const resolveChecked = async (phonePath: string): Promise<string> => {
+    const host = lexicalResolve(realRoot, phonePath);
+    if (!within(realRoot, await realExistingAncestor(host))) throw outside(phonePath);
+    return host;
+  };
+  const toPhonePath = (hostPath: string): string => {
+    const rel = path.relative(realRoot, hostPath);
+    if (rel.startsWith('..') || path.isAbsolute(rel)) throw outside(hostPath);
+    return rel === '' ? PHONE_ROOT : PHONE_ROOT + '/' + rel.split(path.sep).join('/');
+  };
+
+  return {
+    ...filesOver(resolveChecked, (p) => pathToFileURL(resolve(p)).href),
+    storageRoot: realRoot,
+    resolve,
+    toPhonePath,
+  };
+}
+
+/** Files over the host's own absolute paths, for the peer CLI, which works on the user's folders. */
+export function createHostFiles(): Files {
+  const check = (p: string): string => {
+    if (typeof p !== 'string' || p.includes('\0') || !path.isAbsolute(p)) {
+      throw new PlatformError('badPath', `not an absolute path: ${JSON.stringify(String(p).replace(/\0/g, '\\0'))}`);
+    }
+    return path.normalize(p);
+  };
+  return filesOver(async (p) => check(p), (p) => pathToFileURL(check(p)).href);
+}

@@ -1,0 +1,8 @@
+export { createVCardContactStore, sortByGivenName } from './contacts';
+export { createHostFiles, createPhoneFiles, PHONE_ROOT, writeFileAtomic, type PhoneFiles } from './files';
+export { defaultDataRoot, defaultHotspotDir, HotspotRegistry, type HotspotInfo } from './hotspots';
+export { createLog, type DeviceLog } from './log';
+export { createPhone, DeviceHost, type PhoneHooks, type PhoneOptions } from './phone';
+export { seedPhone } from './seed';
+export { createNodeSockets, type NodeSockets } from './sockets';
+export { createFfmpegThumbnails } from './thumbnails';

@@ -1,0 +1,27 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import type { Log } from '../app/platform';
+
+export interface DeviceLog extends Log {
+  /** Where the lines go on disk, if anywhere. */
+  readonly file: string | undefined;
+}
+
+/**
+ * The developer log of one phone (or the CLI): one timestamped line per call, appended to a
+ * file and, when asked, echoed to the console with the phone's id in front.
+ */
+export function createLog(options: { file?: string; prefix?: string; echo?: boolean } = {}): DeviceLog {
+  const { file, prefix, echo } = options;
+  if (file) fs.mkdirSync(path.dirname(file), { recursive: true });
+  return {
+    file,
+    line(text: string) {
+      // One line per call: embedded line breaks would forge further entries.
+      const flat = String(text).replace(/\r?\n|\r/g, '\\n');
+      const stamped = `${new Date().toISOString()} ${flat}`;
+      if (file) fs.appendFileSync(file, stamped + '\n');
+      if (echo) console.log(prefix ? `[${prefix}] ${flat}` : flat);
+    },
+  };
+}

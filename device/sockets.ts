@@ -1,0 +1,164 @@
+import * as net from 'node:net';
+import type { ServerEvents, SocketEvents, Sockets, TcpServer, TcpSocket } from '../app/platform';
+
+/** IPv4 as the app expects it: without the "::ffff:" of a dual-stack socket. */
+export function plainIPv4(address: string | undefined): string | undefined {
+  return address?.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+}
+
+function unreachable(host: string, port: number): Error {
+  return Object.assign(new Error(`connect ENETUNREACH ${host}:${port} (network not joined)`), {
+    code: 'ENETUNREACH',
+  });
+}
+
+class NodeTcpSocket implements TcpSocket {
+  constructor(readonly raw: net.Socket) {
+    // A reset peer must not bring the whole phone down when the app has no error listener:
+    // the close event that follows tells it all the same.
+    raw.on('error', () => undefined);
+  }
+
+  get remoteAddress(): string | undefined {
+    return plainIPv4(this.raw.remoteAddress);
+  }
+
+  get localAddress(): string | undefined {
+    return plainIPv4(this.raw.localAddress);
+  }
+
+  write(data: Uint8Array | string): boolean {
+    return this.raw.write(data);
+  }
+
+  end(): void {
+    this.raw.end();
+  }
+
+  destroy(): void {
+    this.raw.destroy();
+  }
+
+  pause(): void {
+    this.raw.pause();
+  }
+
+  resume(): void {
+    this.raw.resume();
+  }
+
+  on<E extends keyof SocketEvents>(event: E, listener: SocketEvents[E]): this {
+    this.raw.on(event, listener);
+    return this;
+  }
+
+  off<E extends keyof SocketEvents>(event: E, listener: SocketEvents[E]): this {
+    this.raw.off(event, listener);
+    return this;
+  }
+}
+
+class NodeTcpServer implements TcpServer {
+  private closing: Promise<void> | undefined;
+
+  constructor(
+    readonly raw: net.Server,
+    readonly host: string,
+    readonly port: number,
+  ) {
+    raw.on('error', () => undefined);
+  }
+
+  close(): Promise<void> {
+    // Closing twice (the app, and the hotspot going down) is one close.
+    this.closing ??= new Promise<void>((resolve) => {
+      if (!this.raw.listening) return resolve();
+      this.raw.close(() => resolve());
+    });
+    return this.closing;
+  }
+
+  on<E extends keyof ServerEvents>(event: E, listener: ServerEvents[E]): this {
+    if (event === 'connection') {
+      // Handed over as wrapped sockets; the raw event is wired once in createNodeSockets.
+      this.raw.on('velquin:connection', listener as (socket: TcpSocket) => void);
+    } else {
+      this.raw.on(event, listener);
+    }
+    return this;
+  }
+
+  off<E extends keyof ServerEvents>(event: E, listener: ServerEvents[E]): this {
+    this.raw.off(event === 'connection' ? 'velquin:connection' : event, listener);
+    return this;
+  }
+}
+
+export interface NodeSockets extends Sockets {
+  /** Drops every connection whose either end is `address` and closes the listeners bound to it. */
+  closeAllFor(address: string): void;
+  /** Drops every connection and closes every listener (the phone switched off). */
+  closeAll(): Promise<void>;
+}
+
+/**
+ * TCP over node:net. `canReach` lets a phone refuse addresses of networks it has not joined,
+ * as a real phone off that Wi-Fi could not reach them.
+ */
+export function createNodeSockets(options: { canReach?(address: string): boolean | Promise<boolean> } = {}): NodeSockets {
+  const sockets = new Set<NodeTcpSocket>();
+  const servers = new Set<NodeTcpServer>();
+
+  const track = (socket: NodeTcpSocket): NodeTcpSocket => {
+    sockets.add(socket);
+    socket.raw.once('close', () => sockets.delete(socket));
+    return socket;
+  };
+
+  return {
+    listen(host, port) {
+      return new Promise<TcpServer>((resolve, reject) => {
+        const raw = net.createServer();
+        const onError = (error: Error) => reject(error);
+        raw.once('error', onError);
+        raw.listen({ host, port, exclusive: true }, () => {
+          raw.off('error', onError);
+          const server = new NodeTcpServer(raw, host, (raw.address() as net.AddressInfo).port);
+          servers.add(server);
+          raw.on('connection', (socket: net.Socket) => {
+            raw.emit('velquin:connection', track(new NodeTcpSocket(socket)));
+          });
+          raw.once('close', () => servers.delete(server));
+          resolve(server);
+        });
+      });
+    },
+
+    async connect(host, port) {
+      if (options.canReach && !(await options.canReach(host))) throw unreachable(host, port);
+      return new Promise<TcpSocket>((resolve, reject) => {
+        const raw = net.connect({ host, port });
+        const onError = (error: Error) => reject(error);
+        raw.once('error', onError);
+        raw.once('connect', () => {
+          raw.off('error', onError);
+          resolve(track(new NodeTcpSocket(raw)));
+        });
+      });
+    },
+
+    closeAllFor(address) {
+      for (const socket of [...sockets]) {
+        if (socket.localAddress === address || socket.remoteAddress === address) socket.destroy();
+      }
+      for (const server of [...servers]) {
+        if (server.host === address) void server.close();
+      }
+    },
+
+    async closeAll() {
+      for (const socket of [...sockets]) socket.destroy();
+      await Promise.all([...servers].map((server) => server.close()));
+    },
+  };
+}
