@@ -1,0 +1,198 @@
+import type { ServerEvents, SocketEvents, Sockets, TcpServer, TcpSocket } from '../app/platform/sockets';
+import type { BridgeConnection } from './connection';
+import { Emitter } from './emitter';
+import { fromWireError, WRITE_HIGH_WATER } from './protocol';
+
+const encoder = new TextEncoder();
+
+/**
+ * A TCP socket of the device host, driven from the page. Writes count as in
+ * flight until the host has handed them to its socket; data is acknowledged
+ * only once the app has received it, so a paused or slow page stops the host
+ * from reading more.
+ */
+export class WebTcpSocket extends Emitter<SocketEvents> implements TcpSocket {
+  private inFlight = 0;
+  private needDrain = false;
+  private paused = false;
+  private held: Uint8Array[] = [];
+  private pendingClose: boolean | null = null;
+  private closed = false;
+  private ended = false;
+
+  constructor(
+    private readonly bridge: BridgeConnection,
+    readonly id: number,
+    readonly remoteAddress: string | undefined,
+  ) {
+    super();
+    bridge.handleEvents(`socket:${id}`, (event) => {
+      switch (event.t) {
+        case 'data':
+          this.arrived(event.data as Uint8Array);
+          break;
+        case 'ack':
+          this.acknowledged(event.bytes);
+          break;
+        case 'socketError':
+          this.emit('error', fromWireError(event.error));
+          break;
+        case 'socketClose':
+          this.closedByHost(event.hadError);
+          break;
+      }
+    });
+    bridge.onClose(() => this.closedByHost(true));
+  }
+
+  write(data: Uint8Array | string): boolean {
+    if (this.closed || this.ended) return false;
+    const bytes = typeof data === 'string' ? encoder.encode(data) : data;
+    if (bytes.byteLength === 0) return this.inFlight <= WRITE_HIGH_WATER;
+    this.inFlight += bytes.byteLength;
+    this.bridge.send({ t: 'write', socket: this.id, data: bytes });
+    if (this.inFlight > WRITE_HIGH_WATER) {
+      this.needDrain = true;
+      return false;
+    }
+    return true;
+  }
+
+  end(): void {
+    if (this.closed || this.ended) return;
+    this.ended = true;
+    this.bridge.send({ t: 'end', socket: this.id });
+  }
+
+  destroy(): void {
+    if (this.closed) return;
+    this.bridge.send({ t: 'destroy', socket: this.id });
+  }
+
+  pause(): void {
+    this.paused = true;
+  }
+
+  resume(): void {
+    this.paused = false;
+    this.deliverHeld();
+  }
+
+  override on<E extends keyof SocketEvents>(event: E, listener: SocketEvents[E]): this {
+    super.on(event, listener);
+    // Like a Node socket, data waits until someone listens for it.
+    if (event === 'data') queueMicrotask(() => this.deliverHeld());
+    return this;
+  }
+
+  private arrived(chunk: Uint8Array): void {
+    if (this.paused || this.held.length > 0 || this.listenerCount('data') === 0) {
+      this.held.push(chunk);
+      return;
+    }
+    this.hand(chunk);
+  }
+
+  private hand(chunk: Uint8Array): void {
+    this.emit('data', chunk);
+    this.bridge.send({ t: 'consumed', socket: this.id, bytes: chunk.byteLength });
+  }
+
+  private deliverHeld(): void {
+    while (!this.paused && this.held.length > 0 && this.listenerCount('data') > 0) {
+      this.hand(this.held.shift() as Uint8Array);
+    }
+    if (this.held.length === 0 && this.pendingClose !== null) this.finish(this.pendingClose);
+  }
+
+  private acknowledged(bytes: number): void {
+    this.inFlight = Math.max(0, this.inFlight - bytes);
+    if (this.needDrain && this.inFlight <= WRITE_HIGH_WATER / 2) {
+      this.needDrain = false;
+      this.emit('drain');
+    }
+  }
+
+  private closedByHost(hadError: boolean): void {
+    if (this.closed || this.pendingClose !== null) return;
+    // Data the app has not taken yet comes first, as on a Node socket.
+    if (this.held.length > 0 && !this.bridge.isClosed) {
+      this.pendingClose = hadError;
+      return;
+    }
+    this.finish(hadError);
+  }
+
+  private finish(hadError: boolean): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.pendingClose = null;
+    this.held = [];
+    this.bridge.handleEvents(`socket:${this.id}`, null);
+    this.emit('close', hadError);
+  }
+}
+
+class WebTcpServer extends Emitter<ServerEvents> implements TcpServer {
+  private closed = false;
+
+  constructor(
+    private readonly bridge: BridgeConnection,
+    readonly id: number,
+    readonly host: string,
+    readonly port: number,
+  ) {
+    super();
+    bridge.handleEvents(`server:${id}`, (event) => {
+      switch (event.t) {
+        case 'connection':
+          this.emit('connection', new WebTcpSocket(bridge, event.socket, event.remoteAddress ?? undefined));
+          break;
+        case 'serverError':
+          this.emit('error', fromWireError(event.error));
+          break;
+        case 'serverClose':
+          this.finish();
+          break;
+      }
+    });
+    bridge.onClose(() => this.finish());
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.bridge.call('sockets', 'closeServer', [this.id]);
+    this.finish();
+  }
+
+  private finish(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.bridge.handleEvents(`server:${this.id}`, null);
+    this.emit('close');
+  }
+}
+
+interface SocketHandle {
+  socket: number;
+  remoteAddress: string | null;
+}
+
+interface ServerHandle {
+  server: number;
+  host: string;
+  port: number;
+}
+
+export function createWebSockets(bridge: BridgeConnection): Sockets {
+  return {
+    async listen(host, port) {
+      const handle = (await bridge.call('sockets', 'listen', [host, port])) as unknown as ServerHandle;
+      return new WebTcpServer(bridge, handle.server, handle.host, handle.port);
+    },
+    async connect(host, port) {
+      const handle = (await bridge.call('sockets', 'connect', [host, port])) as unknown as SocketHandle;
+      return new WebTcpSocket(bridge, handle.socket, handle.remoteAddress ?? undefined);
+    },
+  };
+}

@@ -1,0 +1,147 @@
+/**
+ * Browser tests' harness: a running simulator (phones with their device
+ * hosts, the bridge and the page) and real Chromium pointed at it.
+ */
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import { phoneDir, startSimulator as startServer, type PhoneId, type Simulator } from '../../../simulator/server';
+import { ensureWebBuild } from '../../../simulator/webBuild';
+
+export interface RunningSimulator {
+  url: string;
+  dataRoot: string;
+  phoneDir(id: PhoneId): string;
+  /** The simulator's own handle (its phones' device hosts). */
+  readonly current: Simulator;
+  stop(): Promise<void>;
+  /** Stops and starts again on the same data. The address changes. */
+  restart(): Promise<void>;
+}
+
+export interface SimulatorPage {
+  browser: Browser;
+  page: Page;
+  phone(id: PhoneId): Frame;
+  screenshot(path: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Starts a simulator on a free port, on a fresh temp data root unless one is given. Builds the web app first when stale. */
+export async function startSimulator(options: { dataRoot?: string; phones?: 1 | 2 } = {}): Promise<RunningSimulator> {
+  await ensureWebBuild();
+  const dataRoot = options.dataRoot ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-'));
+  let simulator = await startServer({ dataRoot, phones: options.phones ?? 2 });
+  const running: RunningSimulator = {
+    get url() {
+      return simulator.url;
+    },
+    dataRoot,
+    phoneDir: (id) => phoneDir(dataRoot, id),
+    get current() {
+      return simulator;
+    },
+    stop: () => simulator.stop(),
+    async restart() {
+      await simulator.stop();
+      simulator = await startServer({ dataRoot, phones: options.phones ?? 2 });
+    },
+  };
+  return running;
+}
+
+function onPath(name: string): string | null {
+  try {
+    const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+    return found || null;
+  } catch {
+    return null;
+  }
+}
+
+/** The Chromium to drive: $VELQUIN_CHROMIUM or $CHROMIUM_PATH, else the first browser on PATH. */
+export function findChromium(): string {
+  for (const variable of ['VELQUIN_CHROMIUM', 'CHROMIUM_PATH']) {
+    const value = process.env[variable];
+    if (value) {
+      if (!fs.existsSync(value)) throw new Error(`${variable} names ${value}, which does not exist`);
+      return value;
+    }
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = onPath(name);
+    if (found) return found;
+  }
+  throw new Error(
+    'No Chromium found: install it (Debian: apt-get install chromium) or set VELQUIN_CHROMIUM to the browser binary.',
+  );
+}
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Opens the two-phone page in headless Chromium and waits until every phone's frame has its app. */
+export async function openSimulator(
+  sim: RunningSimulator,
+  options: { viewport?: { width: number; height: number } } = {},
+): Promise<SimulatorPage> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  try {
+    const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 900 } });
+    const page = await context.newPage();
+    await page.goto(sim.url);
+    const ids: PhoneId[] = sim.current.phones.size === 1 ? ['a'] : ['a', 'b'];
+    const frames = new Map<PhoneId, Frame>();
+    for (const id of ids) {
+      const handle = await page.waitForSelector(`iframe#phone-${id}`);
+      const frame = await handle.contentFrame();
+      if (!frame) throw new Error(`phone ${id} has no frame`);
+      // The app has drawn once its root view holds something.
+      await frame.waitForFunction(() => {
+        const root = document.getElementById('root');
+        return !!root && root.childElementCount > 0;
+      });
+      frames.set(id, frame);
+    }
+    return {
+      browser,
+      page,
+      phone(id) {
+        const frame = frames.get(id);
+        if (!frame) throw new Error(`no phone ${id} on this page`);
+        return frame;
+      },
+      async screenshot(file) {
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        await page.screenshot({ path: file });
+      },
+      close: () => browser.close(),
+    };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
+
+/** Answers the permission dialog shown in that phone's frame. */
+export async function answerPermission(frame: Frame, allow: boolean): Promise<void> {
+  // The next dialog may open right after this one: wait for this very one to go.
+  const dialog = await frame.waitForSelector('[data-testid="permission-dialog"]');
+  const button = await dialog.waitForSelector(`button:text-is("${allow ? '允许' : '拒绝'}")`);
+  await button.click();
+  await dialog.waitForElementState('hidden');
+}
+
+/** Points the phone's scanner at the other phone's screen. */
+export async function scanOtherPhone(frame: Frame): Promise<void> {
+  const scanner = frame.locator('[data-testid="qr-scanner"]');
+  await scanner.getByRole('button', { name: '对准另一台手机', exact: true }).click();
+}
