@@ -1,4 +1,22 @@
-import { getPlatform } from '../platform';
+import { Native } from '../native';
+import { getPlatform, PlatformError, type ContactEntry, type Platform, type TcpSocket } from '../platform';
+import { contactFromRecord } from '../transfer/contactRecord';
+import { parsePairingPayload } from '../transfer/payload';
+import { CONTACTS_PORT, IMAGES_PORT, PAIRING_PORT, VIDEOS_PORT } from '../transfer/ports';
+import { WireText } from '../transfer/texts';
+import { showToast } from '../ui/toast';
+import { FileConnection } from './receive/FileConnection';
+import { receiveContacts } from './receive/receiveContacts';
+import {
+  newCategoryReport,
+  notify,
+  type CategoryReport,
+  type FileCategory,
+  type ReceiveObserver,
+  type ReceiveSummary,
+} from './receive/receiveReport';
+
+export type { ReceiveObserver, ReceiveSummary, CategoryReport } from './receive/receiveReport';
 
 /** What the receive run needs of the screen it runs on. */
 export interface ReceiverContext {
@@ -6,12 +24,173 @@ export interface ReceiverContext {
   readonly mounted?: boolean;
 }
 
-/**
- * The receiving side of a transfer, run from the entry screen's receive button.
- * (Being built: so far it only opens the scanner.)
- */
+export interface ReceiverOptions {
+  /** Told what happens, and when the run has ended. */
+  observer?: ReceiveObserver;
+  /** Ends an images or videos connection after this long without data (the app waits for ever). */
+  idleMs?: number;
+  /** The pause after joining and after pairing (1 s on a phone, to let the sender's ports come up). */
+  pauseMs?: number;
+}
+
+const PAIRING_FAILED_TEXT = '连接异常，请重新扫码连接';
+
+const TARGET_FOLDER: Record<FileCategory, string> = {
+  images: '/Velquiner/images/',
+  videos: '/Velquiner/videos/',
+};
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The receiving side of a transfer, run from the entry screen's receive button. */
 export class UploadPageReceiver {
-  async _scanQR(_context: ReceiverContext): Promise<void> {
-    await getPlatform().qrScanner.scan();
+  constructor(private readonly options: ReceiverOptions = {}) {}
+
+  private get pauseMs(): number {
+    return this.options.pauseMs ?? 1000;
+  }
+
+  /** The receive run: scan, join the sender's network, then pair and receive (not awaited). */
+  async _scanQR(context: ReceiverContext): Promise<void> {
+    const { qrScanner, wifi, log } = getPlatform();
+    let text: string | null;
+    try {
+      text = await qrScanner.scan();
+    } catch (error) {
+      if (error instanceof PlatformError) log.line('Process Failed!');
+      return;
+    }
+    if (!text || !text.includes('psw:')) return;
+    const payload = parsePairingPayload(text);
+    if (!payload) return;
+    try {
+      await wifi.join({ ssid: payload.ssid, passphrase: payload.passphrase, hidden: true, security: 'WPA' });
+    } catch (error) {
+      if (error instanceof PlatformError) log.line('Process Failed!');
+      return;
+    }
+    await pause(this.pauseMs);
+    void this.connectServer(payload.address, context);
+  }
+
+  /**
+   * Pairs with the sender at `address` and receives every category it
+   * offers. Settles, with how it went, once every category has ended.
+   */
+  async connectServer(address: string, _context: ReceiverContext): Promise<ReceiveSummary> {
+    const platform = getPlatform();
+    const { observer } = this.options;
+    const summary: ReceiveSummary = {
+      paired: false,
+      pairingAnswered: false,
+      categories: {
+        contacts: newCategoryReport('contacts'),
+        images: newCategoryReport('images'),
+        videos: newCategoryReport('videos'),
+      },
+    };
+
+    try {
+      const pairing = await platform.sockets.connect(address, PAIRING_PORT);
+      // The sender's reply is not needed: it opens its ports once it has the greeting.
+      pairing.on('data', () => {
+        summary.pairingAnswered = true;
+      });
+      pairing.on('error', () => undefined);
+      pairing.write(WireText.contactsGreeting);
+      summary.paired = true;
+    } catch (error) {
+      summary.pairingError = errorText(error);
+      platform.log.line(`tcp connect error ${errorText(error)}`);
+      showToast(PAIRING_FAILED_TEXT);
+    }
+    notify(observer, 'paired', summary.paired, summary.pairingError);
+
+    await pause(this.pauseMs);
+
+    const contactsEnded = await this.openContacts(platform, address, summary.categories.contacts);
+    await Promise.all([
+      contactsEnded,
+      this.openFiles(platform, address, 'images', summary.categories.images),
+      this.openFiles(platform, address, 'videos', summary.categories.videos),
+    ]);
+    notify(observer, 'ended', summary);
+    return summary;
+  }
+
+  /** A `ContactEntry` from one received contact record. Throws on a member of the wrong kind. */
+  getContact(record: unknown): ContactEntry {
+    return contactFromRecord(record);
+  }
+
+  /** Connects (awaited) and returns the wait for the contacts to be added. */
+  private async openContacts(platform: Platform, address: string, report: CategoryReport): Promise<Promise<unknown>> {
+    let socket: TcpSocket;
+    try {
+      socket = await platform.sockets.connect(address, CONTACTS_PORT);
+    } catch {
+      // The sender opens this port only when it sends contacts.
+      this.notSent(report);
+      return Promise.resolve();
+    }
+    notify(this.options.observer, 'categoryStarted', 'contacts');
+    return receiveContacts({
+      socket,
+      store: platform.contacts,
+      log: platform.log,
+      report,
+      observer: this.options.observer,
+      getContact: (record) => this.getContact(record),
+    });
+  }
+
+  private async openFiles(
+    platform: Platform,
+    address: string,
+    category: FileCategory,
+    report: CategoryReport,
+  ): Promise<void> {
+    let socket: TcpSocket;
+    try {
+      socket = await platform.sockets.connect(address, category === 'images' ? IMAGES_PORT : VIDEOS_PORT);
+    } catch {
+      this.notSent(report);
+      return;
+    }
+    let saveRoot: string;
+    try {
+      saveRoot = await Native.getSaveFilePath();
+    } catch (error) {
+      platform.log.line(`getSaveFilePath error ${errorText(error)}`);
+      socket.destroy();
+      report.state = 'failed';
+      report.error = `no save folder: ${errorText(error)}`;
+      notify(this.options.observer, 'categoryEnded', report);
+      return;
+    }
+    notify(this.options.observer, 'categoryStarted', category);
+    const connection = new FileConnection({
+      category,
+      socket,
+      targetDir: saveRoot + TARGET_FOLDER[category],
+      files: platform.files,
+      log: platform.log,
+      report,
+      observer: this.options.observer,
+      idleMs: this.options.idleMs,
+    });
+    connection.greet();
+    await connection.ended;
+  }
+
+  private notSent(report: CategoryReport): void {
+    report.state = 'notSent';
+    notify(this.options.observer, 'categoryEnded', report);
   }
 }

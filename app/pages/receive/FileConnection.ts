@@ -1,0 +1,364 @@
+import type { Files, FileWriteStream, Log, TcpSocket } from '../../platform';
+import { FileMessageRecognizer, type RecognizerStep } from '../../transfer/fileMessageRecognizer';
+import { isExactly, WireText } from '../../transfer/texts';
+import { notify, type CategoryReport, type FileCategory, type ReceiveObserver } from './receiveReport';
+import { safeFileName } from './safeFileName';
+
+/** Decoded bytes are gathered into slabs of this size before a write, so a file costs few writes. */
+const SLAB_BYTES = 1 << 20;
+/** Arrived pieces waiting behind a write; past this the socket is paused. */
+const MAX_QUEUED_PIECES = 64;
+
+const LABEL: Record<FileCategory, { noun: string; noFull: string; connectError: string }> = {
+  images: { noun: 'image', noFull: 'an image data no full……', connectError: '------image connect error------' },
+  videos: { noun: 'video', noFull: 'a video data no full……', connectError: '------video connect error------' },
+};
+
+interface IncomingFile {
+  name: string;
+  finalPath: string | null;
+  tempPath: string | null;
+  stream: FileWriteStream | null;
+  /** Why the file will not be stored; its remaining bytes are then read and dropped. */
+  failure: string | null;
+  size: number;
+}
+
+export interface FileConnectionOptions {
+  category: FileCategory;
+  socket: TcpSocket;
+  /** The folder the files land in, ending with "/". */
+  targetDir: string;
+  files: Files;
+  log: Log;
+  report: CategoryReport;
+  observer?: ReceiveObserver;
+  /** End the connection after this long without data (no limit when absent). */
+  idleMs?: number;
+}
+
+let tempCounter = 0;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isJsonWhitespace(bytes: Uint8Array): boolean {
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i];
+    if (b !== 0x20 && b !== 0x0a && b !== 0x0d && b !== 0x09) return false;
+  }
+  return true;
+}
+
+/** A name for the log: quoted with escapes, and cut, since it comes from the peer. */
+function shownName(name: string): string {
+  const quoted = JSON.stringify(name);
+  return quoted.length > 120 ? `${quoted.slice(0, 117)}…"` : quoted;
+}
+
+/**
+ * One images or videos connection: recognises each file message as it
+ * streams in, writes the decoded bytes into a temporary file in the target
+ * folder, moves it into place once complete and only then acknowledges.
+ */
+export class FileConnection {
+  /** Settles with the category's report once the connection has ended. */
+  readonly ended: Promise<CategoryReport>;
+
+  private readonly recognizer = new FileMessageRecognizer();
+  private readonly queue: (Uint8Array | null)[] = [];
+  private pumping = false;
+  private paused = false;
+  private finished = false;
+  private hadError = false;
+  /** Bytes of the current message have arrived (anything since the last acknowledgement). */
+  private messageStarted = false;
+  private loggedIncomplete = false;
+  private current: IncomingFile | null = null;
+  private slab = new Uint8Array(SLAB_BYTES);
+  private slabUsed = 0;
+  private fullSlabs: Uint8Array[] = [];
+  private folderReady = false;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  private resolveEnded!: (report: CategoryReport) => void;
+
+  constructor(private readonly options: FileConnectionOptions) {
+    this.ended = new Promise((resolve) => {
+      this.resolveEnded = resolve;
+    });
+    const { socket } = options;
+    socket.on('data', (piece) => {
+      this.armIdle();
+      this.queue.push(piece);
+      if (!this.paused && this.queue.length > MAX_QUEUED_PIECES) {
+        this.paused = true;
+        socket.pause();
+      }
+      void this.pump();
+    });
+    socket.on('error', () => {
+      this.hadError = true;
+      this.options.log.line(LABEL[this.options.category].connectError);
+    });
+    socket.on('close', () => {
+      this.queue.push(null);
+      void this.pump();
+    });
+    options.report.state = 'receiving';
+    this.armIdle();
+  }
+
+  /** Asks for the first file. */
+  greet(): void {
+    this.options.socket.write(
+      this.options.category === 'images' ? WireText.imagesGreeting : WireText.videosGreeting,
+    );
+  }
+
+  private get label() {
+    return LABEL[this.options.category];
+  }
+
+  private armIdle(): void {
+    const { idleMs } = this.options;
+    if (idleMs === undefined || this.finished) return;
+    if (this.idleTimer !== undefined) clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => this.onIdle(), idleMs);
+  }
+
+  private onIdle(): void {
+    this.idleTimer = undefined;
+    if (this.finished) return;
+    // Busy writing what has arrived is not idleness.
+    if (this.pumping || this.queue.length > 0) {
+      this.armIdle();
+      return;
+    }
+    if (this.messageStarted) {
+      void this.finish('failed', `no data for ${this.options.idleMs} ms in the middle of a file`);
+    } else {
+      this.options.report.endedByIdle = true;
+      void this.finish('done');
+    }
+    this.options.socket.destroy();
+  }
+
+  private async pump(): Promise<void> {
+    if (this.pumping) return;
+    this.pumping = true;
+    try {
+      while (this.queue.length > 0 && !this.finished) {
+        const piece = this.queue.shift()!;
+        if (this.paused && this.queue.length <= MAX_QUEUED_PIECES / 2) {
+          this.paused = false;
+          this.options.socket.resume();
+        }
+        if (piece === null) {
+          await this.onClosed();
+          break;
+        }
+        await this.handlePiece(piece);
+      }
+    } catch (error) {
+      // Nothing above should throw; if it does, the lock-step cannot go on.
+      this.options.log.line(`${this.label.noun} receive stopped: ${errorText(error)}`);
+      await this.finish('failed', errorText(error));
+      this.options.socket.destroy();
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  private async handlePiece(piece: Uint8Array): Promise<void> {
+    if (!this.messageStarted && isExactly(piece, WireText.errorFileData)) {
+      // The sender could not read this file: nothing to store, ask for the next.
+      this.recognizer.reset();
+      this.options.report.skipped++;
+      this.options.log.line(`${this.label.noun} skipped: the sender could not read it`);
+      notify(this.options.observer, 'fileSkipped', this.options.category, '', 'the sender could not read the file');
+      this.acknowledge();
+      return;
+    }
+    this.messageStarted = true;
+    const step = this.recognizer.push(piece);
+    if (step.name !== undefined) await this.beginFile(step.name);
+    this.take(step);
+    if (this.fullSlabs.length > 0) await this.writeFullSlabs();
+
+    switch (step.state) {
+      case 'incomplete':
+        if (!this.loggedIncomplete) {
+          this.loggedIncomplete = true;
+          this.options.log.line(`${this.label.noFull}waiting for the rest of the message`);
+        }
+        return;
+      case 'invalid':
+        this.options.log.line(`${this.label.noun} message broken, connection ended: ${step.error ?? 'not a file message'}`);
+        await this.finish('failed', `broken file message: ${step.error ?? 'not a file message'}`);
+        this.options.socket.destroy();
+        return;
+      case 'complete': {
+        await this.completeFile();
+        this.recognizer.reset();
+        this.messageStarted = false;
+        this.loggedIncomplete = false;
+        this.acknowledge();
+        const trailing = step.trailing;
+        // A lock-step peer sends nothing behind a message; whatever it did send starts the next one.
+        if (trailing && trailing.length > 0 && !isJsonWhitespace(trailing)) await this.handlePiece(trailing);
+        return;
+      }
+    }
+  }
+
+  private acknowledge(): void {
+    if (!this.finished) this.options.socket.write(WireText.received);
+  }
+
+  private async beginFile(name: string): Promise<void> {
+    const { files, targetDir, category, observer } = this.options;
+    const safe = safeFileName(name);
+    const file: IncomingFile = { name, finalPath: null, tempPath: null, stream: null, failure: null, size: 0 };
+    this.current = file;
+    notify(observer, 'fileStarted', category, name);
+    if (safe === null) {
+      file.failure = `unusable name ${shownName(name)}`;
+      return;
+    }
+    file.finalPath = targetDir + safe;
+    try {
+      if (!this.folderReady) {
+        if (!(await files.exists(targetDir))) await files.mkdirp(targetDir);
+        this.folderReady = true;
+      }
+      // A dot-name: the media lists skip it while it is being written.
+      file.tempPath = `${targetDir}.velquin-${Date.now().toString(36)}-${(tempCounter++).toString(36)}-${Math.random().toString(36).slice(2, 8)}.part`;
+      file.stream = await files.openWrite(file.tempPath);
+    } catch (error) {
+      file.failure = `cannot be written: ${errorText(error)}`;
+      await this.discardTemp(file);
+    }
+  }
+
+  /** Keeps the decoded bytes of this piece (copied: the recogniser may reuse its buffers). */
+  private take(step: RecognizerStep): void {
+    let count = 0;
+    const file = this.current;
+    const keep = file !== null && file.stream !== null && file.failure === null;
+    for (const chunk of step.bytes) {
+      count += chunk.length;
+      if (!keep) continue;
+      let offset = 0;
+      while (offset < chunk.length) {
+        const n = Math.min(SLAB_BYTES - this.slabUsed, chunk.length - offset);
+        this.slab.set(chunk.subarray(offset, offset + n), this.slabUsed);
+        this.slabUsed += n;
+        offset += n;
+        if (this.slabUsed === SLAB_BYTES) {
+          this.fullSlabs.push(this.slab);
+          this.slab = new Uint8Array(SLAB_BYTES);
+          this.slabUsed = 0;
+        }
+      }
+    }
+    if (file) file.size += count;
+    if (count > 0) notify(this.options.observer, 'bytesReceived', this.options.category, count);
+  }
+
+  private async writeFullSlabs(): Promise<void> {
+    while (this.fullSlabs.length > 0) await this.write(this.fullSlabs.shift()!);
+  }
+
+  private async writeAll(): Promise<void> {
+    await this.writeFullSlabs();
+    if (this.slabUsed > 0) {
+      const rest = this.slab.subarray(0, this.slabUsed);
+      this.slab = new Uint8Array(SLAB_BYTES);
+      this.slabUsed = 0;
+      await this.write(rest);
+    }
+  }
+
+  private async write(data: Uint8Array): Promise<void> {
+    const file = this.current;
+    if (!file || !file.stream || file.failure !== null) return;
+    try {
+      await file.stream.write(data);
+    } catch (error) {
+      file.failure = `cannot be written: ${errorText(error)}`;
+      await this.discardTemp(file);
+    }
+  }
+
+  private async completeFile(): Promise<void> {
+    const { files, report, observer, category, log } = this.options;
+    await this.writeAll();
+    const file = this.current;
+    this.current = null;
+    if (!file) return;
+    if (file.stream && file.failure === null && file.tempPath && file.finalPath) {
+      try {
+        await file.stream.close();
+        file.stream = null;
+        await files.rename(file.tempPath, file.finalPath);
+        report.files++;
+        report.bytes += file.size;
+        notify(observer, 'fileStored', category, { name: file.name, path: file.finalPath, size: file.size });
+        return;
+      } catch (error) {
+        file.failure = `cannot be written: ${errorText(error)}`;
+        await this.discardTemp(file);
+      }
+    }
+    report.skipped++;
+    log.line(`${this.label.noun} ${shownName(file.name)} not stored: ${file.failure ?? 'no file'}`);
+    notify(observer, 'fileSkipped', category, file.name, file.failure ?? 'no file');
+  }
+
+  /** Removes the temporary file of a file that will not be stored. */
+  private async discardTemp(file: IncomingFile): Promise<void> {
+    const stream = file.stream;
+    file.stream = null;
+    try {
+      if (stream) await stream.abort();
+    } catch {
+      // Falls through to the removal below.
+    }
+    if (file.tempPath) {
+      try {
+        if (await this.options.files.exists(file.tempPath)) await this.options.files.remove(file.tempPath);
+      } catch {
+        // A temporary dot-file left behind is never taken for a received file.
+      }
+    }
+  }
+
+  private async onClosed(): Promise<void> {
+    if (this.messageStarted) {
+      const reason = 'connection closed before the file was complete';
+      this.options.log.line(`${this.label.noun} ${reason}`);
+      await this.finish('failed', reason);
+    } else if (this.hadError) {
+      await this.finish('failed', 'connection error');
+    } else {
+      // The close of a greeted connection ends its category.
+      await this.finish('done');
+    }
+  }
+
+  private async finish(state: 'done' | 'failed', error?: string): Promise<void> {
+    if (this.finished) return;
+    this.finished = true;
+    if (this.idleTimer !== undefined) clearTimeout(this.idleTimer);
+    this.queue.length = 0;
+    const file = this.current;
+    this.current = null;
+    if (file) await this.discardTemp(file);
+    const { report, observer } = this.options;
+    report.state = state;
+    if (error !== undefined) report.error = error;
+    notify(observer, 'categoryEnded', report);
+    this.resolveEnded(report);
+  }
+}

@@ -1,0 +1,76 @@
+/** What a receive run tells its caller while it runs and when it has ended. */
+
+export type ReceiveCategory = 'contacts' | 'images' | 'videos';
+export type FileCategory = Exclude<ReceiveCategory, 'contacts'>;
+
+/**
+ * - `waiting`: not connected yet
+ * - `receiving`: connected, data may arrive
+ * - `done`: the sender ended the category (or the run stopped it after an idle wait)
+ * - `failed`: the category broke off (connection error, broken message, unreadable contacts)
+ * - `notSent`: the sender does not offer this category (its port refused the connection)
+ */
+export type CategoryState = 'waiting' | 'receiving' | 'done' | 'failed' | 'notSent';
+
+export interface CategoryReport {
+  category: ReceiveCategory;
+  state: CategoryState;
+  /** Files stored under their final names. */
+  files: number;
+  /** File bytes stored (files) or contacts message bytes (contacts). */
+  bytes: number;
+  /** Contacts added to the contact store. */
+  contacts: number;
+  /** Files or contact records that arrived but could not be stored. */
+  skipped: number;
+  /** True when the run ended the category itself after waiting idle. */
+  endedByIdle?: boolean;
+  error?: string;
+}
+
+export interface ReceiveSummary {
+  /** The pairing connection was made and greeted. */
+  paired: boolean;
+  /** The sender answered the greeting (it turns away a second receiver without a word). */
+  pairingAnswered: boolean;
+  pairingError?: string;
+  categories: Record<ReceiveCategory, CategoryReport>;
+}
+
+export interface StoredFile {
+  name: string;
+  path: string;
+  size: number;
+}
+
+export interface ReceiveObserver {
+  paired?(ok: boolean, error?: string): void;
+  categoryStarted?(category: ReceiveCategory): void;
+  fileStarted?(category: FileCategory, name: string): void;
+  /** Decoded file bytes that have just arrived (for progress figures). */
+  bytesReceived?(category: FileCategory, count: number): void;
+  fileStored?(category: FileCategory, file: StoredFile): void;
+  fileSkipped?(category: FileCategory, name: string, reason: string): void;
+  contactAdded?(count: number): void;
+  categoryEnded?(report: CategoryReport): void;
+  ended?(summary: ReceiveSummary): void;
+}
+
+export function newCategoryReport(category: ReceiveCategory): CategoryReport {
+  return { category, state: 'waiting', files: 0, bytes: 0, contacts: 0, skipped: 0 };
+}
+
+/** Calls one observer hook, keeping a faulty observer from breaking the run. */
+export function notify<K extends keyof ReceiveObserver>(
+  observer: ReceiveObserver | undefined,
+  hook: K,
+  ...args: Parameters<NonNullable<ReceiveObserver[K]>>
+): void {
+  const fn = observer?.[hook] as ((...a: typeof args) => void) | undefined;
+  if (!fn) return;
+  try {
+    fn.apply(observer, args);
+  } catch {
+    // An observer's own failure is its business; the transfer goes on.
+  }
+}

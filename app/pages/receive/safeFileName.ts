@@ -1,0 +1,10 @@
+/**
+ * The part of a received name that may be used in the target folder: what
+ * follows its last "/" or "\". Null when nothing usable is left, so that a
+ * sender can never place a file outside the folder or under a special name.
+ */
+export function safeFileName(name: string): string | null {
+  const cut = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
+  if (cut === '' || cut === '.' || cut === '..' || cut.includes('\0')) return null;
+  return cut;
+}

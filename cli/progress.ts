@@ -1,0 +1,124 @@
+/** Terminal progress: one redrawn line on a terminal, plain lines otherwise. */
+
+export interface ProgressStream {
+  write(text: string): unknown;
+  readonly isTTY?: boolean;
+  readonly columns?: number;
+}
+
+const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
+
+export function formatBytes(bytes: number): string {
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1024 && unit < UNITS.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  return unit === 0 ? `${value} B` : `${value.toFixed(1)} ${UNITS[unit]}`;
+}
+
+export function formatDuration(seconds: number): string {
+  if (!Number.isFinite(seconds) || seconds < 0) return '--:--';
+  const s = Math.round(seconds);
+  const h = Math.floor(s / 3600);
+  const m = Math.floor((s % 3600) / 60);
+  const rest = String(s % 60).padStart(2, '0');
+  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${rest}` : `${m}:${rest}`;
+}
+
+/** Speed over the last few seconds, so a pause shows at once. */
+class SpeedWindow {
+  private readonly samples: { at: number; bytes: number }[] = [];
+  constructor(private readonly windowMs = 3000) {}
+
+  add(at: number, bytes: number): void {
+    this.samples.push({ at, bytes });
+    while (this.samples.length > 2 && at - this.samples[0].at > this.windowMs) this.samples.shift();
+  }
+
+  /** Bytes per second. */
+  rate(): number {
+    if (this.samples.length < 2) return 0;
+    const first = this.samples[0];
+    const last = this.samples[this.samples.length - 1];
+    const ms = last.at - first.at;
+    return ms > 0 ? ((last.bytes - first.bytes) * 1000) / ms : 0;
+  }
+}
+
+export interface ProgressFigures {
+  bytes: number;
+  /** Total bytes when known (the sender knows; the receiver cannot). */
+  total?: number;
+  /** Extra text after the figures, e.g. counts. */
+  note?: string;
+}
+
+export class Progress {
+  private readonly speed = new SpeedWindow();
+  private lastDraw = 0;
+  private shown = false;
+  private figures: ProgressFigures = { bytes: 0 };
+
+  constructor(
+    private readonly stream: ProgressStream,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  get isTerminal(): boolean {
+    return this.stream.isTTY === true;
+  }
+
+  /** New figures; on a terminal the line is redrawn at most ten times a second. */
+  update(figures: ProgressFigures): void {
+    this.figures = figures;
+    const at = this.now();
+    this.speed.add(at, figures.bytes);
+    if (!this.isTerminal) return;
+    if (at - this.lastDraw < 100) return;
+    this.lastDraw = at;
+    this.draw();
+  }
+
+  /** One line of its own (above the bar on a terminal). */
+  line(text: string): void {
+    if (this.isTerminal && this.shown) this.stream.write('\r\x1b[2K');
+    this.stream.write(text + '\n');
+    if (this.isTerminal && this.shown) this.draw();
+  }
+
+  /** The figures as text: bytes, speed and time left (when the total is known). */
+  describe(): string {
+    const { bytes, total, note } = this.figures;
+    const rate = this.speed.rate();
+    const parts: string[] = [];
+    if (total !== undefined && total > 0) {
+      const fraction = Math.min(1, bytes / total);
+      const width = 24;
+      const filled = Math.round(fraction * width);
+      parts.push(`[${'#'.repeat(filled)}${'-'.repeat(width - filled)}] ${Math.floor(fraction * 100)}%`);
+      parts.push(`${formatBytes(bytes)} / ${formatBytes(total)}`);
+    } else {
+      parts.push(formatBytes(bytes));
+    }
+    parts.push(`${formatBytes(rate)}/s`);
+    if (total !== undefined && total > 0) parts.push(`left ${rate > 0 ? formatDuration((total - bytes) / rate) : '--:--'}`);
+    if (note) parts.push(note);
+    return parts.join('  ');
+  }
+
+  /** Clears the bar; the caller prints its own closing line. */
+  stop(): void {
+    if (this.isTerminal && this.shown) this.stream.write('\r\x1b[2K');
+    this.shown = false;
+  }
+
+  private draw(): void {
+    let text = this.describe();
+    const columns = this.stream.columns;
+    if (columns && text.length >= columns) text = text.slice(0, columns - 1);
+    this.stream.write('\r\x1b[2K' + text);
+    this.shown = true;
+  }
+}

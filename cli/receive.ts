@@ -1,0 +1,109 @@
+import * as path from 'node:path';
+import { setPlatform } from '../app/platform';
+import { UploadPageReceiver } from '../app/pages/UploadPageReceiver';
+import type { CategoryReport, ReceiveCategory, ReceiveSummary } from '../app/pages/receive/receiveReport';
+import { parsePairingPayload } from '../app/transfer/payload';
+import { onToast } from '../app/ui/toast';
+import { createCliPlatform } from './cliPlatform';
+import { CliError } from './errors';
+import { formatBytes, Progress, type ProgressStream } from './progress';
+
+export interface ReceiveOptions {
+  payload: string;
+  to: string;
+  contacts?: string;
+  /** Seconds without data after which an images or videos connection is taken as finished. */
+  idleSeconds: number;
+  log?: string;
+  verbose?: boolean;
+}
+
+const CATEGORIES: ReceiveCategory[] = ['contacts', 'images', 'videos'];
+
+function describeCategory(report: CategoryReport): string {
+  if (report.category === 'contacts') {
+    return `contacts ${report.state}: ${report.contacts} added${report.skipped ? `, ${report.skipped} skipped` : ''}`;
+  }
+  return (
+    `${report.category} ${report.state}: ${report.files} files, ${formatBytes(report.bytes)}` +
+    (report.skipped ? `, ${report.skipped} skipped` : '') +
+    (report.endedByIdle ? ' (ended after the idle wait)' : '')
+  );
+}
+
+/** Why the run counts as failed, or null when it went well. */
+export function receiveFailure(summary: ReceiveSummary): string | null {
+  if (!summary.paired) return `cannot reach the sender: ${summary.pairingError ?? 'no connection'}`;
+  if (!summary.pairingAnswered) return 'the sender did not accept this receiver';
+  const failed = CATEGORIES.map((c) => summary.categories[c]).filter((r) => r.state === 'failed');
+  if (failed.length > 0) return failed.map((r) => `${r.category} failed: ${r.error ?? 'unknown error'}`).join('; ');
+  if (CATEGORIES.every((c) => summary.categories[c].state === 'notSent')) return 'the sender offered nothing to receive';
+  return null;
+}
+
+/** Pairs with the sender named by the payload and stores what it sends; settles when every category has ended. */
+export async function runReceive(options: ReceiveOptions, stderr: ProgressStream): Promise<ReceiveSummary> {
+  const payload = parsePairingPayload(options.payload);
+  if (!payload) throw new CliError('not a pairing payload (expected NAMEpsw:PASSip:ADDRESS)');
+  if (!/^\d{1,3}(\.\d{1,3}){3}$/.test(payload.address)) {
+    throw new CliError(`not a pairing payload: "${payload.address}" is not an IPv4 address`);
+  }
+  const to = path.resolve(options.to);
+  const platform = createCliPlatform({
+    address: payload.address,
+    saveRoot: to,
+    contactsFile: options.contacts ?? path.join(to, 'contacts.vcf'),
+    logFile: options.log,
+    echoLog: options.verbose,
+  });
+  setPlatform(platform);
+
+  const progress = new Progress(stderr);
+  let bytes = 0;
+  let files = 0;
+  let contacts = 0;
+  const update = (): void =>
+    progress.update({ bytes, note: `${files} files${contacts ? `, ${contacts} contacts` : ''}` });
+
+  const stopToasts = onToast((message) => progress.line(message.text));
+  const receiver = new UploadPageReceiver({
+    idleMs: options.idleSeconds * 1000,
+    observer: {
+      paired(ok) {
+        if (ok) progress.line(`paired with ${payload.address}`);
+      },
+      bytesReceived(_category, count) {
+        bytes += count;
+        update();
+      },
+      fileStored(category, file) {
+        files++;
+        if (!progress.isTerminal) progress.line(`stored ${category}/${path.basename(file.path)} ${formatBytes(file.size)}`);
+        update();
+      },
+      fileSkipped(category, name, reason) {
+        progress.line(`skipped ${category} ${name ? JSON.stringify(name) : ''}: ${reason}`);
+      },
+      contactAdded(count) {
+        contacts = count;
+        update();
+      },
+      categoryEnded(report) {
+        if (report.state !== 'notSent') progress.line(describeCategory(report));
+      },
+    },
+  });
+  const started = Date.now();
+  try {
+    const summary = await receiver.connectServer(payload.address, {});
+    progress.stop();
+    const failure = receiveFailure(summary);
+    if (failure) throw new CliError(failure);
+    const seconds = (Date.now() - started) / 1000;
+    stderr.write(`received ${files} files (${formatBytes(bytes)}) and ${contacts} contacts in ${seconds.toFixed(1)} s\n`);
+    return summary;
+  } finally {
+    stopToasts();
+    progress.stop();
+  }
+}

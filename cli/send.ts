@@ -1,0 +1,163 @@
+import * as fs from 'node:fs';
+import * as QRCode from 'qrcode';
+import type { ContactEntry, MediaEntry } from '../app/platform';
+import { setPlatform } from '../app/platform';
+import { FCSendFileController, type TransferArgs } from '../app/pages/send/FCSendFileController';
+import { FCTransferFileController } from '../app/pages/send/FCTransferFileController';
+import { sizeText } from '../app/pages/send/sizeText';
+import type { TransferSelection } from '../app/pages/send/TransferSelection';
+import { PAIRING_PORT } from '../app/transfer/ports';
+import { createVCardContactStore } from '../device/contacts';
+import { createCliPlatform, type CliPlatform } from './cliPlatform';
+import { CliError, errorText } from './errors';
+import { mediaEntriesFrom } from './mediaPaths';
+import { formatBytes, Progress, type ProgressStream } from './progress';
+
+export interface SendOptions {
+  address: string;
+  contacts?: string;
+  images?: string[];
+  videos?: string[];
+  log?: string;
+  verbose?: boolean;
+  qr?: boolean;
+  hotspotDir?: string;
+}
+
+export interface SendIo {
+  stdout: ProgressStream;
+  stderr: ProgressStream;
+}
+
+function sumBytes(list: MediaEntry[] | undefined): number {
+  return list ? list.reduce((sum, entry) => sum + entry.filesize, 0) : 0;
+}
+
+/** What is to be sent, read from the files the user named. */
+export async function buildSelection(options: SendOptions): Promise<TransferSelection> {
+  let contacts: ContactEntry[] | undefined;
+  if (options.contacts !== undefined) {
+    if (!fs.existsSync(options.contacts)) throw new CliError(`no such contacts file: ${options.contacts}`);
+    contacts = await createVCardContactStore(fs.realpathSync(options.contacts)).getAll({
+      withThumbnails: false,
+      sorted: 'givenName',
+    });
+  }
+  const images = options.images ? await mediaEntriesFrom(options.images) : undefined;
+  const videos = options.videos ? await mediaEntriesFrom(options.videos) : undefined;
+  if (!contacts && !images && !videos) throw new CliError('nothing to send: give --contacts, --images or --videos', 2);
+  const totalSizeKb =
+    (contacts?.length ?? 0) + Math.floor(sumBytes(images) / 1024) + Math.floor(sumBytes(videos) / 1024);
+  return { contacts, images, videos, totalSizeKb, sizeText: sizeText(totalSizeKb), timeText: '' };
+}
+
+/** Serves one receiver with the sender's own screens' logic, and settles once every category is done. */
+export async function runSend(options: SendOptions, io: SendIo): Promise<void> {
+  const selection = await buildSelection(options);
+  const progress = new Progress(io.stderr);
+  const totalBytes = (selection.contacts?.length ?? 0) * 1024 + sumBytes(selection.images) + sumBytes(selection.videos);
+
+  let fail: (error: Error) => void = () => undefined;
+  const failed = new Promise<never>((_, reject) => {
+    fail = reject;
+  });
+
+  const platform: CliPlatform = createCliPlatform({
+    address: options.address,
+    saveRoot: process.cwd(),
+    logFile: options.log,
+    echoLog: options.verbose,
+    hotspotDir: options.hotspotDir,
+    onHotspot(payload) {
+      io.stdout.write(payload + '\n');
+      if (options.qr !== false && io.stdout.isTTY) {
+        QRCode.toString(payload, { type: 'terminal', small: true })
+          .then((art) => io.stdout.write(art))
+          .catch(() => undefined);
+      }
+    },
+    onListenError(host, port, error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      const why =
+        code === 'EADDRINUSE'
+          ? 'the port is taken'
+          : code === 'EADDRNOTAVAIL'
+            ? 'the address is not on this machine'
+            : errorText(error);
+      fail(new CliError(`cannot listen on ${host}:${port}: ${why}`));
+    },
+  });
+  setPlatform(platform);
+
+  const started = Date.now();
+  let transfer: FCTransferFileController | null = null;
+  let sendScreenClosed!: () => void;
+  const closed = new Promise<void>((resolve) => {
+    sendScreenClosed = resolve;
+  });
+
+  const pairing = new FCSendFileController(selection, {
+    openTransfer: (args: TransferArgs) =>
+      new Promise<void>((resolve) => {
+        progress.line(`paired with ${args.receiverAddress}`);
+        const screen = new FCTransferFileController(args, { close: resolve });
+        transfer = screen;
+        const statuses = { contacts: '', images: '', videos: '' };
+        screen.subscribe(() => {
+          progress.update({
+            bytes: Math.min(totalBytes, screen.sentKb * 1024 + screen.bytesInFlight),
+            total: totalBytes,
+            note: `contacts ${screen.contactsSent}/${screen.contactsTotal}  images ${screen.imagesSent}/${screen.imagesTotal}  videos ${screen.videosSent}/${screen.videosTotal}`,
+          });
+          const now = { contacts: screen.contactsStatus, images: screen.imagesStatus, videos: screen.videosStatus };
+          for (const key of ['contacts', 'images', 'videos'] as const) {
+            if (now[key] !== statuses[key] && now[key] === '完成') progress.line(`${key} done`);
+            statuses[key] = now[key];
+          }
+          // Leave the screen, as its "完成" button does, once every category sent is "完成": `transferring`
+          // alone can turn false while another category still waits for the request after its last file,
+          // and leaving then would leave that request unanswered and the receiver waiting.
+          const sentDone =
+            (!args.contacts || screen.contactsStatus === '完成') &&
+            (!args.images || screen.imagesStatus === '完成') &&
+            (!args.videos || screen.videosStatus === '完成');
+          if (!screen.transferring && sentDone) void screen.finish();
+        });
+      }),
+    close: () => sendScreenClosed(),
+  });
+
+  const stop = async (): Promise<void> => {
+    progress.stop();
+    await pairing.leave();
+    await platform.closeHotspot().catch(() => undefined);
+  };
+
+  const onSignal = (): void => {
+    void stop().finally(() => process.exit(130));
+  };
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+
+  try {
+    pairing.show();
+    await Promise.race([pairing.whenShown(), failed]);
+    if (!pairing.listening && !pairing.receiverAddress) {
+      throw new CliError(`cannot listen on ${options.address}:${PAIRING_PORT}`);
+    }
+    progress.line(`waiting for a receiver on ${options.address}`);
+    await Promise.race([closed, failed]);
+    await pairing.leave();
+  } finally {
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+    await stop();
+  }
+  const seconds = (Date.now() - started) / 1000;
+  const screen = transfer as FCTransferFileController | null;
+  if (screen && screen.startError) throw new CliError(`transfer ports not opened: ${screen.startError}`);
+  io.stderr.write(
+    `sent ${screen?.contactsSent ?? 0} contacts, ${screen?.imagesSent ?? 0} images, ${screen?.videosSent ?? 0} videos, ` +
+      `${formatBytes(totalBytes)} in ${seconds.toFixed(1)} s\n`,
+  );
+}
