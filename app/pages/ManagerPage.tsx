@@ -166,6 +166,9 @@ export function ManagerPage(): React.JSX.Element {
   );
 }
 
+/** Keeps white names readable on light covers. */
+const TEXT_SHADOW = { textShadowColor: 'rgba(0,0,0,0.6)', textShadowRadius: 3, textShadowOffset: { width: 0, height: 1 } };
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   panel: { position: 'absolute', left: 10, bottom: 0 },
@@ -183,8 +186,8 @@ const styles = StyleSheet.create({
   tile: { paddingLeft: 10 },
   cover: { borderRadius: 10, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   shade: { backgroundColor: 'rgba(0,0,0,0.4)' },
-  albumName: { color: '#FFFFFF', fontSize: 12 },
-  albumCount: { color: '#FFFFFF', fontSize: 18 },
+  albumName: { color: '#FFFFFF', fontSize: 12, paddingHorizontal: 4, ...TEXT_SHADOW },
+  albumCount: { color: '#FFFFFF', fontSize: 18, ...TEXT_SHADOW },
   newRow: { flexDirection: 'row', alignItems: 'center' },
   add: { alignItems: 'center', justifyContent: 'center' },
   addPicture: { width: '50%', height: '50%' },
