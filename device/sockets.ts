@@ -70,27 +70,29 @@ class NodeTcpServer implements TcpServer {
   }
 
   close(): Promise<void> {
-    // Closing twice (the app, and the hotspot going down) is one close.
+    // Closing twice (the app, and the hotspot going down) is one close. Node's own "close" waits
+    // for every accepted connection to end; here a close means "no longer listening", at once.
     this.closing ??= new Promise<void>((resolve) => {
-      if (!this.raw.listening) return resolve();
-      this.raw.close(() => resolve());
+      if (this.raw.listening) this.raw.close();
+      this.raw.emit('velquin:close');
+      resolve();
     });
     return this.closing;
   }
 
   on<E extends keyof ServerEvents>(event: E, listener: ServerEvents[E]): this {
-    if (event === 'connection') {
-      // Handed over as wrapped sockets; the raw event is wired once in createNodeSockets.
-      this.raw.on('velquin:connection', listener as (socket: TcpSocket) => void);
-    } else {
-      this.raw.on(event, listener);
-    }
+    this.raw.on(NodeTcpServer.rawEvent(event), listener);
     return this;
   }
 
   off<E extends keyof ServerEvents>(event: E, listener: ServerEvents[E]): this {
-    this.raw.off(event === 'connection' ? 'velquin:connection' : event, listener);
+    this.raw.off(NodeTcpServer.rawEvent(event), listener);
     return this;
+  }
+
+  /** Connections go out wrapped, and "close" when listening stops (see close). */
+  private static rawEvent(event: keyof ServerEvents): string {
+    return event === 'error' ? 'error' : `velquin:${event}`;
   }
 }
 
@@ -128,7 +130,7 @@ export function createNodeSockets(options: { canReach?(address: string): boolean
           raw.on('connection', (socket: net.Socket) => {
             raw.emit('velquin:connection', track(new NodeTcpSocket(socket)));
           });
-          raw.once('close', () => servers.delete(server));
+          raw.once('velquin:close', () => servers.delete(server));
           resolve(server);
         });
       });

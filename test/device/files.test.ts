@@ -1,0 +1,156 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { PlatformError } from '../../app/platform';
+import { createHostFiles, createPhoneFiles, PHONE_ROOT } from '../../device/files';
+import { tempDir } from './support';
+
+function setup() {
+  const dir = tempDir();
+  const storage = path.join(dir, 'storage');
+  const files = createPhoneFiles(storage);
+  const outsideDir = path.join(dir, 'outside');
+  fs.mkdirSync(outsideDir);
+  fs.writeFileSync(path.join(outsideDir, 'secret.txt'), 'secret');
+  fs.symlinkSync(outsideDir, path.join(files.storageRoot, 'escape'));
+  fs.symlinkSync(path.join(outsideDir, 'secret.txt'), path.join(files.storageRoot, 'secret-link.txt'));
+  return { dir, files, outsideDir };
+}
+
+describe('phone files are confined to storage', () => {
+  const refused: [string, string][] = [
+    ['a ".." segment', `${PHONE_ROOT}/../outside/secret.txt`],
+    ['a ".." that stays inside by text', `${PHONE_ROOT}/DCIM/../DCIM/x.jpg`],
+    ['an absolute host path', '/etc/passwd'],
+    ['a path beside the root', '/storage/emulated/00/x.jpg'],
+    ['a relative path', 'DCIM/x.jpg'],
+    ['a NUL byte', `${PHONE_ROOT}/DCIM/x.jpg\0.png`],
+    ['a folder symlink that leaves storage', `${PHONE_ROOT}/escape/secret.txt`],
+    ['a new file behind a folder symlink', `${PHONE_ROOT}/escape/new.txt`],
+    ['a file symlink that leaves storage', `${PHONE_ROOT}/secret-link.txt`],
+  ];
+
+  it.each(refused)('refuses %s in every operation', async (_what, bad) => {
+    const { files, outsideDir } = setup();
+    const ok = `${PHONE_ROOT}/ok.txt`;
+    await files.writeFile(ok, new Uint8Array([1]));
+    const operations: (() => Promise<unknown>)[] = [
+      () => files.exists(bad),
+      () => files.stat(bad),
+      () => files.mkdirp(bad),
+      () => files.createFile(bad),
+      () => files.readFile(bad),
+      () => files.writeFile(bad, new Uint8Array([1, 2])),
+      () => files.openRead(bad),
+      () => files.openWrite(bad),
+      () => files.rename(ok, bad),
+      () => files.rename(bad, ok),
+      () => files.remove(bad),
+      () => files.list(bad),
+    ];
+    for (const op of operations) {
+      await expect(op()).rejects.toMatchObject({ name: 'PlatformError', code: 'pathOutsideStorage' });
+    }
+    expect(() => files.resolve(bad)).toThrow(PlatformError);
+    expect(() => files.toUri(bad)).toThrow(PlatformError);
+    // Nothing outside was touched.
+    expect(fs.readdirSync(outsideDir)).toEqual(['secret.txt']);
+    expect(fs.readFileSync(path.join(outsideDir, 'secret.txt'), 'utf8')).toBe('secret');
+    expect(await files.exists(ok)).toBe(true);
+  });
+
+  it('maps phone paths onto the storage folder and back', async () => {
+    const { files } = setup();
+    const p = `${PHONE_ROOT}//DCIM/./Camera/IMG_1.jpg`;
+    await files.createFile(p);
+    expect(files.resolve(p)).toBe(path.join(files.storageRoot, 'DCIM', 'Camera', 'IMG_1.jpg'));
+    expect(files.toUri(p)).toBe('file://' + path.join(files.storageRoot, 'DCIM/Camera/IMG_1.jpg'));
+    expect(files.toPhonePath(files.resolve(p))).toBe(`${PHONE_ROOT}/DCIM/Camera/IMG_1.jpg`);
+    expect(files.resolve(PHONE_ROOT)).toBe(files.storageRoot);
+    expect(await files.list(`${PHONE_ROOT}/DCIM`)).toEqual(['Camera']);
+    expect(await files.stat(`${PHONE_ROOT}/DCIM`)).toEqual({ size: expect.any(Number), isDirectory: true });
+    expect(await files.stat(`${PHONE_ROOT}/nothing`)).toBeNull();
+  });
+
+  it('follows a symlink that stays inside storage', async () => {
+    const { files } = setup();
+    await files.mkdirp(`${PHONE_ROOT}/real`);
+    await files.writeFile(`${PHONE_ROOT}/real/a.txt`, new TextEncoder().encode('inside'));
+    fs.symlinkSync(path.join(files.storageRoot, 'real'), path.join(files.storageRoot, 'alias'));
+    expect(new TextDecoder().decode(await files.readFile(`${PHONE_ROOT}/alias/a.txt`))).toBe('inside');
+  });
+});
+
+describe('phone files, reading and writing', () => {
+  it('streams a large file in bounded pieces and renames it over an existing one', async () => {
+    const { files } = setup();
+    const size = 1024 * 1024 + 123;
+    const data = new Uint8Array(size);
+    for (let i = 0; i < size; i++) data[i] = (i * 31 + 7) & 0xff;
+    await files.mkdirp(`${PHONE_ROOT}/Velquiner/images`);
+    const temp = `${PHONE_ROOT}/Velquiner/images/.part-1`;
+    const final = `${PHONE_ROOT}/Velquiner/images/big.bin`;
+    await files.writeFile(final, new TextEncoder().encode('old content'));
+
+    const out = await files.openWrite(temp);
+    for (let offset = 0; offset < size; offset += 50_000) await out.write(data.subarray(offset, offset + 50_000));
+    await out.close();
+    await files.rename(temp, final);
+
+    expect(await files.exists(temp)).toBe(false);
+    expect((await files.stat(final))?.size).toBe(size);
+    const reader = await files.openRead(final);
+    const pieces: Uint8Array[] = [];
+    for (let piece = await reader.read(); piece; piece = await reader.read()) pieces.push(piece);
+    await reader.close();
+    expect(Math.max(...pieces.map((p) => p.byteLength))).toBe(64 * 1024);
+    expect(Buffer.concat(pieces).equals(Buffer.from(data))).toBe(true);
+
+    const small = await files.openRead(final, { chunkSize: 1000 });
+    expect((await small.read())?.byteLength).toBe(1000);
+    await small.close();
+    expect(await small.read()).toBeNull();
+  });
+
+  it('abort removes what was written; writeFile replaces whole and leaves no temporary file', async () => {
+    const { files } = setup();
+    const p = `${PHONE_ROOT}/a.bin`;
+    const out = await files.openWrite(p);
+    await out.write(new Uint8Array([1, 2, 3]));
+    await out.abort();
+    expect(await files.exists(p)).toBe(false);
+
+    await files.writeFile(p, new Uint8Array([9, 9, 9, 9]));
+    await files.writeFile(p, new Uint8Array([5]));
+    expect(Array.from(await files.readFile(p))).toEqual([5]);
+    expect(fs.readdirSync(files.storageRoot).filter((n) => n.startsWith('.'))).toEqual([]);
+  });
+
+  it('createFile keeps content; remove deletes files but refuses folders', async () => {
+    const { files } = setup();
+    const p = `${PHONE_ROOT}/x/y/z.txt`;
+    await files.createFile(p);
+    expect((await files.stat(p))?.size).toBe(0);
+    await files.writeFile(p, new Uint8Array([1, 2]));
+    await files.createFile(p);
+    expect((await files.stat(p))?.size).toBe(2);
+    await expect(files.remove(`${PHONE_ROOT}/x`)).rejects.toThrow();
+    expect(await files.exists(p)).toBe(true);
+    await files.remove(p);
+    expect(await files.exists(p)).toBe(false);
+    await expect(files.remove(p)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
+describe('host files', () => {
+  it('work on absolute host paths and refuse relative ones or NUL', async () => {
+    const files = createHostFiles();
+    const dir = tempDir();
+    const p = path.join(dir, 'sub', 'f.txt');
+    await files.createFile(p);
+    await files.writeFile(p, new TextEncoder().encode('host'));
+    expect(new TextDecoder().decode(await files.readFile(p))).toBe('host');
+    expect(files.toUri(p)).toBe('file://' + p);
+    await expect(files.readFile('relative/f.txt')).rejects.toThrow(PlatformError);
+    await expect(files.readFile(p + '\0')).rejects.toThrow(PlatformError);
+  });
+});
