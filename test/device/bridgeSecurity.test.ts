@@ -1,0 +1,101 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { PlatformError } from '../../app/platform/errors';
+import { connectPage, startBridgeRig, tryUpgrade, type BridgeRig } from './bridgeSupport';
+
+const ROOT = '/storage/emulated/0';
+let rig: BridgeRig;
+
+beforeEach(async () => {
+  rig = await startBridgeRig();
+  await rig.phone.platform.files.mkdirp(`${ROOT}/DCIM/Camera`);
+  await rig.phone.platform.files.writeFile(`${ROOT}/DCIM/Camera/IMG_0001.jpg`, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
+});
+
+afterEach(async () => {
+  await rig.stop();
+});
+
+describe('the bridge socket', () => {
+  it.each([
+    ['no token', (r: BridgeRig) => `ws://127.0.0.1:${r.port}/bridge/a`, (r: BridgeRig) => r.origin, 403, undefined],
+    ['a wrong token', (r: BridgeRig) => `ws://127.0.0.1:${r.port}/bridge/a?token=${'0'.repeat(64)}`, (r: BridgeRig) => r.origin, 403, undefined],
+    ['another origin', (r: BridgeRig) => `ws://127.0.0.1:${r.port}/bridge/a?token=${r.token}`, () => 'http://evil.example', 403, undefined],
+    ['no origin at all', (r: BridgeRig) => `ws://127.0.0.1:${r.port}/bridge/a?token=${r.token}`, () => undefined, 403, undefined],
+    ['another name for the host', (r: BridgeRig) => `ws://127.0.0.1:${r.port}/bridge/a?token=${r.token}`, (r: BridgeRig) => r.origin, 403, 'rebound.example'],
+    ['an unknown phone', (r: BridgeRig) => `ws://127.0.0.1:${r.port}/bridge/z?token=${r.token}`, (r: BridgeRig) => r.origin, 404, undefined],
+  ])('refuses %s before any data', async (_what, url, origin, status, host) => {
+    const answer = await tryUpgrade(url(rig), origin(rig), host);
+    expect(answer).toEqual({ status, messages: 0 });
+  });
+
+  it('opens for the right token from the own origin', async () => {
+    const answer = await tryUpgrade(`ws://127.0.0.1:${rig.port}/bridge/a?token=${rig.token}`, rig.origin);
+    expect(answer.status).toBe('open');
+  });
+
+  it('refuses paths outside the phone storage over the calls too, as the platform error', async () => {
+    const page = await connectPage(rig);
+    const secret = path.join(rig.dataDir, 'secret.txt');
+    fs.writeFileSync(secret, 'not for the page');
+    for (const p of ['/etc/passwd', `${ROOT}/../../etc/passwd`, `${ROOT}/DCIM/../../../secret.txt`, `${ROOT}/a\0b`]) {
+      const failure = await page.platform.files.readFile(p).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(PlatformError);
+      expect((failure as PlatformError).code).toBe('pathOutsideStorage');
+    }
+    page.bridge.close();
+  });
+
+  it('refuses methods outside the service tables', async () => {
+    const page = await connectPage(rig);
+    for (const [service, method] of [['files', 'constructor'], ['files', '__proto__'], ['files', 'toUri'], ['native', 'hasOwnProperty']] as const) {
+      await expect(page.bridge.call(service, method, [])).rejects.toThrow(/no method/);
+    }
+    page.bridge.close();
+  });
+});
+
+describe('the file route', () => {
+  const fetchFile = (phonePath: string, token: string | null) => {
+    const query = new URLSearchParams({ path: phonePath, ...(token === null ? {} : { token }) });
+    return fetch(`${rig.origin}/phone/a/file?${query}`);
+  };
+
+  it('serves a file of the phone with its content type', async () => {
+    const response = await fetchFile(`${ROOT}/DCIM/Camera/IMG_0001.jpg`, rig.token);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await response.arrayBuffer())).toEqual(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
+  });
+
+  it('gives the address the web platform makes for a path', async () => {
+    const page = await connectPage(rig);
+    const response = await fetch(page.platform.files.toUri(`${ROOT}/DCIM/Camera/IMG_0001.jpg`));
+    expect(response.status).toBe(200);
+    page.bridge.close();
+  });
+
+  it.each([
+    ['no token', `${ROOT}/DCIM/Camera/IMG_0001.jpg`, null, 403],
+    ['a wrong token', `${ROOT}/DCIM/Camera/IMG_0001.jpg`, 'f'.repeat(64), 403],
+    ['a path leaving storage', `${ROOT}/../../../../etc/passwd`, 'TOKEN', 403],
+    ['a host path', '/etc/passwd', 'TOKEN', 403],
+    ['a folder (no listing)', `${ROOT}/DCIM/Camera`, 'TOKEN', 404],
+    ['a missing file', `${ROOT}/DCIM/Camera/none.jpg`, 'TOKEN', 404],
+  ])('refuses %s', async (_what, phonePath, token, status) => {
+    const response = await fetchFile(phonePath, token === 'TOKEN' ? rig.token : token);
+    expect(response.status).toBe(status);
+    const body = await response.text();
+    expect(body).not.toContain('root:');
+    expect(body).not.toContain('IMG_0001');
+  });
+
+  it('refuses a link inside storage that points out of it', async () => {
+    const outside = path.join(rig.dataDir, 'outside.txt');
+    fs.writeFileSync(outside, 'outside');
+    fs.symlinkSync(outside, path.join(rig.phone.storageRoot, 'DCIM', 'link.jpg'));
+    const response = await fetchFile(`${ROOT}/DCIM/link.jpg`, rig.token);
+    expect(response.status).toBe(403);
+    expect(await response.text()).not.toContain('outside');
+  });
+});
