@@ -99,6 +99,48 @@ const EXPONENT_CLAMP = 1e14;
 
 const NO_BYTES: Uint8Array[] = [];
 
+interface Cursor {
+  i: number;
+  o: number;
+}
+
+/**
+ * Decodes whole plain "N," tokens (N a decimal 0..255 without leading zeros) from cursor.i on,
+ * while at least four bytes remain; stops at the start of the first token of any other shape,
+ * which the byte-at-a-time path then takes. Kept small and separate so it optimises well.
+ */
+function scanWholeValues(piece: Uint8Array, out: Uint8Array, cursor: Cursor): void {
+  let i = cursor.i;
+  let o = cursor.o;
+  const last = piece.length - 4;
+  while (i <= last) {
+    const d0 = piece[i] - 0x30;
+    if (d0 < 0 || d0 > 9) break;
+    const c1 = piece[i + 1];
+    if (c1 === COMMA) {
+      out[o++] = d0;
+      i += 2;
+      continue;
+    }
+    const d1 = c1 - 0x30;
+    if (d1 < 0 || d1 > 9 || d0 === 0) break;
+    const c2 = piece[i + 2];
+    if (c2 === COMMA) {
+      out[o++] = d0 * 10 + d1;
+      i += 3;
+      continue;
+    }
+    const d2 = c2 - 0x30;
+    if (d2 < 0 || d2 > 9 || piece[i + 3] !== COMMA) break;
+    const v = d0 * 100 + d1 * 10 + d2;
+    if (v > 255) break;
+    out[o++] = v;
+    i += 4;
+  }
+  cursor.i = i;
+  cursor.o = o;
+}
+
 function isWhitespace(c: number): boolean {
   return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 }
@@ -176,6 +218,7 @@ export class FileMessageRecognizer {
   private u8hi = 0xbf;
   private u8cp = 0;
 
+  private readonly cursor: Cursor = { i: 0, o: 0 };
   private lit: Uint8Array = LIT_NULL;
   private litPos = 0;
 
@@ -244,6 +287,14 @@ export class FileMessageRecognizer {
           let v = this.v;
           let nd = this.nd;
           while (i < n) {
+            if (nd === 0 && i + 4 <= n) {
+              const cursor = this.cursor;
+              cursor.i = i;
+              cursor.o = o;
+              scanWholeValues(piece, out, cursor);
+              i = cursor.i;
+              o = cursor.o;
+            }
             const c = piece[i];
             const d = c - 0x30;
             if (d >= 0 && d <= 9) {

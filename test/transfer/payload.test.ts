@@ -1,0 +1,60 @@
+import { buildPairingPayload, parsePairingPayload } from '../../app/transfer/payload';
+import { isExactly, utf8, WireText } from '../../app/transfer/texts';
+import { CONTACTS_PORT, IMAGES_PORT, PAIRING_PORT, VIDEOS_PORT } from '../../app/transfer/ports';
+
+describe('pairing payload', () => {
+  it.each([
+    ['plain', 'AndroidAP_1234psw:k3y!Passip:192.168.43.1', { ssid: 'AndroidAP_1234', passphrase: 'k3y!Pass', address: '192.168.43.1' }],
+    ['Chinese name, empty pass phrase', '我的热点psw:ip:10.0.0.2', { ssid: '我的热点', passphrase: '', address: '10.0.0.2' }],
+    // The first "psw:" wins, so a name holding the marker is cut short and the rest lands in the pass phrase.
+    ['"psw:" inside the name', 'mypsw:netpsw:secretip:192.168.43.1', { ssid: 'my', passphrase: 'netpsw:secret', address: '192.168.43.1' }],
+    // The first "ip:" wins too: a pass phrase holding it splits early.
+    ['"ip:" inside the pass phrase', 'APpsw:zip:codeip:192.168.43.1', { ssid: 'AP', passphrase: 'z', address: 'codeip:192.168.43.1' }],
+  ])('splits a payload at the first markers: %s', (_label, text, expected) => {
+    expect(parsePairingPayload(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['no "psw:"', 'https://example.com/ip:1.2.3.4'],
+    ['"psw:" but no "ip:"', 'APpsw:secret'],
+    ['empty text', ''],
+    // "ip:" before "psw:" leaves no pass phrase between the markers: not a payload we can split.
+    ['"ip:" inside the name, before "psw:"', 'shipyard-ip:netpsw:secretip:192.168.43.1'],
+  ])('is not a pairing payload: %s', (_label, text) => {
+    expect(parsePairingPayload(text)).toBeNull();
+  });
+
+  it('builds the text that parses back into the same fields', () => {
+    const payload = { ssid: 'Velquin-7Q2', passphrase: 'x8#Lm2 wq', address: '192.168.43.1' };
+    const text = buildPairingPayload(payload);
+    expect(text).toBe('Velquin-7Q2psw:x8#Lm2 wqip:192.168.43.1');
+    expect(parsePairingPayload(text)).toEqual(payload);
+  });
+});
+
+describe('wire texts and ports', () => {
+  it('has the exact texts and ports of the dialogue', () => {
+    expect(WireText).toEqual({
+      contactsGreeting: 'contacts',
+      pairingReply: '连接成功',
+      imagesGreeting: 'images',
+      videosGreeting: 'vidoes',
+      received: 'received',
+      errorFileData: 'errorFileData',
+    });
+    expect([PAIRING_PORT, CONTACTS_PORT, IMAGES_PORT, VIDEOS_PORT]).toEqual([8887, 8888, 8889, 8890]);
+    expect(Array.from(utf8('连接成功'))).toEqual([
+      0xe8, 0xbf, 0x9e, 0xe6, 0x8e, 0xa5, 0xe6, 0x88, 0x90, 0xe5, 0x8a, 0x9f,
+    ]);
+  });
+
+  it.each([
+    ['the exact bytes', 'errorFileData', true],
+    ['a longer piece', 'errorFileData{', false],
+    ['a shorter piece', 'errorFileDat', false],
+    ['another text of the same length', 'errorFileDatb', false],
+    ['an empty piece', '', false],
+  ])('isExactly: %s', (_label, piece, expected) => {
+    expect(isExactly(utf8(piece), WireText.errorFileData)).toBe(expected);
+  });
+});
