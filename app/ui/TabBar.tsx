@@ -18,6 +18,8 @@ export function TabBar({ items, currentIndex, onTap }: { items: TabItem[]; curre
             key={item.label}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
+            // The web renderer reads only the aria form.
+            aria-selected={selected}
             accessibilityLabel={item.label}
             style={styles.item}
             onPress={() => onTap(index)}
