@@ -56,6 +56,7 @@ export function FCPhoneInfoContact({
         }
       />
       <FlatList
+        testID="contact-list"
         style={styles.fill}
         data={controller.contactList}
         extraData={controller.getVersion()}

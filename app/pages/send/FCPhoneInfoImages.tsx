@@ -84,6 +84,7 @@ export function FCPhoneInfoImages({
       />
       <FlatList
         key={`grid-${side}`}
+        testID="media-grid"
         style={styles.fill}
         data={controller.mediaList}
         numColumns={2}
