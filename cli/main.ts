@@ -10,12 +10,14 @@ function seconds(value: string): number {
   return n;
 }
 
-/** For the benchmark: the process's peak memory, written where VELQUIN_USAGE_FILE says. */
+let usageExtras: Record<string, unknown> = {};
+
+/** For the benchmark: the process's peak memory and its figures, written where VELQUIN_USAGE_FILE says. */
 function reportUsage(): void {
   const file = process.env.VELQUIN_USAGE_FILE;
   if (!file) return;
   try {
-    fs.writeFileSync(file, JSON.stringify({ pid: process.pid, maxRssKb: process.resourceUsage().maxRSS }));
+    fs.writeFileSync(file, JSON.stringify({ pid: process.pid, maxRssKb: process.resourceUsage().maxRSS, ...usageExtras }));
   } catch {
     // Only the benchmark reads it.
   }
@@ -60,7 +62,11 @@ export function buildProgram(): Command {
     .option('--log <file>', 'append the developer log to this file')
     .option('--verbose', 'print the developer log on stderr')
     .action(async (payload: string, opts: { to: string; contacts?: string; idle: number; log?: string; verbose?: boolean }) => {
-      await runReceive({ payload, to: opts.to, contacts: opts.contacts, idleSeconds: opts.idle, log: opts.log, verbose: opts.verbose }, process.stderr);
+      const result = await runReceive(
+        { payload, to: opts.to, contacts: opts.contacts, idleSeconds: opts.idle, log: opts.log, verbose: opts.verbose },
+        process.stderr,
+      );
+      usageExtras = { files: result.files, bytes: result.bytes, contacts: result.contacts, dataSeconds: result.dataSeconds };
     });
 
   return program;

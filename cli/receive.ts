@@ -42,7 +42,16 @@ export function receiveFailure(summary: ReceiveSummary): string | null {
 }
 
 /** Pairs with the sender named by the payload and stores what it sends; settles when every category has ended. */
-export async function runReceive(options: ReceiveOptions, stderr: ProgressStream): Promise<ReceiveSummary> {
+export interface ReceiveResult {
+  summary: ReceiveSummary;
+  files: number;
+  bytes: number;
+  contacts: number;
+  /** From the first file byte to the end of the run (the pairing pauses left out). */
+  dataSeconds: number;
+}
+
+export async function runReceive(options: ReceiveOptions, stderr: ProgressStream): Promise<ReceiveResult> {
   const payload = parsePairingPayload(options.payload);
   if (!payload) throw new CliError('not a pairing payload (expected NAMEpsw:PASSip:ADDRESS)');
   if (!/^\d{1,3}(\.\d{1,3}){3}$/.test(payload.address)) {
@@ -62,6 +71,7 @@ export async function runReceive(options: ReceiveOptions, stderr: ProgressStream
   let bytes = 0;
   let files = 0;
   let contacts = 0;
+  let firstByteAt: number | null = null;
   const update = (): void =>
     progress.update({ bytes, note: `${files} files${contacts ? `, ${contacts} contacts` : ''}` });
 
@@ -73,6 +83,7 @@ export async function runReceive(options: ReceiveOptions, stderr: ProgressStream
         if (ok) progress.line(`paired with ${payload.address}`);
       },
       bytesReceived(_category, count) {
+        firstByteAt ??= Date.now();
         bytes += count;
         update();
       },
@@ -99,9 +110,12 @@ export async function runReceive(options: ReceiveOptions, stderr: ProgressStream
     progress.stop();
     const failure = receiveFailure(summary);
     if (failure) throw new CliError(failure);
-    const seconds = (Date.now() - started) / 1000;
-    stderr.write(`received ${files} files (${formatBytes(bytes)}) and ${contacts} contacts in ${seconds.toFixed(1)} s\n`);
-    return summary;
+    const ended = Date.now();
+    const seconds = (ended - started) / 1000;
+    const dataSeconds = firstByteAt === null ? 0 : (ended - firstByteAt) / 1000;
+    const rate = dataSeconds > 0 ? `, ${formatBytes(bytes / dataSeconds)}/s` : '';
+    stderr.write(`received ${files} files (${formatBytes(bytes)}${rate}) and ${contacts} contacts in ${seconds.toFixed(1)} s\n`);
+    return { summary, files, bytes, contacts, dataSeconds };
   } finally {
     stopToasts();
     progress.stop();

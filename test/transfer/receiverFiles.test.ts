@@ -1,0 +1,236 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { UploadPageReceiver, type ReceiveSummary } from '../../app/pages/UploadPageReceiver';
+import type { StoredFile } from '../../app/pages/receive/receiveReport';
+import {
+  answer,
+  createReceiverPhone,
+  plainFileMessage,
+  split,
+  startScriptedSender,
+  type ReceiverPhone,
+  type ScriptedSender,
+  type ScriptedSenderOptions,
+} from './receiverHarness';
+
+let phone: ReceiverPhone;
+let sender: ScriptedSender | undefined;
+
+beforeEach(() => {
+  phone = createReceiverPhone();
+});
+
+afterEach(async () => {
+  await sender?.close();
+  sender = undefined;
+  phone.cleanup();
+});
+
+async function receive(
+  script: ScriptedSenderOptions,
+  options: { idleMs?: number; stored?: StoredFile[] } = {},
+): Promise<ReceiveSummary> {
+  sender = await startScriptedSender(script);
+  const receiver = new UploadPageReceiver({
+    pauseMs: 20,
+    idleMs: options.idleMs,
+    observer: { fileStored: (_c, file) => options.stored?.push(file) },
+  });
+  return receiver.connectServer(sender.address, {});
+}
+
+/** Pieces cut at the given offsets: 3 and 4 fall inside the UTF-8 of the name's first character. */
+function cutAt(bytes: Uint8Array, offsets: number[]): Uint8Array[] {
+  const bounds = [0, ...offsets, bytes.length];
+  return bounds.slice(1).map((end, i) => bytes.subarray(bounds[i], end));
+}
+
+function tempFiles(): string[] {
+  return phone.allFiles().filter((f) => path.basename(f).startsWith('.'));
+}
+
+const PORT = { images: 8889, videos: 8890 } as const;
+const GREETING = { images: 'images', videos: 'vidoes' } as const;
+
+describe.each(['images', 'videos'] as const)('receiving %s', (category) => {
+  const dirOf = () => (category === 'images' ? phone.imagesDir : phone.videosDir);
+
+  it('stores each file byte for byte under the last part of its name, and acknowledges only once it is in place', async () => {
+    const big = randomBytes(300_000);
+    const chinese = randomBytes(5_000);
+    const camera = randomBytes(2_000);
+    const windows = randomBytes(700);
+    const replacement = randomBytes(1_234);
+    const after = randomBytes(10);
+    fs.mkdirSync(dirOf(), { recursive: true });
+    fs.writeFileSync(path.join(dirOf(), 'exists.jpg'), 'old content that is longer than nothing at all');
+
+    // What must be in place, complete, by the time the request after each answer arrives.
+    const expectedAfter: ([string, Buffer] | null)[] = [
+      ['big.mp4', big],
+      ['空文件.png', Buffer.alloc(0)],
+      ['照片 二〇二四.jpg', chinese],
+      ['IMG_0001.jpg', camera],
+      ['win.jpg', windows],
+      ['exists.jpg', replacement],
+      null, // the sender could not read this one
+      ['after.jpg', after],
+    ];
+    const seenInPlace: boolean[] = [];
+    const summary = await receive(
+      {
+        [category]: [
+          { pieces: split(plainFileMessage('big.mp4', big), 65_536) },
+          answer(plainFileMessage('空文件.png', Buffer.alloc(0))),
+          // The name's UTF-8 split between pieces.
+          { pieces: cutAt(plainFileMessage('照片 二〇二四.jpg', chinese), [3, 4, 9, 30]) },
+          answer(plainFileMessage('DCIM/Camera/IMG_0001.jpg', camera)),
+          answer(plainFileMessage('C:\\Users\\me\\win.jpg', windows)),
+          answer(plainFileMessage('exists.jpg', replacement)),
+          answer('errorFileData'),
+          answer(plainFileMessage('after.jpg', after)),
+        ],
+        onRequest(port, index) {
+          if (port !== PORT[category] || index === 0) return;
+          const expected = expectedAfter[index - 1];
+          if (!expected) return;
+          const file = path.join(dirOf(), expected[0]);
+          seenInPlace.push(fs.existsSync(file) && fs.readFileSync(file).equals(expected[1]));
+        },
+      },
+      {},
+    );
+
+    expect(seenInPlace).toEqual([true, true, true, true, true, true, true]);
+    expect(sender!.requests.get(PORT[category])).toEqual([GREETING[category], ...Array(8).fill('received')]);
+    const expectedFiles = expectedAfter.filter((e): e is [string, Buffer] => e !== null);
+    expect(fs.readdirSync(dirOf()).sort()).toEqual(expectedFiles.map(([n]) => n).sort());
+    for (const [name, bytes] of expectedFiles) expect(fs.readFileSync(path.join(dirOf(), name)).equals(bytes)).toBe(true);
+    expect(summary.categories[category]).toMatchObject({ state: 'done', files: 7, skipped: 1 });
+    expect(tempFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['a dot', '.'],
+    ['two dots', '..'],
+    ['two dots after a folder', 'DCIM/..'],
+    ['two dots after a backslash', 'x\\..'],
+    ['a trailing slash', 'DCIM/'],
+    ['a NUL', 'a\u0000b.jpg'],
+  ])('stores nothing for a name that is %s, acknowledges it and goes on', async (_label, name) => {
+    const ok = randomBytes(50);
+    const summary = await receive({
+      [category]: [answer(plainFileMessage(name, randomBytes(100))), answer(plainFileMessage('ok.jpg', ok))],
+    });
+    expect(fs.readdirSync(dirOf())).toEqual(['ok.jpg']);
+    expect(fs.readFileSync(path.join(dirOf(), 'ok.jpg')).equals(ok)).toBe(true);
+    // Nothing anywhere else: only the stored file under the save folder.
+    expect(phone.allFiles()).toEqual([path.join('save', 'Velquiner', category, 'ok.jpg')]);
+    expect(summary.categories[category]).toMatchObject({ state: 'done', files: 1, skipped: 1 });
+    expect(phone.logLines.filter((l) => l.includes('not stored'))).toHaveLength(1);
+  });
+
+  it('skips and acknowledges a file that cannot be written, then stores the next', async () => {
+    fs.mkdirSync(path.join(dirOf(), 'blocked.jpg'), { recursive: true });
+    fs.writeFileSync(path.join(dirOf(), 'blocked.jpg', 'keep'), 'x');
+    const next = randomBytes(64);
+    const summary = await receive({
+      [category]: [answer(plainFileMessage('blocked.jpg', randomBytes(64))), answer(plainFileMessage('next.jpg', next))],
+    });
+    expect(fs.readFileSync(path.join(dirOf(), 'next.jpg')).equals(next)).toBe(true);
+    expect(fs.readFileSync(path.join(dirOf(), 'blocked.jpg', 'keep'), 'utf8')).toBe('x');
+    expect(summary.categories[category]).toMatchObject({ state: 'done', files: 1, skipped: 1 });
+    expect(tempFiles()).toEqual([]);
+  });
+});
+
+describe('bad input on a file connection', () => {
+  const seeded = (n: number): Buffer => {
+    // A fixed sequence, so a failure can be replayed.
+    const out = Buffer.alloc(n);
+    let x = 0x2545f491;
+    for (let i = 0; i < n; i++) {
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      out[i] = x & 0xff;
+    }
+    return out;
+  };
+
+  it.each([
+    ['random bytes', [seeded(4096)], false],
+    ['text that is not JSON', [Buffer.from('hello, receiver')], false],
+    ['a top-level array', [Buffer.from('[1,2,3]')], false],
+    ['a value above 255', [Buffer.from('{"a.jpg":[1,256,3]}')], false],
+    ['a negative value', [Buffer.from('{"a.jpg":[-1]}')], false],
+    ['a huge integer', [Buffer.from('{"a.jpg":[99999999999999999999]}')], false],
+    ['a huge exponent', [Buffer.from('{"a.jpg":[1e400]}')], false],
+    ['a first member that is not an array', [Buffer.from('{"a.jpg":"QUJD"}')], false],
+    ['a message cut off by the close', [Buffer.from('{"a.jpg":[1,2,'), Buffer.from('3')], true],
+  ])('%s: the category fails with one log line, nothing half-written is left, the other category still arrives', async (_label, pieces, thenClose) => {
+    const good = randomBytes(20_000);
+    const summary = await receive({
+      images: [{ pieces, thenClose }],
+      videos: [answer(plainFileMessage('good.mp4', good))],
+    });
+    expect(summary.categories.images.state).toBe('failed');
+    expect(summary.categories.videos).toMatchObject({ state: 'done', files: 1 });
+    expect(fs.readFileSync(path.join(phone.videosDir, 'good.mp4')).equals(good)).toBe(true);
+    expect(phone.allFiles()).toEqual([path.join('save', 'Velquiner', 'videos', 'good.mp4')]);
+    const failureLines = phone.logLines.filter((l) => /^image /.test(l));
+    expect(failureLines).toHaveLength(1);
+  });
+});
+
+describe('the end of a category', () => {
+  it('with a sender that never closes, the idle wait ends the run and files are reported as they land', async () => {
+    const stored: StoredFile[] = [];
+    const files = [randomBytes(1000), randomBytes(2000)];
+    let storedBeforeEnd = -1;
+    sender = await startScriptedSender({
+      images: files.map((b, i) => answer(plainFileMessage(`p${i}.jpg`, b))),
+      endAfterLast: false,
+    });
+    const summary = await new UploadPageReceiver({
+      pauseMs: 20,
+      idleMs: 300,
+      observer: {
+        fileStored: (_c, f) => stored.push(f),
+        categoryEnded: (r) => {
+          if (r.category === 'images') storedBeforeEnd = stored.length;
+        },
+      },
+    }).connectServer(sender.address, {});
+    expect(storedBeforeEnd).toBe(2);
+    expect(stored.map((f) => [path.basename(f.path), f.size])).toEqual([
+      ['p0.jpg', 1000],
+      ['p1.jpg', 2000],
+    ]);
+    expect(summary.categories.images).toMatchObject({ state: 'done', endedByIdle: true, files: 2 });
+    // The connection stayed open after the last acknowledgement until the receiver ended it.
+    expect(sender.requests.get(8889)).toEqual(['images', 'received', 'received']);
+  });
+
+  it('with a sender that sends only images, the other categories are reported as not sent and the images arrive', async () => {
+    const bytes = randomBytes(3000);
+    const summary = await receive({ images: [answer(plainFileMessage('only.jpg', bytes))] });
+    expect(summary.paired).toBe(true);
+    expect(summary.pairingAnswered).toBe(true);
+    expect(summary.categories.contacts.state).toBe('notSent');
+    expect(summary.categories.videos.state).toBe('notSent');
+    expect(summary.categories.images).toMatchObject({ state: 'done', files: 1, bytes: 3000 });
+    expect(fs.readFileSync(path.join(phone.imagesDir, 'only.jpg')).equals(bytes)).toBe(true);
+  });
+
+  it('a pairing port that cannot be reached shows the message, logs it and still tries the other ports', async () => {
+    const bytes = randomBytes(10);
+    const summary = await receive({ pairing: false, images: [answer(plainFileMessage('x.jpg', bytes))] });
+    expect(phone.toasts).toEqual(['连接异常，请重新扫码连接']);
+    expect(phone.logLines.filter((l) => l.startsWith('tcp connect error'))).toHaveLength(1);
+    expect(summary.paired).toBe(false);
+    expect(summary.categories.images).toMatchObject({ state: 'done', files: 1 });
+  });
+});
