@@ -1,0 +1,51 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import type { PermissionKind } from '../../app/platform';
+import { createPhone } from '../../device/phone';
+import { HotspotRegistry } from '../../device/hotspots';
+import { tempDir } from './support';
+
+describe('permissions', () => {
+  it('are asked once, remembered in the state file, and kept by a new host on the same folder', async () => {
+    const dir = tempDir();
+    const hotspots = new HotspotRegistry(path.join(dir, 'hotspots'));
+    const asked: PermissionKind[] = [];
+    const answers: Partial<Record<PermissionKind, boolean>> = { storage: true, contacts: false };
+    const hooks = { askPermission: async (kind: PermissionKind) => (asked.push(kind), answers[kind] ?? false) };
+
+    const first = await createPhone({ id: 'p', dataDir: path.join(dir, 'p'), hotspots, seed: false, hooks });
+    expect(await first.platform.permissions.status('storage')).toBe('denied');
+    expect(await first.platform.permissions.request(['storage'])).toEqual({ storage: 'granted' });
+    expect(await first.platform.permissions.request(['contacts'])).toEqual({ contacts: 'denied' });
+    expect(await first.platform.permissions.request(['storage'])).toEqual({ storage: 'granted' });
+    expect(asked).toEqual(['storage', 'contacts']);
+    await first.close();
+
+    const state = JSON.parse(fs.readFileSync(path.join(dir, 'p', 'state.json'), 'utf8'));
+    expect(state).toEqual({ granted: { storage: 'granted', contacts: 'denied' } });
+
+    const second = await createPhone({ id: 'p', dataDir: path.join(dir, 'p'), hotspots, seed: false, hooks });
+    expect(await second.platform.permissions.status('storage')).toBe('granted');
+    expect(await second.platform.permissions.status('contacts')).toBe('denied');
+    // A refusal may be asked again, and a later grant sticks.
+    answers.contacts = true;
+    expect(await second.platform.permissions.request(['contacts'])).toEqual({ contacts: 'granted' });
+    expect(asked).toEqual(['storage', 'contacts', 'contacts']);
+    expect(await second.platform.permissions.status('contacts')).toBe('granted');
+    await second.close();
+  });
+
+  it('refuse without a dialog hook, and a failing dialog fails the request without a grant', async () => {
+    const dir = tempDir();
+    const hotspots = new HotspotRegistry(path.join(dir, 'hotspots'));
+    const phone = await createPhone({ id: 'q', dataDir: path.join(dir, 'q'), hotspots, seed: false });
+    expect(await phone.platform.permissions.request(['location'])).toEqual({ location: 'denied' });
+    phone.setHooks({ askPermission: async () => Promise.reject(new Error('dialog gone')) });
+    await expect(phone.platform.permissions.request(['photos'])).rejects.toThrow('dialog gone');
+    expect(await phone.platform.permissions.status('photos')).toBe('denied');
+    // The queue goes on after a failure.
+    phone.setHooks({ askPermission: async () => true });
+    expect(await phone.platform.permissions.request(['photos', 'location'])).toEqual({ photos: 'granted', location: 'granted' });
+    await phone.close();
+  });
+});
