@@ -475,10 +475,6 @@ export class FileMessageRecognizer {
           const collect = this.collect;
           while (i < n) {
             const c = piece[i];
-            if (collect && ++this.nameBytes > this.maxNameBytes) {
-              error = 'a file name longer than ' + this.maxNameBytes + ' bytes';
-              break scan;
-            }
             i++;
             if (c === QUOTE) {
               if (collect) {
@@ -489,6 +485,10 @@ export class FileMessageRecognizer {
               }
               st = this.strNext;
               continue scan;
+            }
+            if (collect && ++this.nameBytes > this.maxNameBytes) {
+              error = 'a file name longer than ' + this.maxNameBytes + ' bytes';
+              break scan;
             }
             if (c === BACKSLASH) {
               st = STR_ESC;
