@@ -248,6 +248,13 @@ function birthdayText(text: unknown): string | null {
   return m ? `${m[1].padStart(4, '0')}-${m[2]}-${m[3]}` : null;
 }
 
+/** The photo bytes of a record as base64, when they are a list of bytes. */
+function photoBase64(avatar: unknown): string | null {
+  if (!Array.isArray(avatar) || avatar.length === 0) return null;
+  if (!avatar.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)) return null;
+  return Buffer.from(avatar as number[]).toString('base64');
+}
+
 /** A new card holding every field of the record; it gets a new UID and keeps the sender's id aside. */
 export function cardFromRecord(record: ContactRecord, uid: string = randomUUID()): string {
   const props: JCardProperty[] = [['version', {}, 'text', '3.0']];
@@ -281,6 +288,8 @@ export function cardFromRecord(record: ContactRecord, uid: string = randomUUID()
     const value = ['', '', multiLine(a.street), oneLine(a.city), oneLine(a.region), oneLine(a.postcode), oneLine(a.country)];
     labelled('adr', a.label ?? null, ADR_TYPES, 'text', value);
   }
+  const photo = photoBase64(record.avatar);
+  if (photo) props.push(['photo', { encoding: 'b' }, 'binary', photo]);
   const bday = birthdayText(record.birthday);
   if (bday) props.push(['bday', {}, 'date', bday]);
   if (record.androidAccountType) props.push(['x-android-account-type', {}, 'text', oneLine(record.androidAccountType)]);

@@ -45,13 +45,16 @@ const FULL = record({
     { label: 'home', street: '朝阳区建国路 88 号\n3 号楼', city: '北京', postcode: '100022', region: '北京市', country: '中国' },
     { label: '老家', street: 'Main St; 1', city: null, postcode: null, region: null, country: 'China' },
   ],
+  avatar: [0xff, 0xd8, 0xff, 0xe0, 0, 16, 255],
   birthday: '1990-05-07',
 });
 
 describe('vCard contact store, adding and reading back', () => {
-  it('keeps every field of a contact record', async () => {
-    const store = createVCardContactStore(path.join(tempDir(), 'contacts.vcf'));
+  it('keeps every field of a contact record (the photo in the file, not in the list)', async () => {
+    const file = path.join(tempDir(), 'contacts.vcf');
+    const store = createVCardContactStore(file);
     await store.add(FULL);
+    expect(fs.readFileSync(file, 'utf8')).toContain('PHOTO;ENCODING=b:' + Buffer.from(FULL.avatar!).toString('base64'));
     const [back] = await store.getAll(ALL);
     const { identifier, ...rest } = back;
     expect(rest).toEqual(asEntry(FULL));
