@@ -1,0 +1,161 @@
+import { createHash, randomBytes } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as net from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type { ContactRecord } from '../../app/platform';
+import { createVCardContactStore } from '../../device/contacts';
+import { randomLoopbackAddress } from '../../device/loopback';
+import { startStrictSender, type StrictSender } from '../support/strictPeer';
+import { runCli, startCli } from './cliHarness';
+
+jest.setTimeout(60_000);
+
+let dir: string;
+let env: Record<string, string>;
+const cleanups: (() => Promise<void> | void)[] = [];
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(os.tmpdir() + '/velquin-');
+  env = { XDG_DATA_HOME: path.join(dir, 'xdg') };
+});
+
+afterEach(async () => {
+  for (const c of cleanups.splice(0)) await c();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function hash(file: string): string {
+  return createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+}
+
+function write(rel: string, bytes: Uint8Array): string {
+  const file = path.join(dir, rel);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, bytes);
+  return file;
+}
+
+const contact = (given: string, family: string, phone: string): ContactRecord => ({
+  identifier: `id-${given}`,
+  displayName: `${family}${given}`,
+  givenName: given,
+  middleName: null,
+  familyName: family,
+  prefix: null,
+  suffix: null,
+  company: '公司',
+  jobTitle: null,
+  androidAccountType: null,
+  androidAccountName: null,
+  emails: [{ label: 'work', value: `${given}@example.com` }],
+  phones: [{ label: 'mobile', value: phone }],
+  postalAddresses: [],
+  avatar: null,
+  birthday: '1990-05-07',
+});
+
+describe('velquin send ↔ velquin receive', () => {
+  it('moves contacts, images (folders expanded) and videos byte for byte, and both exit 0', async () => {
+    const sourceVcf = path.join(dir, 'source.vcf');
+    const store = createVCardContactStore(sourceVcf);
+    await Promise.all([store.add(contact('伟', '张', '+86 138 0000 0001')), store.add(contact('Anna', 'Berg', '+46 70 000 00 00'))]);
+    const images = [
+      write('pics/DCIM/Camera/IMG_0001.jpg', randomBytes(250_000)),
+      write('pics/DCIM/Camera/空.png', Buffer.alloc(0)),
+      write('pics/Screenshots/截图 1.png', randomBytes(4_000)),
+    ];
+    const video = write('VID_0001.mp4', randomBytes(1_500_000));
+    const address = randomLoopbackAddress();
+    const out = path.join(dir, 'out');
+
+    const send = startCli(
+      ['send', '--address', address, '--contacts', sourceVcf, '--images', path.join(dir, 'pics'), '--videos', video],
+      env,
+    );
+    const payload = await send.firstLine;
+    expect(payload).toMatch(new RegExp(`^Velquin-CLI-.+psw:.+ip:${address.replace(/\./g, '\\.')}$`));
+    const receive = await runCli(['receive', payload, '--to', out], env);
+    const sent = await send.exited;
+
+    expect(receive.code).toBe(0);
+    expect(sent.code).toBe(0);
+    for (const file of images) expect(hash(path.join(out, 'Velquiner', 'images', path.basename(file)))).toBe(hash(file));
+    expect(hash(path.join(out, 'Velquiner', 'videos', 'VID_0001.mp4'))).toBe(hash(video));
+    expect(fs.readdirSync(path.join(out, 'Velquiner', 'images')).sort()).toEqual(images.map((f) => path.basename(f)).sort());
+    const received = await createVCardContactStore(path.join(out, 'contacts.vcf')).getAll({ withThumbnails: false, sorted: 'givenName' });
+    expect(received.map((c) => [c.displayName, c.phones?.[0]?.value, c.emails?.[0]?.value, c.birthday])).toEqual([
+      ['BergAnna', '+46 70 000 00 00', 'Anna@example.com', { year: 1990, month: 5, day: 7 }],
+      ['张伟', '+86 138 0000 0001', '伟@example.com', { year: 1990, month: 5, day: 7 }],
+    ]);
+    expect(receive.stderr).toMatch(/received 4 files .* and 2 contacts/);
+    // The pass phrase is on stdout for the user to pair with, and nowhere else.
+    const pass = payload.slice(payload.indexOf('psw:') + 4, payload.indexOf('ip:'));
+    expect(sent.stderr).not.toContain(pass);
+    expect(receive.stderr).not.toContain(pass);
+  });
+});
+
+describe('velquin receive against a sender that never closes its file connections', () => {
+  let strict: StrictSender;
+
+  it('ends after --idle seconds without data, with everything stored', async () => {
+    const address = randomLoopbackAddress();
+    const image = randomBytes(30_000);
+    const video = randomBytes(70_000);
+    strict = await startStrictSender({
+      address,
+      contacts: [contact('Li', 'Na', '123')],
+      images: [{ name: 'a.jpg', bytes: image }, { name: 'gone.jpg', bytes: null }],
+      videos: [{ name: 'v.mp4', bytes: video }],
+    });
+    cleanups.push(() => strict.close());
+    const out = path.join(dir, 'out');
+    const started = Date.now();
+    const result = await runCli(['receive', `Strictpsw:pass1234ip:${address}`, '--to', out, '--idle', '1'], env);
+    expect(result.code).toBe(0);
+    expect(Date.now() - started).toBeGreaterThan(1000);
+    expect(fs.readFileSync(path.join(out, 'Velquiner', 'images', 'a.jpg')).equals(image)).toBe(true);
+    expect(fs.readFileSync(path.join(out, 'Velquiner', 'videos', 'v.mp4')).equals(video)).toBe(true);
+    expect(fs.readdirSync(path.join(out, 'Velquiner', 'images'))).toEqual(['a.jpg']);
+    expect(result.stderr).toMatch(/ended after the idle wait/);
+    expect(strict.requests.get(8889)).toEqual(['images', 'received', 'received']);
+  });
+});
+
+describe('velquin failures', () => {
+  it.each([
+    ['a payload without the markers', ['receive', 'just some text'], /not a pairing payload/],
+    ['a payload whose address is no IPv4 address', ['receive', 'Netpsw:xip:not-an-address'], /not a pairing payload/],
+    ['an address nobody answers on', ['receive', `Netpsw:xip:${randomLoopbackAddress()}`], /cannot reach the sender/],
+    ['an address not on this machine', ['send', '--address', '192.0.2.1', '--images', __filename], /cannot listen on 192\.0\.2\.1:8887: the address is not on this machine/],
+    ['a file that does not exist', ['send', '--images', '/nonexistent/velquin.jpg'], /no such file or folder/],
+  ])('%s: exit 1 with a one-line message', async (_label, args, message) => {
+    const result = await runCli(args, env);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(message);
+    expect(result.stderr.trim().split('\n').filter((l) => l.startsWith('velquin:'))).toHaveLength(1);
+  });
+
+  it('a pairing port already taken: exit 1', async () => {
+    const address = randomLoopbackAddress();
+    const blocker = net.createServer();
+    await new Promise<void>((r) => blocker.listen(8887, address, () => r()));
+    cleanups.push(() => new Promise((r) => blocker.close(() => r())));
+    const result = await runCli(['send', '--address', address, '--images', __filename], env);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(new RegExp(`cannot listen on ${address.replace(/\./g, '\\.')}:8887: the port is taken`));
+  });
+
+  it.each([
+    ['no command', []],
+    ['send with nothing to send', ['send']],
+    ['receive without a payload', ['receive']],
+    ['an idle time that is no number', ['receive', 'Npsw:pip:127.0.0.1', '--idle', 'soon']],
+    ['an unknown option', ['send', '--colour', 'blue']],
+  ])('%s: exit 2', async (_label, args) => {
+    const result = await runCli(args, env);
+    expect(result.code).toBe(2);
+    expect(result.stderr.length).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,51 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import * as path from 'node:path';
+
+const CLI = path.resolve(__dirname, '..', '..', 'cli', 'bin', 'velquin.js');
+
+export interface CliExit {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+export interface CliRun {
+  child: ChildProcess;
+  /** Settles with the first line the command prints on stdout. */
+  firstLine: Promise<string>;
+  exited: Promise<CliExit>;
+}
+
+/** Runs `velquin ARGS` as its own process, as a user would from the repository. */
+export function startCli(args: string[], env: Record<string, string> = {}): CliRun {
+  const child = spawn(process.execPath, [CLI, ...args], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  let resolveLine!: (line: string) => void;
+  let rejectLine!: (error: Error) => void;
+  const firstLine = new Promise<string>((resolve, reject) => {
+    resolveLine = resolve;
+    rejectLine = reject;
+  });
+  child.stdout!.on('data', (c: Buffer) => {
+    stdout += c.toString('utf8');
+    const nl = stdout.indexOf('\n');
+    if (nl >= 0) resolveLine(stdout.slice(0, nl));
+  });
+  child.stderr!.on('data', (c: Buffer) => (stderr += c.toString('utf8')));
+  const exited = new Promise<CliExit>((resolve) => {
+    child.once('exit', (code) => {
+      rejectLine(new Error(`exited (${code}) before a line: ${stderr}`));
+      resolve({ code, stdout, stderr });
+    });
+  });
+  firstLine.catch(() => undefined);
+  return { child, firstLine, exited };
+}
+
+export function runCli(args: string[], env: Record<string, string> = {}): Promise<CliExit> {
+  return startCli(args, env).exited;
+}
