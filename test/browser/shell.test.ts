@@ -99,6 +99,7 @@ describe('the app shell in the simulator', () => {
     await expect(tab(phone, '管理').getAttribute('aria-selected')).resolves.toBe('false');
     await phone.getByRole('button', { name: '发送文件', exact: true }).waitFor();
     await phone.getByRole('button', { name: '接收文件', exact: true }).waitFor();
+    await expect(phone.evaluate(() => [document.documentElement.lang, document.title])).resolves.toEqual(['en-US', 'Velquin']);
 
     await dialogFor(phone, 'storage').waitFor();
     await answerPermission(phone, false);
@@ -145,6 +146,33 @@ describe('the app shell in the simulator', () => {
     await tab(phone, '闪传').click();
     await until(() => calls.length === 4 && calls[3] === 'status:contacts=granted');
     expect(calls).toEqual(['status:storage=granted', 'status:contacts=granted', 'status:storage=granted', 'status:contacts=granted']);
+  });
+
+  it('opens the scanner and makes the advertisement call on "接收文件"; "发送文件" covers the home screen until closed', async () => {
+    ui = await openSimulator(sim);
+    const phone = ui.phone('a');
+    const logFile = path.join(sim.phoneDir('a'), 'velquin.log');
+    const logSize = fs.existsSync(logFile) ? fs.statSync(logFile).size : 0;
+    const newLogLines = () => (fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').slice(logSize) : '').split('\n').filter(Boolean).map((line) => line.replace(/^\S+ /, ''));
+
+    await phone.getByRole('button', { name: '接收文件', exact: true }).click();
+    const scanner = phone.locator('[data-testid="qr-scanner"]');
+    await scanner.waitFor();
+    await until(() => newLogLines().includes('insertAd: advertisement shown'));
+    expect(newLogLines().indexOf('receive')).toBeGreaterThanOrEqual(0);
+    expect(newLogLines().indexOf('receive')).toBeLessThan(newLogLines().indexOf('insertAd: advertisement shown'));
+    await scanner.getByRole('button', { name: '取消', exact: true }).click();
+    await scanner.waitFor({ state: 'detached' });
+    await phone.getByRole('button', { name: '接收文件', exact: true }).waitFor();
+
+    await phone.getByRole('button', { name: '发送文件', exact: true }).click();
+    await tab(phone, '闪传').waitFor({ state: 'hidden' });
+    await until(() => newLogLines().includes('send'));
+    // The browser's back is the phone's system back action.
+    await phone.evaluate(() => history.back());
+    await tab(phone, '闪传').waitFor({ state: 'visible' });
+    await expect(tab(phone, '闪传').getAttribute('aria-selected')).resolves.toBe('true');
+    await phone.getByRole('button', { name: '发送文件', exact: true }).waitFor({ state: 'visible' });
   });
 
   it.each([
