@@ -75,6 +75,31 @@ describe('the two-phone page', () => {
     await expect(dialogText(view.phone('b'))).resolves.toContain(STORAGE_QUESTION);
   });
 
+  it("takes the browser's back as the phone's back action", async () => {
+    const single = await startSimulator({ phones: 1 });
+    try {
+      view = await openSimulator(single);
+      const a = view.phone('a');
+      await answerPermission(a, true);
+      await answerPermission(a, true);
+      await a.getByText('发送文件', { exact: true }).click();
+      const selection = a.locator('[data-testid="send-button"]');
+      await selection.waitFor();
+      await a.evaluate('history.back()');
+      await selection.waitFor({ state: 'detached' });
+      await expect(a.locator('[role="tab"][aria-selected="true"]').innerText()).resolves.toBe('闪传');
+      // Once more: the page is opened and closed by back again.
+      await a.getByText('发送文件', { exact: true }).click();
+      await selection.waitFor();
+      await a.evaluate('history.back()');
+      await selection.waitFor({ state: 'detached' });
+    } finally {
+      await view?.close();
+      view = undefined;
+      await single.stop();
+    }
+  });
+
   it('keeps the token out of the page address and refuses the page without its key', async () => {
     const bare = sim.url.replace(/#.*/, '');
     view = await openSimulator(sim);
