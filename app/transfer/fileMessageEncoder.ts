@@ -1,14 +1,15 @@
 import { utf8 } from './texts';
 
-// For each byte value, its text "N" preceded by a comma, padded to 4 bytes so the hot loop can
-// copy a fixed width and then advance by the real length.
-const SEPARATED = new Uint8Array(256 * 4);
+// For each byte value, its text "N" preceded by a comma, packed little-endian into one 32-bit
+// word: the hot loop stores the whole word and then advances by the real length (2 to 4).
+const SEPARATED = new Uint32Array(256);
 const SEPARATED_LENGTH = new Uint8Array(256);
 for (let b = 0; b < 256; b++) {
-  const digits = String(b);
-  SEPARATED[b * 4] = 0x2c;
-  for (let k = 0; k < digits.length; k++) SEPARATED[b * 4 + 1 + k] = digits.charCodeAt(k);
-  SEPARATED_LENGTH[b] = 1 + digits.length;
+  const text = ',' + b;
+  let word = 0;
+  for (let k = 0; k < text.length; k++) word |= text.charCodeAt(k) << (8 * k);
+  SEPARATED[b] = word >>> 0;
+  SEPARATED_LENGTH[b] = text.length;
 }
 
 const TAIL = utf8(']}');
@@ -35,29 +36,22 @@ export class FileMessageEncoder {
   encode(chunk: Uint8Array): Uint8Array {
     const n = chunk.length;
     if (n === 0) return new Uint8Array(0);
-    // At most ",255" per byte; the fixed 4-byte copies stay inside this bound.
+    // At most ",255" per byte, so every 4-byte store stays inside this bound.
     const out = new Uint8Array(n * 4);
+    const view = new DataView(out.buffer);
     let o = 0;
     let i = 0;
     if (this.first) {
       // The very first value has no comma before it.
       const b = chunk[0];
-      const len = SEPARATED_LENGTH[b] - 1;
-      const at = b * 4 + 1;
-      out[0] = SEPARATED[at];
-      out[1] = SEPARATED[at + 1];
-      out[2] = SEPARATED[at + 2];
-      o = len;
+      view.setUint32(0, SEPARATED[b] >>> 8, true);
+      o = SEPARATED_LENGTH[b] - 1;
       i = 1;
       this.first = false;
     }
     for (; i < n; i++) {
       const b = chunk[i];
-      const at = b << 2;
-      out[o] = SEPARATED[at];
-      out[o + 1] = SEPARATED[at + 1];
-      out[o + 2] = SEPARATED[at + 2];
-      out[o + 3] = SEPARATED[at + 3];
+      view.setUint32(o, SEPARATED[b], true);
       o += SEPARATED_LENGTH[b];
     }
     return out.subarray(0, o);

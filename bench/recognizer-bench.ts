@@ -1,0 +1,218 @@
+/**
+ * Speed of the file message codec on one random file cut into 64 KiB pieces:
+ * - the streaming encoder (file bytes in, message text out),
+ * - the streaming recogniser (message text in, file bytes out),
+ * - the plain way of finding a message's end: append each piece, then decode and JSON.parse the
+ *   whole buffer, until it parses. That is quadratic; past a time budget it is measured over the
+ *   first pieces only and the rest estimated from a straight-line fit of attempt time against
+ *   buffer size (labelled as an estimate).
+ *
+ * Run: npx tsx bench/recognizer-bench.ts [fileMiB] [plainBudgetSeconds]
+ */
+import { randomFillSync } from 'node:crypto';
+import { FileMessageEncoder } from '../app/transfer/fileMessageEncoder';
+import { FileMessageRecognizer } from '../app/transfer/fileMessageRecognizer';
+
+export interface RecognizerBenchOptions {
+  fileBytes?: number;
+  pieceBytes?: number;
+  /** Time allowed for the plain approach before it is estimated instead (default 120 s). */
+  plainBudgetMs?: number;
+  /** Timed runs of the encoder and the recogniser; the best is reported (default 3). */
+  rounds?: number;
+}
+
+export interface PlainFigures {
+  /** Pieces actually run through decode + JSON.parse. */
+  piecesRun: number;
+  /** Seconds spent on those pieces. */
+  measuredSeconds: number;
+  /** True when every piece was run, so totalSeconds is measured, not estimated. */
+  complete: boolean;
+  /** Measured total, or the estimate for all pieces. */
+  totalSeconds: number;
+  /** File data per second, from totalSeconds. */
+  fileMBps: number;
+}
+
+export interface RecognizerBenchFigures {
+  fileBytes: number;
+  pieceBytes: number;
+  messageBytes: number;
+  pieces: number;
+  encoderSeconds: number;
+  encoderFileMBps: number;
+  recognizerSeconds: number;
+  recognizerFileMBps: number;
+  recognizerTextMBps: number;
+  plain: PlainFigures;
+  /** Plain total time over recogniser time. */
+  speedup: number;
+}
+
+const MB = 1024 * 1024;
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const p of parts) length += p.length;
+  const out = new Uint8Array(length);
+  let o = 0;
+  for (const p of parts) {
+    out.set(p, o);
+    o += p.length;
+  }
+  return out;
+}
+
+function timeEncoder(file: Uint8Array, pieceBytes: number): { seconds: number; message: Uint8Array } {
+  const start = performance.now();
+  const encoder = new FileMessageEncoder('VID_bench.mp4');
+  const parts: Uint8Array[] = [encoder.head()];
+  for (let i = 0; i < file.length; i += pieceBytes) parts.push(encoder.encode(file.subarray(i, i + pieceBytes)));
+  parts.push(encoder.tail());
+  const seconds = (performance.now() - start) / 1000;
+  return { seconds, message: concat(parts) };
+}
+
+function timeRecognizer(message: Uint8Array, pieceBytes: number, file: Uint8Array): number {
+  const out = new Uint8Array(file.length);
+  const start = performance.now();
+  const recognizer = new FileMessageRecognizer();
+  let o = 0;
+  let state = 'incomplete';
+  for (let i = 0; i < message.length; i += pieceBytes) {
+    const step = recognizer.push(message.subarray(i, i + pieceBytes));
+    for (const chunk of step.bytes) {
+      out.set(chunk, o);
+      o += chunk.length;
+    }
+    state = step.state;
+  }
+  const seconds = (performance.now() - start) / 1000;
+  if (state !== 'complete' || o !== file.length || Buffer.compare(out, file) !== 0) {
+    throw new Error(`recogniser bench: wrong result (${state}, ${o} of ${file.length} bytes)`);
+  }
+  return seconds;
+}
+
+/** The plain receiver: append, then decode and parse the whole buffer after every piece. */
+function timePlain(message: Uint8Array, pieceBytes: number, budgetMs: number, fileBytes: number): PlainFigures {
+  const pieces = Math.ceil(message.length / pieceBytes);
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  let buffer = new Uint8Array(pieceBytes * 4);
+  let length = 0;
+  const sizes: number[] = [];
+  const times: number[] = [];
+  let measured = 0;
+  let parsedAt = -1;
+  for (let k = 0; k < pieces; k++) {
+    const piece = message.subarray(k * pieceBytes, (k + 1) * pieceBytes);
+    const t0 = performance.now();
+    if (length + piece.length > buffer.length) {
+      const grown = new Uint8Array(Math.max(buffer.length * 2, length + piece.length));
+      grown.set(buffer.subarray(0, length));
+      buffer = grown;
+    }
+    buffer.set(piece, length);
+    length += piece.length;
+    try {
+      JSON.parse(decoder.decode(buffer.subarray(0, length)));
+      parsedAt = k;
+    } catch {
+      // not complete yet
+    }
+    const dt = performance.now() - t0;
+    sizes.push(length);
+    times.push(dt);
+    measured += dt;
+    if (parsedAt >= 0) break;
+    if (measured > budgetMs && k < pieces - 1) break;
+  }
+  const complete = parsedAt === pieces - 1;
+  let totalMs = measured;
+  if (!complete) {
+    // Least-squares line through (buffer size, attempt time), summed over the pieces not run.
+    const n = sizes.length;
+    const mx = sizes.reduce((a, b) => a + b, 0) / n;
+    const my = times.reduce((a, b) => a + b, 0) / n;
+    let sxy = 0;
+    let sxx = 0;
+    for (let j = 0; j < n; j++) {
+      sxy += (sizes[j] - mx) * (times[j] - my);
+      sxx += (sizes[j] - mx) ** 2;
+    }
+    const slope = sxx > 0 ? sxy / sxx : 0;
+    const intercept = my - slope * mx;
+    for (let k = n; k < pieces; k++) {
+      const size = Math.min((k + 1) * pieceBytes, message.length);
+      totalMs += Math.max(0, intercept + slope * size);
+    }
+  }
+  const totalSeconds = totalMs / 1000;
+  return {
+    piecesRun: sizes.length,
+    measuredSeconds: measured / 1000,
+    complete,
+    totalSeconds,
+    fileMBps: fileBytes / MB / totalSeconds,
+  };
+}
+
+export function runRecognizerBench(options: RecognizerBenchOptions = {}): RecognizerBenchFigures {
+  const fileBytes = options.fileBytes ?? 20 * MB;
+  const pieceBytes = options.pieceBytes ?? 64 * 1024;
+  const rounds = options.rounds ?? 3;
+  const file = new Uint8Array(fileBytes);
+  randomFillSync(file);
+
+  let encoderSeconds = Infinity;
+  let message: Uint8Array = new Uint8Array(0);
+  for (let r = 0; r < rounds; r++) {
+    const run = timeEncoder(file, pieceBytes);
+    encoderSeconds = Math.min(encoderSeconds, run.seconds);
+    message = run.message;
+  }
+  let recognizerSeconds = Infinity;
+  for (let r = 0; r < rounds; r++) {
+    recognizerSeconds = Math.min(recognizerSeconds, timeRecognizer(message, pieceBytes, file));
+  }
+  const plain = timePlain(message, pieceBytes, options.plainBudgetMs ?? 120_000, fileBytes);
+
+  return {
+    fileBytes,
+    pieceBytes,
+    messageBytes: message.length,
+    pieces: Math.ceil(message.length / pieceBytes),
+    encoderSeconds,
+    encoderFileMBps: fileBytes / MB / encoderSeconds,
+    recognizerSeconds,
+    recognizerFileMBps: fileBytes / MB / recognizerSeconds,
+    recognizerTextMBps: message.length / MB / recognizerSeconds,
+    plain,
+    speedup: plain.totalSeconds / recognizerSeconds,
+  };
+}
+
+/** The figures as printable lines (MB = 2^20 bytes). */
+export function formatRecognizerBench(f: RecognizerBenchFigures): string[] {
+  const s = (x: number) => x.toFixed(3) + ' s';
+  const rate = (x: number) => x.toFixed(1) + ' MB/s';
+  const plainLabel = f.plain.complete
+    ? `measured over all ${f.plain.piecesRun} pieces`
+    : `ESTIMATED: measured over the first ${f.plain.piecesRun} of ${f.pieces} pieces (${s(f.plain.measuredSeconds)}), rest extrapolated`;
+  return [
+    `file ${(f.fileBytes / MB).toFixed(1)} MB, message ${(f.messageBytes / MB).toFixed(1)} MB, ${f.pieces} pieces of ${f.pieceBytes / 1024} KiB`,
+    `encoder:    ${s(f.encoderSeconds)}  ${rate(f.encoderFileMBps)} of file data`,
+    `recogniser: ${s(f.recognizerSeconds)}  ${rate(f.recognizerFileMBps)} of file data (${rate(f.recognizerTextMBps)} of message text)`,
+    `plain decode+JSON.parse after every piece: ${s(f.plain.totalSeconds)}  ${rate(f.plain.fileMBps)} of file data — ${plainLabel}`,
+    `recogniser is ${f.speedup.toFixed(0)}x faster than the plain approach`,
+  ];
+}
+
+const invokedDirectly = /recognizer-bench\.[cm]?[jt]s$/.test(process.argv[1] ?? '');
+if (invokedDirectly) {
+  const fileMiB = Number(process.argv[2] ?? 20);
+  const budget = Number(process.argv[3] ?? 120);
+  const figures = runRecognizerBench({ fileBytes: Math.round(fileMiB * MB), plainBudgetMs: budget * 1000 });
+  for (const line of formatRecognizerBench(figures)) console.log(line);
+}
