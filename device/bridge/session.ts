@@ -267,7 +267,7 @@ export class BridgeSession {
     if (this.closed) return;
     let message: PageMessage | null;
     try {
-      const raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      const raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
       const frame = isBinary ? new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength) : raw.toString('utf8');
       message = this.assembler.push(frame);
     } catch {
