@@ -18,6 +18,8 @@ export function CheckBox({
     <Pressable
       accessibilityRole="checkbox"
       accessibilityState={{ checked: value }}
+      // The web renderer reads only the aria form.
+      aria-checked={value}
       accessibilityLabel={label}
       onPress={() => onValueChange(!value)}
       hitSlop={8}
