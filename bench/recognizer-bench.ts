@@ -10,6 +10,8 @@
  * Run: npx tsx bench/recognizer-bench.ts [fileMiB] [plainBudgetSeconds]
  */
 import { randomFillSync } from 'node:crypto';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { FileMessageEncoder } from '../app/transfer/fileMessageEncoder';
 import { FileMessageRecognizer } from '../app/transfer/fileMessageRecognizer';
 
@@ -45,6 +47,9 @@ export interface RecognizerBenchFigures {
   recognizerSeconds: number;
   recognizerFileMBps: number;
   recognizerTextMBps: number;
+  /** Heap and buffer memory still held, after a collection, while the recogniser is kept alive
+   * after the whole message (the decoded bytes having been passed on): should stay near 0. */
+  recognizerRetainedKiB: number;
   plain: PlainFigures;
   /** Plain total time over recogniser time. */
   speedup: number;
@@ -72,6 +77,31 @@ function timeEncoder(file: Uint8Array, pieceBytes: number): { seconds: number; m
   parts.push(encoder.tail());
   const seconds = (performance.now() - start) / 1000;
   return { seconds, message: concat(parts) };
+}
+
+function collectGarbage(): void {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
+}
+
+function heldBytes(): number {
+  const m = process.memoryUsage();
+  return m.heapUsed + m.arrayBuffers;
+}
+
+/** Memory the recogniser keeps after a whole message: its own state, nothing of the text. */
+function recognizerRetained(message: Uint8Array, pieceBytes: number): number {
+  collectGarbage();
+  const before = heldBytes();
+  const recognizer = new FileMessageRecognizer();
+  let decoded = 0;
+  for (let i = 0; i < message.length; i += pieceBytes) {
+    for (const chunk of recognizer.push(message.subarray(i, i + pieceBytes)).bytes) decoded += chunk.length;
+  }
+  collectGarbage();
+  const after = heldBytes();
+  if (recognizer.state !== 'complete' || decoded === 0) throw new Error('recogniser bench: message not recognised');
+  return (after - before) / 1024;
 }
 
 function timeRecognizer(message: Uint8Array, pieceBytes: number, file: Uint8Array): number {
@@ -176,6 +206,7 @@ export function runRecognizerBench(options: RecognizerBenchOptions = {}): Recogn
   for (let r = 0; r < rounds; r++) {
     recognizerSeconds = Math.min(recognizerSeconds, timeRecognizer(message, pieceBytes, file));
   }
+  const recognizerRetainedKiB = recognizerRetained(message, pieceBytes);
   const plain = timePlain(message, pieceBytes, options.plainBudgetMs ?? 120_000, fileBytes);
 
   return {
@@ -188,6 +219,7 @@ export function runRecognizerBench(options: RecognizerBenchOptions = {}): Recogn
     recognizerSeconds,
     recognizerFileMBps: fileBytes / MB / recognizerSeconds,
     recognizerTextMBps: message.length / MB / recognizerSeconds,
+    recognizerRetainedKiB,
     plain,
     speedup: plain.totalSeconds / recognizerSeconds,
   };
@@ -196,7 +228,7 @@ export function runRecognizerBench(options: RecognizerBenchOptions = {}): Recogn
 /** The figures as printable lines (MB = 2^20 bytes). */
 export function formatRecognizerBench(f: RecognizerBenchFigures): string[] {
   const s = (x: number) => x.toFixed(3) + ' s';
-  const rate = (x: number) => x.toFixed(1) + ' MB/s';
+  const rate = (x: number) => (x < 1 ? x.toFixed(3) : x.toFixed(1)) + ' MB/s';
   const plainLabel = f.plain.complete
     ? `measured over all ${f.plain.piecesRun} pieces`
     : `ESTIMATED: measured over the first ${f.plain.piecesRun} of ${f.pieces} pieces (${s(f.plain.measuredSeconds)}), rest extrapolated`;
@@ -204,6 +236,7 @@ export function formatRecognizerBench(f: RecognizerBenchFigures): string[] {
     `file ${(f.fileBytes / MB).toFixed(1)} MB, message ${(f.messageBytes / MB).toFixed(1)} MB, ${f.pieces} pieces of ${f.pieceBytes / 1024} KiB`,
     `encoder:    ${s(f.encoderSeconds)}  ${rate(f.encoderFileMBps)} of file data`,
     `recogniser: ${s(f.recognizerSeconds)}  ${rate(f.recognizerFileMBps)} of file data (${rate(f.recognizerTextMBps)} of message text)`,
+    `recogniser memory held after the whole message (after GC): ${f.recognizerRetainedKiB.toFixed(0)} KiB`,
     `plain decode+JSON.parse after every piece: ${s(f.plain.totalSeconds)}  ${rate(f.plain.fileMBps)} of file data — ${plainLabel}`,
     `recogniser is ${f.speedup.toFixed(0)}x faster than the plain approach`,
   ];
