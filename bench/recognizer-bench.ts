@@ -81,7 +81,9 @@ function timeEncoder(file: Uint8Array, pieceBytes: number): { seconds: number; m
 
 function collectGarbage(): void {
   setFlagsFromString('--expose-gc');
-  (runInNewContext('gc') as () => void)();
+  const gc = runInNewContext('gc') as () => void;
+  // Several passes: array buffer memory is given back in the passes after the one that frees it.
+  for (let k = 0; k < 4; k++) gc();
 }
 
 function heldBytes(): number {
