@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -94,6 +95,33 @@ describe('the QR scanner in the simulator', () => {
     const phone = sim.current.phones.get('a')!;
     await waitUntil(() => phone.joinedHotspot !== null, 'the phone to join the network');
     expect(phone.joinedHotspot?.ssid).toBe('李娜的热点');
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('decodes the code a real camera sees', async () => {
+    sim = await startSimulator({ phones: 1 });
+    const registry = new HotspotRegistry(hotspotDir(sim.dataRoot));
+    const hotspot = { ssid: '王芳-Camera', passphrase: 'Hx8vNq3Lz5Rt', address: '127.77.66.56', owner: 'test' };
+    await registry.register(hotspot);
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-'));
+    const picture = path.join(folder, 'code.png');
+    fs.writeFileSync(picture, await QRCode.toBuffer(buildPairingPayload(hotspot), { width: 480, margin: 4 }));
+    // Chromium's stand-in camera plays a video file: a few seconds of the code.
+    const video = path.join(folder, 'camera.y4m');
+    execFileSync('ffmpeg', ['-v', 'error', '-loop', '1', '-i', picture, '-t', '2', '-r', '10', '-vf', 'scale=640:480:force_original_aspect_ratio=decrease,pad=640:480:(ow-iw)/2:(oh-ih)/2:white', '-pix_fmt', 'yuv420p', video]);
+    view = await openSimulator(sim, {
+      chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+      permissions: ['camera'],
+    });
+    const a = view.phone('a');
+    await allowStartUp(a);
+    await a.getByText('接收文件', { exact: true }).click();
+    const scanner = a.locator('[data-testid="qr-scanner"]');
+    await scanner.getByRole('button', { name: '使用摄像头', exact: true }).click();
+    await scanner.waitFor({ state: 'detached' });
+    const phone = sim.current.phones.get('a')!;
+    await waitUntil(() => phone.joinedHotspot !== null, 'the phone to join the network');
+    expect(phone.joinedHotspot?.ssid).toBe('王芳-Camera');
     fs.rmSync(folder, { recursive: true, force: true });
   });
 

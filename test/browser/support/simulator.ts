@@ -91,11 +91,12 @@ const CHROMIUM_ARGS = [
 /** Opens the two-phone page in headless Chromium and waits until every phone's frame has its app. */
 export async function openSimulator(
   sim: RunningSimulator,
-  options: { viewport?: { width: number; height: number } } = {},
+  options: { viewport?: { width: number; height: number }; chromiumArgs?: string[]; permissions?: string[] } = {},
 ): Promise<SimulatorPage> {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...(options.chromiumArgs ?? [])] });
   try {
     const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 900 } });
+    if (options.permissions) await context.grantPermissions(options.permissions, { origin: new URL(sim.url).origin });
     const page = await context.newPage();
     await page.goto(sim.url);
     const ids: PhoneId[] = sim.current.phones.size === 1 ? ['a'] : ['a', 'b'];
