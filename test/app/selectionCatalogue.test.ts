@@ -348,16 +348,21 @@ describe('pickers', () => {
     expect(phone.log[phone.log.length - 1]).toBe('1');
   });
 
-  it('changes nothing of the total for an excluded category, yet keeps its ticks', async () => {
+  it.each([
+    // [row, its part, index unticked, that entry's KB]
+    [ClickId.CONTACT, CONTACTS.length, 0, 1],
+    [ClickId.IMAGES, IMAGES_KB, 2, 2048],
+    [ClickId.VIDEOS, VIDEOS_KB, 0, 10240],
+  ])('changes nothing of the total for excluded %s, yet keeps its ticks for when it is on again', async (id, part, index, kb) => {
     const { screen, navigation } = await gathered();
-    screen.onCheckChange(ClickId.VIDEOS, false);
-    const opening = screen.onClick(ClickId.VIDEOS);
-    navigation.top.flags[1] = false;
+    screen.onCheckChange(id, false);
+    const opening = screen.onClick(id);
+    navigation.top.flags[index] = false;
     navigation.top.leave();
     await opening;
-    expect(screen.totalSizeKb).toBe(FULL_KB - VIDEOS_KB);
-    screen.onCheckChange(ClickId.VIDEOS, true);
-    expect(screen.totalSizeKb).toBe(FULL_KB - 3072);
+    expect(screen.totalSizeKb).toBe(FULL_KB - part);
+    screen.onCheckChange(id, true);
+    expect(screen.totalSizeKb).toBe(FULL_KB - kb);
   });
 
   it('select none then back leaves every contact unticked: 0/n, and an empty list is sent', async () => {

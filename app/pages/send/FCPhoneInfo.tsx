@@ -12,7 +12,7 @@ import { FCPhoneInfoImages } from './FCPhoneInfoImages';
 import { FCSendFile } from './FCSendFile';
 
 /** The header card's tones from the left edge to the right: dark blue into a darker blue. */
-const CARD_TONES = gradient('#1E5BB8', '#0B2F6B', 12);
+const CARD_TONES = gradient('#1E5BB8', '#0B2F6B', 24);
 
 /** The send selection screen: the estimate, one row per category, and the Send button. */
 export function FCPhoneInfo({ page }: { page: PageHandle<void> }): React.JSX.Element {
