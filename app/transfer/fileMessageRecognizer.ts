@@ -294,6 +294,7 @@ export class FileMessageRecognizer {
               scanWholeValues(piece, out, cursor);
               i = cursor.i;
               o = cursor.o;
+              if (i >= n) break;
             }
             const c = piece[i];
             const d = c - 0x30;
