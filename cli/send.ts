@@ -57,6 +57,7 @@ export async function runSend(options: SendOptions, io: SendIo): Promise<void> {
   const progress = new Progress(io.stderr);
   const totalBytes = (selection.contacts?.length ?? 0) * 1024 + sumBytes(selection.images) + sumBytes(selection.videos);
 
+  let payload: string | null = null;
   let fail: (error: Error) => void = () => undefined;
   const failed = new Promise<never>((_, reject) => {
     fail = reject;
@@ -68,13 +69,8 @@ export async function runSend(options: SendOptions, io: SendIo): Promise<void> {
     logFile: options.log,
     echoLog: options.verbose,
     hotspotDir: options.hotspotDir,
-    onHotspot(payload) {
-      io.stdout.write(payload + '\n');
-      if (options.qr !== false && io.stdout.isTTY) {
-        QRCode.toString(payload, { type: 'terminal', small: true })
-          .then((art) => io.stdout.write(art))
-          .catch(() => undefined);
-      }
+    onHotspot(text) {
+      payload = text;
     },
     onListenError(host, port, error) {
       const code = (error as NodeJS.ErrnoException).code;
@@ -144,6 +140,11 @@ export async function runSend(options: SendOptions, io: SendIo): Promise<void> {
     await Promise.race([pairing.whenShown(), failed]);
     if (!pairing.listening && !pairing.receiverAddress) {
       throw new CliError(`cannot listen on ${options.address}:${PAIRING_PORT}`);
+    }
+    // Shown only once the pairing port listens, so a receiver that pairs at once finds it open.
+    if (payload !== null) {
+      io.stdout.write(payload + '\n');
+      if (options.qr !== false && io.stdout.isTTY) io.stdout.write(await QRCode.toString(payload, { type: 'terminal', small: true }));
     }
     progress.line(`waiting for a receiver on ${options.address}`);
     await Promise.race([closed, failed]);

@@ -7,7 +7,7 @@ import type { ContactRecord } from '../../app/platform';
 import { createVCardContactStore } from '../../device/contacts';
 import { randomLoopbackAddress } from '../../device/loopback';
 import { startStrictSender, type StrictSender } from '../support/strictPeer';
-import { runCli, startCli } from './cliHarness';
+import { killStartedClis, runCli, startCli } from './cliHarness';
 
 jest.setTimeout(60_000);
 
@@ -21,6 +21,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  killStartedClis();
   for (const c of cleanups.splice(0)) await c();
   fs.rmSync(dir, { recursive: true, force: true });
 });

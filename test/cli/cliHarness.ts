@@ -16,12 +16,21 @@ export interface CliRun {
   exited: Promise<CliExit>;
 }
 
+const running = new Set<ChildProcess>();
+
+/** Ends the commands a test started and left running (after a failure). */
+export function killStartedClis(): void {
+  for (const child of running) child.kill('SIGKILL');
+  running.clear();
+}
+
 /** Runs `velquin ARGS` as its own process, as a user would from the repository. */
 export function startCli(args: string[], env: Record<string, string> = {}): CliRun {
   const child = spawn(process.execPath, [CLI, ...args], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  running.add(child);
   let stdout = '';
   let stderr = '';
   let resolveLine!: (line: string) => void;
@@ -38,6 +47,7 @@ export function startCli(args: string[], env: Record<string, string> = {}): CliR
   child.stderr!.on('data', (c: Buffer) => (stderr += c.toString('utf8')));
   const exited = new Promise<CliExit>((resolve) => {
     child.once('exit', (code) => {
+      running.delete(child);
       rejectLine(new Error(`exited (${code}) before a line: ${stderr}`));
       resolve({ code, stdout, stderr });
     });
