@@ -104,38 +104,43 @@ interface Cursor {
   o: number;
 }
 
+// Tables for the fast path. A value that cannot be a byte is 4096, so one "> 255" test catches it.
+const NOT_A_BYTE = 4096;
+/** A digit's value, or NOT_A_BYTE. */
+const DIGIT_VALUE = new Uint16Array(256).fill(NOT_A_BYTE);
+/** Two digits without a leading zero (indexed first | second << 8): their value, or NOT_A_BYTE. */
+const PAIR_VALUE = new Uint16Array(65536).fill(NOT_A_BYTE);
+/** 1 for a comma, else 0. */
+const IS_COMMA = new Uint8Array(256);
+for (let d = 0; d < 10; d++) DIGIT_VALUE[0x30 + d] = d;
+for (let a = 1; a < 10; a++) {
+  for (let b = 0; b < 10; b++) PAIR_VALUE[(0x30 + a) | ((0x30 + b) << 8)] = a * 10 + b;
+}
+IS_COMMA[COMMA] = 1;
+
 /**
  * Decodes whole plain "N," tokens (N a decimal 0..255 without leading zeros) from cursor.i on,
  * while at least four bytes remain; stops at the start of the first token of any other shape,
- * which the byte-at-a-time path then takes. Kept small and separate so it optimises well.
+ * which the byte-at-a-time path then takes. The token's length is found without branching on
+ * it (the lengths of random bytes' values do not predict well), and one test rejects the rest.
  */
 function scanWholeValues(piece: Uint8Array, out: Uint8Array, cursor: Cursor): void {
   let i = cursor.i;
   let o = cursor.o;
   const last = piece.length - 4;
   while (i <= last) {
-    const d0 = piece[i] - 0x30;
-    if (d0 < 0 || d0 > 9) break;
+    const c0 = piece[i];
     const c1 = piece[i + 1];
-    if (c1 === COMMA) {
-      out[o++] = d0;
-      i += 2;
-      continue;
-    }
-    const d1 = c1 - 0x30;
-    if (d1 < 0 || d1 > 9 || d0 === 0) break;
     const c2 = piece[i + 2];
-    if (c2 === COMMA) {
-      out[o++] = d0 * 10 + d1;
-      i += 3;
-      continue;
-    }
-    const d2 = c2 - 0x30;
-    if (d2 < 0 || d2 > 9 || piece[i + 3] !== COMMA) break;
-    const v = d0 * 100 + d1 * 10 + d2;
-    if (v > 255) break;
+    // Exactly one of these is 1 when a comma ends a token of one, two or three digits.
+    const one = IS_COMMA[c1];
+    const two = IS_COMMA[c2] & (one ^ 1);
+    const three = IS_COMMA[piece[i + 3]] & ((one | two) ^ 1);
+    const pair = PAIR_VALUE[c0 | (c1 << 8)];
+    const v = one * DIGIT_VALUE[c0] + two * pair + three * (pair * 10 + DIGIT_VALUE[c2]);
+    if (v > 255 || (one | two | three) === 0) break;
     out[o++] = v;
-    i += 4;
+    i += 2 + two + three + three;
   }
   cursor.i = i;
   cursor.o = o;

@@ -237,6 +237,31 @@ describe('file message recogniser: invalid messages', () => {
   });
 });
 
+describe('file message recogniser: whole pieces and single bytes agree', () => {
+  function quickly(pieces: Uint8Array[]) {
+    const r = new FileMessageRecognizer();
+    const chunks: Uint8Array[] = [];
+    for (const piece of pieces) chunks.push(...r.push(piece).bytes);
+    return { state: r.state, error: r.error, name: r.name, bytes: Buffer.concat(chunks).toString('hex') };
+  }
+
+  // Large pieces take the many-values-at-once path, single bytes never do: both must see the same.
+  it.each([
+    ['a digit replaced', (m: number[], at: number, r: () => number) => (m[at] = utf8('x,.e-0 ]9')[Math.floor(r() * 9)])],
+    ['a digit inserted', (m: number[], at: number, r: () => number) => m.splice(at, 0, 0x30 + Math.floor(r() * 10))],
+    ['a byte removed', (m: number[], at: number) => m.splice(at, 1)],
+  ])('on long messages with %s', (_label, damage) => {
+    const random = seeded(314);
+    for (let round = 0; round < 100; round++) {
+      const file = randomBytes(random, 50 + Math.floor(random() * 300));
+      const message = Array.from(encodeFileMessage('f.bin', file));
+      damage(message, 8 + Math.floor(random() * (message.length - 10)), random);
+      const input = Uint8Array.from(message);
+      expect(quickly([input])).toEqual(quickly(eachByte(input)));
+    }
+  });
+});
+
 describe('file message recogniser against a JSON reader on damaged and random input', () => {
   const JSONISH = utf8('{}[],:"\\ 0123456789e.-+autnl\n');
 
