@@ -33,6 +33,9 @@ class SpeedWindow {
   constructor(private readonly windowMs = 3000) {}
 
   add(at: number, bytes: number): void {
+    // Updates come per network piece; a sample every 50 ms is plenty for a speed figure.
+    const last = this.samples[this.samples.length - 1];
+    if (last && at - last.at < 50) return;
     this.samples.push({ at, bytes });
     while (this.samples.length > 2 && at - this.samples[0].at > this.windowMs) this.samples.shift();
   }
