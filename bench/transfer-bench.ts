@@ -292,10 +292,13 @@ async function main(): Promise<void> {
     const recognizerBench = path.join(ROOT, 'bench', 'recognizer-bench.ts');
     if (fs.existsSync(recognizerBench)) {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const mod = require(recognizerBench) as { runRecognizerBench?: () => Promise<unknown> | unknown };
+      const mod = require(recognizerBench) as {
+        runRecognizerBench?: (options?: { plainBudgetMs?: number }) => Promise<unknown> | unknown;
+      };
       if (mod.runRecognizerBench) {
         console.log('\nrecogniser, one 20 MB file in 64 KiB pieces:');
-        const figures = await mod.runRecognizerBench();
+        // The quick look spends 5 s rather than 2 minutes on the quadratic estimate.
+        const figures = await mod.runRecognizerBench(quick ? { plainBudgetMs: 5_000 } : {});
         console.log(indent(JSON.stringify(figures, null, 2)));
       }
     } else {

@@ -104,43 +104,51 @@ interface Cursor {
   o: number;
 }
 
-// Tables for the fast path. A value that cannot be a byte is 4096, so one "> 255" test catches it.
-const NOT_A_BYTE = 4096;
-/** A digit's value, or NOT_A_BYTE. */
-const DIGIT_VALUE = new Uint16Array(256).fill(NOT_A_BYTE);
-/** Two digits without a leading zero (indexed first | second << 8): their value, or NOT_A_BYTE. */
-const PAIR_VALUE = new Uint16Array(65536).fill(NOT_A_BYTE);
-/** 1 for a comma, else 0. */
-const IS_COMMA = new Uint8Array(256);
-for (let d = 0; d < 10; d++) DIGIT_VALUE[0x30 + d] = d;
-for (let a = 1; a < 10; a++) {
-  for (let b = 0; b < 10; b++) PAIR_VALUE[(0x30 + a) | ((0x30 + b) << 8)] = a * 10 + b;
+// Tables for the fast path, over two bytes at a time (first | second << 8). A token "N," is read
+// as one little-endian 32-bit word: the first table takes its first two bytes, the second its
+// last two when the first two were digits. NOT_A_BYTE in the value bits fails one "> 255" test.
+const NOT_A_BYTE = 0xfff;
+/** Set when the first two bytes are two digits, so the token goes on into the next two. */
+const MORE = 0x1000;
+/** "d," → d; "ab" (a non-zero) → (10a + b) | MORE; anything else → NOT_A_BYTE. */
+const HEAD = new Uint16Array(65536).fill(NOT_A_BYTE);
+/** After two digits: ",?" → ×1 + 0; "d," → ×10 + d; anything else → NOT_A_BYTE (×0).
+ *  Packed as multiplier << 16 | addend. */
+const REST = new Int32Array(65536).fill(NOT_A_BYTE);
+for (let d = 0; d < 10; d++) {
+  HEAD[(0x30 + d) | (COMMA << 8)] = d;
+  REST[(0x30 + d) | (COMMA << 8)] = (10 << 16) | d;
 }
-IS_COMMA[COMMA] = 1;
+for (let a = 1; a < 10; a++) {
+  for (let b = 0; b < 10; b++) HEAD[(0x30 + a) | ((0x30 + b) << 8)] = (a * 10 + b) | MORE;
+}
+for (let x = 0; x < 256; x++) REST[COMMA | (x << 8)] = 1 << 16;
 
 /**
  * Decodes whole plain "N," tokens (N a decimal 0..255 without leading zeros) from cursor.i on,
  * while at least four bytes remain; stops at the start of the first token of any other shape,
- * which the byte-at-a-time path then takes. The token's length is found without branching on
- * it (the lengths of random bytes' values do not predict well), and one test rejects the rest.
+ * which the byte-at-a-time path then takes. The step to the next token comes from bit 4 of the
+ * word's bytes (clear in a comma, set in a digit) rather than from the tables, so the loop's
+ * chain from one token to the next is a load and a few bit operations; the tables only check
+ * and give the value, off that chain.
  */
-function scanWholeValues(piece: Uint8Array, out: Uint8Array, cursor: Cursor): void {
+function scanWholeValues(piece: Uint8Array, view: DataView, out: Uint8Array, cursor: Cursor): void {
   let i = cursor.i;
   let o = cursor.o;
   const last = piece.length - 4;
   while (i <= last) {
-    const c0 = piece[i];
-    const c1 = piece[i + 1];
-    const c2 = piece[i + 2];
-    // Exactly one of these is 1 when a comma ends a token of one, two or three digits.
-    const one = IS_COMMA[c1];
-    const two = IS_COMMA[c2] & (one ^ 1);
-    const three = IS_COMMA[piece[i + 3]] & ((one | two) ^ 1);
-    const pair = PAIR_VALUE[c0 | (c1 << 8)];
-    const v = one * DIGIT_VALUE[c0] + two * pair + three * (pair * 10 + DIGIT_VALUE[c2]);
-    if (v > 255 || (one | two | three) === 0) break;
+    const w = view.getUint32(i, true);
+    const head = HEAD[w & 0xffff];
+    let v = head & NOT_A_BYTE;
+    if ((head & MORE) !== 0) {
+      const rest = REST[w >>> 16];
+      v = v * (rest >>> 16) + (rest & NOT_A_BYTE);
+    }
+    if (v > 255) break;
     out[o++] = v;
-    i += 2 + two + three + three;
+    // Second byte a digit: two or three digits; third byte a digit too: three.
+    const more = (w >>> 12) & 1;
+    i += 2 + more + (more & (w >>> 20));
   }
   cursor.i = i;
   cursor.o = o;
@@ -279,6 +287,7 @@ export class FileMessageRecognizer {
     const n = piece.length;
     // Every decoded value but the first one in a piece needs a digit and a separator in it.
     const out = new Uint8Array(n > 0 ? (n >> 1) + 2 : 0);
+    const view = new DataView(piece.buffer, piece.byteOffset, piece.byteLength);
     let o = 0;
     let i = 0;
     let st = this.st;
@@ -296,7 +305,7 @@ export class FileMessageRecognizer {
               const cursor = this.cursor;
               cursor.i = i;
               cursor.o = o;
-              scanWholeValues(piece, out, cursor);
+              scanWholeValues(piece, view, out, cursor);
               i = cursor.i;
               o = cursor.o;
               if (i >= n) break;

@@ -248,6 +248,7 @@ describe('file message recogniser: whole pieces and single bytes agree', () => {
   // Large pieces take the many-values-at-once path, single bytes never do: both must see the same.
   it.each([
     ['a digit replaced', (m: number[], at: number, r: () => number) => (m[at] = utf8('x,.e-0 ]9')[Math.floor(r() * 9)])],
+    ['any byte replaced', (m: number[], at: number, r: () => number) => (m[at] = Math.floor(r() * 256))],
     ['a digit inserted', (m: number[], at: number, r: () => number) => m.splice(at, 0, 0x30 + Math.floor(r() * 10))],
     ['a byte removed', (m: number[], at: number) => m.splice(at, 1)],
   ])('on long messages with %s', (_label, damage) => {
