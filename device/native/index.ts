@@ -1,3 +1,4 @@
+import type { NativeMethod } from '../../app/native';
 import type { Log, NativeChannel, NativeValue } from '../../app/platform';
 import { PHONE_ROOT, type PhoneFiles } from '../files';
 import { createChannelOpener, type NativeHandler } from './channel';
@@ -8,17 +9,8 @@ import { memInfo } from './memory';
 export { HOTSPOT_CHANNEL } from './channel';
 export { Hotspot, randomPassphrase, randomSsid } from './hotspot';
 
-export type NativeMethodName =
-  | 'getHotsPot'
-  | 'closeWifiHot'
-  | 'getConnectedIp'
-  | 'getImageLists'
-  | 'getVideosList'
-  | 'getSaveFilePath'
-  | 'getMemInfo'
-  | 'getNewImages'
-  | 'deleteFile'
-  | 'insertAd';
+/** The app's own list of the native layer's methods. */
+export type NativeMethodName = NativeMethod;
 
 export interface NativeLayerOptions {
   files: PhoneFiles;
