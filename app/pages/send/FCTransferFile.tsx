@@ -17,7 +17,13 @@ export function FCTransferFile({ page, args }: { page: PageHandle<void>; args: T
   useEffect(() => {
     // The button is the only way out.
     page.setBackRefused(true);
-  }, [page]);
+    // Should the page or the view go some other way all the same, the listeners go with them.
+    const unsubscribe = page.onRemoved(() => void controller.stopServing());
+    return () => {
+      unsubscribe();
+      void controller.stopServing();
+    };
+  }, [controller, page]);
 
   const width = getScreenWidth(context);
   return (
@@ -35,6 +41,7 @@ export function FCTransferFile({ page, args }: { page: PageHandle<void>; args: T
             </View>
             <View
               style={styles.track}
+              testID="progress"
               accessibilityRole="progressbar"
               accessibilityValue={{ min: 0, max: 100, now: Math.round(controller.progress * 100) }}
             >

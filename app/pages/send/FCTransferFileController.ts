@@ -61,6 +61,7 @@ export class FCTransferFileController extends Controller {
   startError: string | null = null;
 
   private opening: Promise<void> | null = null;
+  private stopping: Promise<void> | null = null;
   private finished = false;
   private contactsCounted = false;
   private readonly positions: Record<FileCategory, FilePosition> = {
@@ -318,13 +319,23 @@ export class FCTransferFileController extends Controller {
    */
   async finish(_context?: unknown): Promise<void> {
     if (this.finished) return;
+    await this.stopServing();
+    log('finish');
+    this.deps.close();
+  }
+
+  /** Everything `finish` does but closing the screen: for a screen that is already going. Runs once. */
+  stopServing(): Promise<void> {
+    if (!this.stopping) this.stopping = this.closeListeners();
+    return this.stopping;
+  }
+
+  private async closeListeners(): Promise<void> {
     this.finished = true;
     for (const server of [this.contactsServer, this.imagesServer, this.videosServer]) {
       if (server) await server.close().catch((error: unknown) => log(`listener close error ${describe(error)}`));
     }
     for (const [socket, state] of this.served) if (!state.busy && !state.closed) socket.end();
-    log('finish');
-    this.deps.close();
   }
 
   /** The floating button: interrupt while transferring, leave once complete. */
