@@ -27,11 +27,7 @@ export const NEW_IMAGES_FOLDER = '/Velquiner/newImages/';
 export function createNativeLayer(options: NativeLayerOptions): (name: string) => NativeChannel {
   const { files, hotspot, log } = options;
   const handlers: Record<NativeMethodName, NativeHandler> = {
-    getHotsPot: async () => {
-      const payload = await hotspot.start();
-      log.line('getHotsPot ok');
-      return payload;
-    },
+    getHotsPot: async () => hotspot.start(),
     closeWifiHot: async () => {
       await hotspot.stop();
       return null;
