@@ -124,18 +124,57 @@ for (let a = 1; a < 10; a++) {
 }
 for (let x = 0; x < 256; x++) REST[COMMA | (x << 8)] = 1 << 16;
 
+/** Pieces shorter than this are scanned as one run; longer ones as two halves side by side. */
+const TWO_RUNS_FROM = 256;
+
 /**
  * Decodes whole plain "N," tokens (N a decimal 0..255 without leading zeros) from cursor.i on,
  * while at least four bytes remain; stops at the start of the first token of any other shape,
  * which the byte-at-a-time path then takes. The step to the next token comes from bit 4 of the
- * word's bytes (clear in a comma, set in a digit) rather than from the tables, so the loop's
- * chain from one token to the next is a load and a few bit operations; the tables only check
- * and give the value, off that chain.
+ * word's bytes (clear in a comma, set in a digit) rather than from the tables, so the chain from
+ * one token to the next is a load and a few bit operations; the tables only check and give the
+ * value, off that chain. A long piece is read as two runs at once, its second half from the
+ * first token after its middle into `spare`, so the two chains overlap.
  */
-function scanWholeValues(piece: Uint8Array, view: DataView, out: Uint8Array, cursor: Cursor): void {
+function scanWholeValues(piece: Uint8Array, view: DataView, out: Uint8Array, spare: Uint8Array, cursor: Cursor): void {
   let i = cursor.i;
   let o = cursor.o;
   const last = piece.length - 4;
+  if (last - i >= TWO_RUNS_FROM) {
+    // The second run starts just after a comma; the first run ends there if all goes well.
+    let j = i + ((last - i) >> 1);
+    while (j <= last && piece[j - 1] !== COMMA) j++;
+    let k = j;
+    let s = 0;
+    while (i < j && k <= last) {
+      const wa = view.getUint32(i, true);
+      const wb = view.getUint32(k, true);
+      const ma = (wa >>> 12) & 1;
+      const mb = (wb >>> 12) & 1;
+      const ha = HEAD[wa & 0xffff];
+      const hb = HEAD[wb & 0xffff];
+      const ra = REST[wa >>> 16];
+      const rb = REST[wb >>> 16];
+      // The tables agree with bit 4 on every token they accept: MORE is set only when ma is.
+      const va = ma !== 0 ? (ha & NOT_A_BYTE) * (ra >>> 16) + (ra & NOT_A_BYTE) : ha;
+      const vb = mb !== 0 ? (hb & NOT_A_BYTE) * (rb >>> 16) + (rb & NOT_A_BYTE) : hb;
+      if ((va | vb) > 255) break;
+      out[o++] = va;
+      spare[s++] = vb;
+      i += 2 + ma + (ma & (wa >>> 20));
+      k += 2 + mb + (mb & (wb >>> 20));
+    }
+    o = scanRun(view, out, i, o, j - 1, cursor);
+    if (cursor.i !== j) return; // the first run met another shape: the second run's work is dropped
+    out.set(spare.subarray(0, s), o);
+    o += s;
+    i = k;
+  }
+  scanRun(view, out, i, o, last, cursor);
+}
+
+/** One run of scanWholeValues while tokens start at or before `last`; leaves the end in cursor. */
+function scanRun(view: DataView, out: Uint8Array, i: number, o: number, last: number, cursor: Cursor): number {
   while (i <= last) {
     const w = view.getUint32(i, true);
     const head = HEAD[w & 0xffff];
@@ -152,6 +191,7 @@ function scanWholeValues(piece: Uint8Array, view: DataView, out: Uint8Array, cur
   }
   cursor.i = i;
   cursor.o = o;
+  return o;
 }
 
 function isWhitespace(c: number): boolean {
@@ -232,6 +272,8 @@ export class FileMessageRecognizer {
   private u8cp = 0;
 
   private readonly cursor: Cursor = { i: 0, o: 0 };
+  /** Where the fast path puts the second half of a piece; as large as the largest piece needs. */
+  private spare = new Uint8Array(0);
   private lit: Uint8Array = LIT_NULL;
   private litPos = 0;
 
@@ -305,7 +347,7 @@ export class FileMessageRecognizer {
               const cursor = this.cursor;
               cursor.i = i;
               cursor.o = o;
-              scanWholeValues(piece, view, out, cursor);
+              scanWholeValues(piece, view, out, this.spareFor(n), cursor);
               i = cursor.i;
               o = cursor.o;
               if (i >= n) break;
@@ -825,6 +867,12 @@ export class FileMessageRecognizer {
       }
     }
     return step;
+  }
+
+  private spareFor(n: number): Uint8Array {
+    const size = (n >> 1) + 2;
+    if (this.spare.length < size) this.spare = new Uint8Array(size);
+    return this.spare;
   }
 
   /** Starts a byte value in a non-plain form from its first integer digits; false if already too big. */
