@@ -40,6 +40,8 @@ type StreamOutcome = 'sent' | 'unreadable' | 'failed';
 /** Pieces of a file read at a time; each becomes about four times as many bytes of message. */
 const READ_CHUNK = 256 * 1024;
 
+const STREAM_REDRAW_MS = 250;
+
 /** The sender's transfer screen: serves the paired receiver on the category ports and counts what has gone. */
 export class FCTransferFileController extends Controller {
   sentText = '0KB';
@@ -62,6 +64,7 @@ export class FCTransferFileController extends Controller {
 
   private opening: Promise<void> | null = null;
   private stopping: Promise<void> | null = null;
+  private lastStreamRedraw = 0;
   private finished = false;
   private contactsCounted = false;
   private readonly positions: Record<FileCategory, FilePosition> = {
@@ -258,6 +261,7 @@ export class FCTransferFileController extends Controller {
         const next = reader.read();
         next.catch(() => undefined);
         state.streamed += chunk.length;
+        this.redrawNowAndThen();
         await send(socket, state, encoder.encode(chunk));
         chunk = await next;
       }
@@ -270,6 +274,14 @@ export class FCTransferFileController extends Controller {
     if (state.closed) return 'failed';
     socket.write(encoder.tail());
     return 'sent';
+  }
+
+  /** While a file streams, a view that follows bytesInFlight hears of it a few times a second, not per piece. */
+  private redrawNowAndThen(): void {
+    const now = Date.now();
+    if (now - this.lastStreamRedraw < STREAM_REDRAW_MS) return;
+    this.lastStreamRedraw = now;
+    this.redraw();
   }
 
   private categoryDone(category: FileCategory): void {
