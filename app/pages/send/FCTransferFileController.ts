@@ -312,7 +312,7 @@ export class FCTransferFileController extends Controller {
     this.redraw();
   }
 
-  async interruptTransfer(_context?: unknown): Promise<void> {
+  async interruptTransfer(context?: unknown): Promise<void> {
     const answer = await showChoiceDialog({
       title: '确认中断传输？',
       semanticsLabel: '中断传输将导致剩余部分传输失败',
@@ -322,7 +322,7 @@ export class FCTransferFileController extends Controller {
       ],
     });
     log(`选择了：${answer ?? null}`);
-    if (answer === 2) await this.finish(_context);
+    if (answer === 2) await this.finish(context);
   }
 
   /**
