@@ -49,6 +49,23 @@ export class FileMessageEncoder {
       i = 1;
       this.first = false;
     }
+    // Four file bytes per read: fewer loads and bounds checks per byte.
+    const input = new DataView(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    for (const whole = n - 3; i < whole; i += 4) {
+      const x = input.getUint32(i, true);
+      const b0 = x & 0xff;
+      const b1 = (x >>> 8) & 0xff;
+      const b2 = (x >>> 16) & 0xff;
+      const b3 = x >>> 24;
+      view.setUint32(o, SEPARATED[b0], true);
+      o += SEPARATED_LENGTH[b0];
+      view.setUint32(o, SEPARATED[b1], true);
+      o += SEPARATED_LENGTH[b1];
+      view.setUint32(o, SEPARATED[b2], true);
+      o += SEPARATED_LENGTH[b2];
+      view.setUint32(o, SEPARATED[b3], true);
+      o += SEPARATED_LENGTH[b3];
+    }
     for (; i < n; i++) {
       const b = chunk[i];
       view.setUint32(o, SEPARATED[b], true);
