@@ -1,12 +1,12 @@
 /** Three projects: screens under the React Native preset, Node code over real sockets and files, and the simulator in real Chromium. */
 const nodeProject = {
   testEnvironment: 'node',
-  // Real sockets wait out the protocol's one-second pauses; under a full parallel run that can pass 5 s.
-  testTimeout: 30_000,
   transform: { '\\.[jt]sx?$': 'babel-jest' },
 };
 
 module.exports = {
+  // Real sockets wait out the protocol's one-second pauses; under a full parallel run that can pass 5 s.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'screens',
