@@ -33,6 +33,11 @@ export interface RecognizerOptions {
   maxNameBytes?: number;
   /** Upper bound on the nesting of containers, the message's own object included (default 512). */
   maxDepth?: number;
+  /**
+   * Decode every piece into the same buffer, so a step's bytes stay valid only until the next
+   * push: for a caller that copies or writes them out at once (default false: fresh bytes).
+   */
+  reuseOutput?: boolean;
 }
 
 // Parser states. T_*: the top object up to the first member's value. B_*: the byte array.
@@ -240,6 +245,8 @@ export class FileMessageRecognizer {
   private readonly maxNameBytes: number;
   private readonly maxDepth: number;
   private readonly stack: Uint8Array;
+  private readonly reuseOutput: boolean;
+  private output = new Uint8Array(0);
 
   private st = T_START;
   private depth = 0;
@@ -281,6 +288,7 @@ export class FileMessageRecognizer {
     this.maxNameBytes = options?.maxNameBytes ?? 64 * 1024;
     this.maxDepth = Math.max(1, options?.maxDepth ?? 512);
     this.stack = new Uint8Array(this.maxDepth);
+    this.reuseOutput = options?.reuseOutput ?? false;
   }
 
   get state(): RecognizerState {
@@ -328,7 +336,8 @@ export class FileMessageRecognizer {
 
     const n = piece.length;
     // Every decoded value but the first one in a piece needs a digit and a separator in it.
-    const out = new Uint8Array(n > 0 ? (n >> 1) + 2 : 0);
+    const outSize = n > 0 ? (n >> 1) + 2 : 0;
+    const out = this.reuseOutput ? this.outputFor(outSize) : new Uint8Array(outSize);
     const view = new DataView(piece.buffer, piece.byteOffset, piece.byteLength);
     let o = 0;
     let i = 0;
@@ -867,6 +876,11 @@ export class FileMessageRecognizer {
       }
     }
     return step;
+  }
+
+  private outputFor(size: number): Uint8Array {
+    if (this.output.length < size) this.output = new Uint8Array(size);
+    return this.output;
   }
 
   private spareFor(n: number): Uint8Array {

@@ -121,6 +121,18 @@ describe('file message recogniser: accepted messages', () => {
     expect(recognize(eachByte(message))).toMatchObject(expected);
   });
 
+  it('with one decode buffer for every piece, bytes taken at each step still round-trip', () => {
+    const random = seeded(77);
+    for (let round = 0; round < 20; round++) {
+      const file = randomBytes(random, Math.floor(random() * 200000));
+      const message = encodeFileMessage(`r${round}.bin`, file);
+      // Large and small pieces mixed, so a later step decodes into a buffer grown for an earlier one.
+      const result = recognize(splitRandomly(message, random, 1 + Math.floor(random() * 70000)), { reuseOutput: true });
+      expect(result).toMatchObject({ state: 'complete', name: `r${round}.bin` });
+      expect(Buffer.from(result.bytes).equals(Buffer.from(file))).toBe(true);
+    }
+  });
+
   it('gives the same bytes at random piece sizes and round-trips random files', () => {
     const random = seeded(2024);
     for (let round = 0; round < 40; round++) {

@@ -66,7 +66,8 @@ export class FileConnection {
   /** Settles with the category's report once the connection has ended. */
   readonly ended: Promise<CategoryReport>;
 
-  private readonly recognizer = new FileMessageRecognizer();
+  // take() copies each step's bytes before the next push, so one decode buffer serves every piece.
+  private readonly recognizer = new FileMessageRecognizer({ reuseOutput: true });
   private readonly queue: (Uint8Array | null)[] = [];
   private pumping = false;
   private paused = false;
@@ -79,6 +80,8 @@ export class FileConnection {
   private slab = new Uint8Array(SLAB_BYTES);
   private slabUsed = 0;
   private fullSlabs: Uint8Array[] = [];
+  /** The slab write in flight, if any (write() never rejects: it records a failure on the file). */
+  private writing: Promise<void> | null = null;
   private folderReady = false;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
   private resolveEnded!: (report: CategoryReport) => void;
@@ -266,18 +269,35 @@ export class FileConnection {
     if (count > 0) notify(this.options.observer, 'bytesReceived', this.options.category, count);
   }
 
+  /**
+   * Starts the write of each full slab, one write at a time, without waiting for the last one:
+   * decoding goes on into the next slab while the disk takes this one.
+   */
   private async writeFullSlabs(): Promise<void> {
-    while (this.fullSlabs.length > 0) await this.write(this.fullSlabs.shift()!);
+    while (this.fullSlabs.length > 0) {
+      const slab = this.fullSlabs.shift()!;
+      if (this.writing) await this.writing;
+      this.writing = this.write(slab);
+    }
   }
 
+  /** Writes everything decoded so far and waits until it is all written. */
   private async writeAll(): Promise<void> {
     await this.writeFullSlabs();
     if (this.slabUsed > 0) {
       const rest = this.slab.subarray(0, this.slabUsed);
       this.slab = new Uint8Array(SLAB_BYTES);
       this.slabUsed = 0;
-      await this.write(rest);
+      if (this.writing) await this.writing;
+      this.writing = this.write(rest);
     }
+    await this.settleWrites();
+  }
+
+  private async settleWrites(): Promise<void> {
+    const writing = this.writing;
+    this.writing = null;
+    if (writing) await writing;
   }
 
   private async write(data: Uint8Array): Promise<void> {
@@ -352,6 +372,7 @@ export class FileConnection {
     this.finished = true;
     if (this.idleTimer !== undefined) clearTimeout(this.idleTimer);
     this.queue.length = 0;
+    await this.settleWrites();
     const file = this.current;
     this.current = null;
     if (file) await this.discardTemp(file);
