@@ -6,8 +6,8 @@ import { safeFileName } from './safeFileName';
 
 /** Decoded bytes are gathered into slabs of this size before a write, so a file costs few writes. */
 const SLAB_BYTES = 1 << 20;
-/** Arrived pieces waiting behind a write; past this the socket is paused. */
-const MAX_QUEUED_PIECES = 64;
+/** Arrived bytes waiting to be read; past this the socket is paused, below half it resumes. */
+const MAX_QUEUED_BYTES = 4 * 1024 * 1024;
 
 const LABEL: Record<FileCategory, { noun: string; noFull: string; connectError: string }> = {
   images: { noun: 'image', noFull: 'an image data no full……', connectError: '------image connect error------' },
@@ -69,6 +69,7 @@ export class FileConnection {
   // take() copies each step's bytes before the next push, so one decode buffer serves every piece.
   private readonly recognizer = new FileMessageRecognizer({ reuseOutput: true });
   private readonly queue: (Uint8Array | null)[] = [];
+  private queuedBytes = 0;
   private pumping = false;
   private paused = false;
   private finished = false;
@@ -94,7 +95,8 @@ export class FileConnection {
     socket.on('data', (piece) => {
       this.armIdle();
       this.queue.push(piece);
-      if (!this.paused && this.queue.length > MAX_QUEUED_PIECES) {
+      this.queuedBytes += piece.length;
+      if (!this.paused && this.queuedBytes > MAX_QUEUED_BYTES) {
         this.paused = true;
         socket.pause();
       }
@@ -153,7 +155,8 @@ export class FileConnection {
     try {
       while (this.queue.length > 0 && !this.finished) {
         const piece = this.queue.shift()!;
-        if (this.paused && this.queue.length <= MAX_QUEUED_PIECES / 2) {
+        if (piece !== null) this.queuedBytes -= piece.length;
+        if (this.paused && this.queuedBytes <= MAX_QUEUED_BYTES / 2) {
           this.paused = false;
           this.options.socket.resume();
         }
@@ -372,6 +375,7 @@ export class FileConnection {
     this.finished = true;
     if (this.idleTimer !== undefined) clearTimeout(this.idleTimer);
     this.queue.length = 0;
+    this.queuedBytes = 0;
     await this.settleWrites();
     const file = this.current;
     this.current = null;
