@@ -17,6 +17,9 @@ class NodeTcpSocket implements TcpSocket {
     // A reset peer must not bring the whole phone down when the app has no error listener:
     // the close event that follows tells it all the same.
     raw.on('error', () => undefined);
+    // Lock-step texts and a message's last piece go out at once instead of waiting for the
+    // peer's acknowledgement of what is still in flight (which a delayed ACK can hold back).
+    raw.setNoDelay(true);
   }
 
   get remoteAddress(): string | undefined {
