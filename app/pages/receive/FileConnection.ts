@@ -289,12 +289,12 @@ export class FileConnection {
     await this.writeFullSlabs();
     if (this.slabUsed > 0) {
       const rest = this.slab.subarray(0, this.slabUsed);
-      this.slab = new Uint8Array(SLAB_BYTES);
-      this.slabUsed = 0;
       if (this.writing) await this.writing;
       this.writing = this.write(rest);
     }
     await this.settleWrites();
+    // Written and settled: the slab is free again, so a file's end costs no fresh megabyte.
+    this.slabUsed = 0;
   }
 
   private async settleWrites(): Promise<void> {
