@@ -85,6 +85,7 @@ export class FileConnection {
   private writing: Promise<void> | null = null;
   private folderReady = false;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  private lastActivity = 0;
   private resolveEnded!: (report: CategoryReport) => void;
 
   constructor(private readonly options: FileConnectionOptions) {
@@ -125,16 +126,25 @@ export class FileConnection {
     return LABEL[this.options.category];
   }
 
+  /**
+   * Notes activity. The timer is not moved on every piece (thousands a second): when it fires
+   * early because data came since, it waits out the rest from the last piece.
+   */
   private armIdle(): void {
     const { idleMs } = this.options;
     if (idleMs === undefined || this.finished) return;
-    if (this.idleTimer !== undefined) clearTimeout(this.idleTimer);
-    this.idleTimer = setTimeout(() => this.onIdle(), idleMs);
+    this.lastActivity = Date.now();
+    if (this.idleTimer === undefined) this.idleTimer = setTimeout(() => this.onIdle(), idleMs);
   }
 
   private onIdle(): void {
     this.idleTimer = undefined;
     if (this.finished) return;
+    const rest = this.lastActivity + (this.options.idleMs ?? 0) - Date.now();
+    if (rest > 0) {
+      this.idleTimer = setTimeout(() => this.onIdle(), rest);
+      return;
+    }
     // Busy writing what has arrived is not idleness.
     if (this.pumping || this.queue.length > 0) {
       this.armIdle();
