@@ -13,6 +13,7 @@ import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { FileMessageEncoder } from '../app/transfer/fileMessageEncoder';
+import { formatRecognizerBench, runRecognizerBench } from './recognizer-bench';
 
 const ROOT = path.resolve(__dirname, '..');
 const CLI = path.join(ROOT, 'cli', 'bin', 'velquin.js');
@@ -289,31 +290,13 @@ async function main(): Promise<void> {
     console.log(`  64 MiB file: sender ${runs[1].senderRssMb.toFixed(0)} MB, receiver ${runs[1].receiverRssMb.toFixed(0)} MB`);
     console.log(`  ${singleBig / MiB} MiB file: sender ${runs[2].senderRssMb.toFixed(0)} MB, receiver ${runs[2].receiverRssMb.toFixed(0)} MB`);
 
-    const recognizerBench = path.join(ROOT, 'bench', 'recognizer-bench.ts');
-    if (fs.existsSync(recognizerBench)) {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const mod = require(recognizerBench) as {
-        runRecognizerBench?: (options?: { plainBudgetMs?: number }) => Promise<unknown> | unknown;
-      };
-      if (mod.runRecognizerBench) {
-        console.log('\nrecogniser, one 20 MB file in 64 KiB pieces:');
-        // The quick look spends 5 s rather than 2 minutes on the quadratic estimate.
-        const figures = await mod.runRecognizerBench(quick ? { plainBudgetMs: 5_000 } : {});
-        console.log(indent(JSON.stringify(figures, null, 2)));
-      }
-    } else {
-      console.log('\nrecogniser bench: bench/recognizer-bench.ts not present');
-    }
+    console.log('\nrecogniser, one 20 MB file in 64 KiB pieces:');
+    // The quick look spends 5 s rather than 2 minutes on the quadratic estimate.
+    const figures = runRecognizerBench(quick ? { plainBudgetMs: 5_000 } : {});
+    for (const line of formatRecognizerBench(figures)) console.log('  ' + line);
   } finally {
     cleanup();
   }
-}
-
-function indent(text: string): string {
-  return text
-    .split('\n')
-    .map((l) => '  ' + l)
-    .join('\n');
 }
 
 main().catch((error: unknown) => {
