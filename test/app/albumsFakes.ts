@@ -31,21 +31,7 @@ export class FakeNative {
   }
 }
 
-/** A promise with its resolve and reject at hand, to hold a reply back. */
-export function deferred<T>(): { promise: Promise<T>; resolve(value: T): void; reject(error: Error): void } {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Lets every pending promise callback run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
-}
+export { deferred, settle } from '../support/async';
 
 export function images(...paths: string[]): NativeValue[] {
   return paths.map((filepath) => ({ filepath, filename: filepath.slice(filepath.lastIndexOf('/') + 1), filesize: 1 }));

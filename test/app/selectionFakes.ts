@@ -11,28 +11,9 @@ import {
   type Platform,
   type ThumbnailOptions,
 } from '../../app/platform';
+import { deferred, type Deferred } from '../support/async';
 
-/** A promise with its resolve and reject at hand, to hold a reply back. */
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: Error): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Lets every pending promise callback run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
-}
+export { deferred, settle, type Deferred } from '../support/async';
 
 export function contact(displayName: string | null, ...numbers: string[]): ContactEntry {
   return { displayName, givenName: displayName, phones: numbers.map((value) => ({ label: 'mobile', value })) };
