@@ -4,21 +4,20 @@ import * as path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { CHANNEL_NAME } from '../../app/native';
 import type { MediaEntry } from '../../app/platform';
-import { openSimulator, scanOtherPhone, startSimulator, type RunningSimulator, type SimulatorPage } from './support/simulator';
+import {
+  grantPermissions,
+  openSimulator,
+  scanOtherPhone,
+  startSimulator,
+  waitUntil,
+  type RunningSimulator,
+  type SimulatorPage,
+} from './support/simulator';
 
 jest.setTimeout(300_000);
 
 let sim: RunningSimulator;
 let ui: SimulatorPage;
-
-function grantAll(dataRoot: string): void {
-  for (const id of ['a', 'b']) {
-    const dir = path.join(dataRoot, 'phones', id);
-    fs.mkdirSync(dir, { recursive: true });
-    const granted = { contacts: 'granted', storage: 'granted', photos: 'granted', location: 'granted' };
-    fs.writeFileSync(path.join(dir, 'state.json'), JSON.stringify({ granted }));
-  }
-}
 
 function cardsIn(id: 'a' | 'b'): number {
   const text = fs.readFileSync(path.join(sim.phoneDir(id), 'contacts.vcf'), 'utf8');
@@ -37,20 +36,13 @@ function received(folder: 'images' | 'videos'): Map<string, Buffer> {
   return files;
 }
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 1200; i++) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 const rowLabel = (frame: Frame, label: string) => frame.locator(`[data-testid="row-${label}"]`).getByText(label, { exact: true });
 const categoryBox = (frame: Frame, label: string) => frame.locator(`[data-testid="row-${label}"] [role="checkbox"]`);
 
 beforeAll(async () => {
   const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-'));
-  grantAll(dataRoot);
+  grantPermissions(dataRoot, ['a', 'b']);
   sim = await startSimulator({ dataRoot });
   ui = await openSimulator(sim);
 });
@@ -103,7 +95,7 @@ it('sends exactly what was selected: only the ticked images, an empty contacts l
   await b.locator('[data-testid="qr-scanner"]').waitFor();
   await scanOtherPhone(b);
 
-  await until(() => received('images').size === ticked.length, 'the two ticked images on B');
+  await waitUntil(() => received('images').size === ticked.length, 'the two ticked images on B');
   await a.getByRole('button', { name: '完成', exact: true }).waitFor({ timeout: 60_000 });
 
   const arrived = received('images');

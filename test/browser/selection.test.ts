@@ -4,22 +4,14 @@ import * as path from 'node:path';
 import type { Frame, Locator } from 'playwright-core';
 import { CHANNEL_NAME } from '../../app/native';
 import { sizeText } from '../../app/pages/send/sizeText';
-import type { MediaEntry, PermissionKind } from '../../app/platform';
-import { openSimulator, startSimulator, type RunningSimulator, type SimulatorPage } from './support/simulator';
+import type { MediaEntry } from '../../app/platform';
+import { grantPermissions, openSimulator, startSimulator, type RunningSimulator, type SimulatorPage } from './support/simulator';
 
 jest.setTimeout(240_000);
 
 let sim: RunningSimulator;
 let ui: SimulatorPage;
 let phone: Frame;
-
-/** A phone that has already allowed everything, so no dialog stands in the way. */
-function grantAll(dataRoot: string, kinds: PermissionKind[]): void {
-  const dir = path.join(dataRoot, 'phones', 'a');
-  fs.mkdirSync(dir, { recursive: true });
-  const granted = Object.fromEntries(kinds.map((kind) => [kind, 'granted']));
-  fs.writeFileSync(path.join(dir, 'state.json'), JSON.stringify({ granted }));
-}
 
 /** The phone's own list, as its native layer answers the app, with each size checked against the file. */
 async function mediaList(method: 'getImageLists' | 'getVideosList'): Promise<MediaEntry[]> {
@@ -49,7 +41,7 @@ async function waitForRow(label: string, text: string): Promise<void> {
 
 beforeAll(async () => {
   const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-'));
-  grantAll(dataRoot, ['contacts', 'storage', 'photos', 'location']);
+  grantPermissions(dataRoot, ['a']);
   sim = await startSimulator({ dataRoot, phones: 1 });
   ui = await openSimulator(sim);
   phone = ui.phone('a');

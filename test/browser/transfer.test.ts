@@ -6,21 +6,20 @@ import * as path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { CHANNEL_NAME } from '../../app/native';
 import type { ContactEntry, MediaEntry } from '../../app/platform';
-import { openSimulator, scanOtherPhone, startSimulator, type RunningSimulator, type SimulatorPage } from './support/simulator';
+import {
+  grantPermissions,
+  openSimulator,
+  scanOtherPhone,
+  startSimulator,
+  waitUntil,
+  type RunningSimulator,
+  type SimulatorPage,
+} from './support/simulator';
 
 jest.setTimeout(300_000);
 
 let sim: RunningSimulator;
 let ui: SimulatorPage;
-
-function grantAll(dataRoot: string): void {
-  for (const id of ['a', 'b']) {
-    const dir = path.join(dataRoot, 'phones', id);
-    fs.mkdirSync(dir, { recursive: true });
-    const granted = { contacts: 'granted', storage: 'granted', photos: 'granted', location: 'granted' };
-    fs.writeFileSync(path.join(dir, 'state.json'), JSON.stringify({ granted }));
-  }
-}
 
 const sha = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 
@@ -51,13 +50,6 @@ function fields(c: ContactEntry): unknown {
   };
 }
 
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 1200; i++) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 function portOpen(address: string, port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -75,7 +67,7 @@ const row = (frame: Frame, name: string) => frame.locator(`[aria-label="${name}"
 
 beforeAll(async () => {
   const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-'));
-  grantAll(dataRoot);
+  grantPermissions(dataRoot, ['a', 'b']);
   sim = await startSimulator({ dataRoot });
   ui = await openSimulator(sim);
 });
@@ -124,13 +116,13 @@ it('phone B scans phone A and receives every contact, image and video; A ends on
 
   // Every file byte for byte in B's storage.
   const expectHashes = (list: MediaEntry[]) => new Map(list.map((e) => [e.filename, sha(fs.readFileSync(hostA.files.resolve(e.filepath)))]));
-  await until(() => receivedHashes('images').size === images.length && receivedHashes('videos').size === videos.length, 'the files on B');
+  await waitUntil(() => receivedHashes('images').size === images.length && receivedHashes('videos').size === videos.length, 'the files on B');
   expect(receivedHashes('images')).toEqual(expectHashes(images));
   expect(receivedHashes('videos')).toEqual(expectHashes(videos));
 
   // Every contact in B's vCard file with all its fields.
   let contactsB: ContactEntry[] = [];
-  await until(async () => {
+  await waitUntil(async () => {
     contactsB = await hostB.platform.contacts.getAll({ withThumbnails: false, sorted: 'givenName' });
     return contactsB.length === contactsBBefore.length + contactsA.length;
   }, 'the contacts on B');
@@ -142,6 +134,6 @@ it('phone B scans phone A and receives every contact, image and video; A ends on
   await a.getByRole('button', { name: '完成', exact: true }).click();
   // Back on the selection screen.
   await a.locator('[data-testid="send-button"]').waitFor({ timeout: 30_000 });
-  await until(async () => !(await portOpen(hostA.address, 8887)), 'the pairing port of A to close');
+  await waitUntil(async () => !(await portOpen(hostA.address, 8887)), 'the pairing port of A to close');
   expect(hostA.hotspot.ssid).toBeNull();
 });

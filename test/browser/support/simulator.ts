@@ -9,6 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { phoneDir, startSimulator as startServer, type PhoneId, type Simulator } from '../../../simulator/server';
 import { ensureWebBuild } from '../../../simulator/webBuild';
+import type { PermissionKind } from '../../../app/platform';
 
 export interface RunningSimulator {
   url: string;
@@ -145,4 +146,25 @@ export async function answerPermission(frame: Frame, allow: boolean): Promise<vo
 export async function scanOtherPhone(frame: Frame): Promise<void> {
   const scanner = frame.locator('[data-testid="qr-scanner"]');
   await scanner.getByRole('button', { name: '对准另一台手机', exact: true }).click();
+}
+
+const ALL_PERMISSIONS: PermissionKind[] = ['contacts', 'storage', 'photos', 'location'];
+
+/** Phone folders that have already allowed these permissions, so no dialog stands in the way. */
+export function grantPermissions(dataRoot: string, ids: ('a' | 'b')[], kinds: PermissionKind[] = ALL_PERMISSIONS): void {
+  for (const id of ids) {
+    const dir = path.join(dataRoot, 'phones', id);
+    fs.mkdirSync(dir, { recursive: true });
+    const granted = Object.fromEntries(kinds.map((kind) => [kind, 'granted']));
+    fs.writeFileSync(path.join(dir, 'state.json'), JSON.stringify({ granted }));
+  }
+}
+
+/** Polls until the check holds (a minute at most). */
+export async function waitUntil(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 1200; i++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`timed out waiting for ${what}`);
 }
