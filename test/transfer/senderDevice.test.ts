@@ -72,6 +72,8 @@ it('on a stand-in phone: pairs, sends its listed image, and leaving switches the
   expect(transfer!.transferring).toBe(true);
   currentDialog()?.answer(2);
   await until(() => closed, 'pairing screen closed');
+  // The screen switches the hotspot off as it goes; wait for that leaving to finish.
+  await pairing.leave();
   await receiver.closedPromise;
   expect(await registry.lookupByAddress(phone.address)).toBeNull();
   expect(await refusesConnections(phone.address, PAIRING_PORT)).toBe(true);
