@@ -23,6 +23,8 @@ export interface CategoryReport {
   contacts: number;
   /** Files or contact records that arrived but could not be stored. */
   skipped: number;
+  /** Files or contacts that arrived identical to one already kept, so were not stored again. */
+  duplicates: number;
   /** True when the run ended the category itself after waiting idle. */
   endedByIdle?: boolean;
   error?: string;
@@ -57,7 +59,7 @@ export interface ReceiveObserver {
 }
 
 export function newCategoryReport(category: ReceiveCategory): CategoryReport {
-  return { category, state: 'waiting', files: 0, bytes: 0, contacts: 0, skipped: 0 };
+  return { category, state: 'waiting', files: 0, bytes: 0, contacts: 0, skipped: 0, duplicates: 0 };
 }
 
 /** Calls one observer hook, keeping a faulty observer from breaking the run. */
