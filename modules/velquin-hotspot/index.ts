@@ -1,0 +1,16 @@
+import { requireNativeModule } from 'expo-modules-core';
+
+/**
+ * The Android end of the channel "com.orlix.velquin/hotspot". One async function carries all ten
+ * methods; a failure rejects with an Expo CodedException whose `code` is "NOT_IMPLEMENTED" for a
+ * method this platform has no handler for, or another upper-case code ("HOTSPOT_FAILED",
+ * "NO_PERMISSION", "NOT_FOUND", "DELETE_REFUSED", "BAD_ARGUMENT", ...) for a failure reply.
+ */
+export interface VelquinHotspotNative {
+  invoke(method: string, args: Record<string, unknown> | null): Promise<unknown>;
+}
+
+/** Codes the module rejects with. */
+export const NOT_IMPLEMENTED = 'NOT_IMPLEMENTED';
+
+export default requireNativeModule<VelquinHotspotNative>('VelquinHotspot');
