@@ -57,6 +57,9 @@ const noContacts: ContactStore = {
   async add() {
     throw new PlatformError('noContactStore', 'no contacts file given');
   },
+  async addBatch() {
+    throw new PlatformError('noContactStore', 'no contacts file given');
+  },
 };
 
 /** The services the app's controllers need, for a peer on this machine with nothing to join. */

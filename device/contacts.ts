@@ -1,7 +1,5 @@
-import * as fs from 'node:fs';
-import * as path from 'node:path';
-import type { ContactEntry, ContactRecord, ContactStore, Log } from '../app/platform';
-import { writeFileAtomic } from './files';
+import type { ContactBatchFailure, ContactEntry, ContactRecord, ContactStore, Log } from '../app/platform';
+import { AddressBookFile } from './addressBookFile';
 import { cardFingerprint, cardFromRecord, contactFromCard, splitCards } from './vcard';
 
 const collator = new Intl.Collator('en-US', { sensitivity: 'variant', numeric: true });
@@ -17,15 +15,6 @@ export function sortByGivenName(contacts: ContactEntry[]): ContactEntry[] {
       return collator.compare(x, y) || a.index - b.index;
     })
     .map(({ contact }) => contact);
-}
-
-async function readText(file: string): Promise<string> {
-  try {
-    return await fs.promises.readFile(file, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return '';
-    throw error;
-  }
 }
 
 /** Every contact of a vCard text, cards that cannot be read skipped (and told to `log`). */
@@ -44,31 +33,53 @@ export function contactsFromText(text: string, log?: Log): ContactEntry[] {
   return contacts;
 }
 
+/** The text of `cards` appended to an address book's `existing` text, each card on its own lines. */
+function appendCards(existing: string, cards: string[]): string {
+  const separator = existing === '' || /\r?\n$/.test(existing) ? '' : '\r\n';
+  return existing + separator + cards.map((card) => card.replace(/\r?\n?$/, '\r\n')).join('');
+}
+
 /**
- * The phone's address book on a vCard file. Adds are started many at once without waiting:
- * they are queued, and each rewrites the file through a temporary file and a rename, so no
- * contact is lost and a reader never sees half a file.
+ * The phone's address book on a vCard file, its text kept in memory between adds. Adds are
+ * queued; each batch is one atomic rewrite of the file (temporary file beside it, then a
+ * rename), so no contact is lost and a reader never sees half a file.
  */
 export function createVCardContactStore(vcfPath: string, log?: Log): ContactStore {
+  const book = new AddressBookFile(vcfPath);
   let queue: Promise<unknown> = Promise.resolve();
 
-  const addNow = async (record: ContactRecord) => {
-    const card = cardFromRecord(record);
-    await fs.promises.mkdir(path.dirname(vcfPath), { recursive: true });
-    const existing = await readText(vcfPath);
-    const separator = existing === '' || /\r?\n$/.test(existing) ? '' : '\r\n';
-    await writeFileAtomic(vcfPath, existing + separator + card.replace(/\r?\n?$/, '\r\n'));
+  const addAllNow = async (records: ContactRecord[]): Promise<ContactBatchFailure[]> => {
+    const failures: ContactBatchFailure[] = [];
+    const cards: string[] = [];
+    records.forEach((record, index) => {
+      try {
+        cards.push(cardFromRecord(record));
+      } catch (error) {
+        failures.push({ index, reason: (error as Error).message });
+      }
+    });
+    if (cards.length === 0 && failures.length > 0) throw new Error(failures[0].reason);
+    if (cards.length > 0) await book.replace(appendCards(await book.read(), cards));
+    return failures;
+  };
+
+  const enqueue = <T>(work: () => Promise<T>): Promise<T> => {
+    const run = queue.then(work);
+    queue = run.catch(() => undefined);
+    return run;
   };
 
   return {
     async getAll() {
       await queue; // a read after an add sees it
-      return sortByGivenName(contactsFromText(await readText(vcfPath), log));
+      return sortByGivenName(contactsFromText(await book.read(), log));
     },
-    add(record) {
-      const run = queue.then(() => addNow(record));
-      queue = run.catch(() => undefined);
-      return run;
+    async add(record) {
+      const [failure] = await enqueue(() => addAllNow([record]));
+      if (failure) throw new Error(failure.reason);
+    },
+    addBatch(records) {
+      return enqueue(() => addAllNow(records));
     },
   };
 }

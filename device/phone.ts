@@ -133,7 +133,8 @@ function isNewPhoneFolder(dataDir: string): boolean {
 
 /** Opens the phone on its folder, seeding a new folder first (unless `seed: false`). */
 export async function createPhone(options: PhoneOptions): Promise<DeviceHost> {
-  await fs.promises.mkdir(options.dataDir, { recursive: true });
+  // A phone's folder holds its address book and storage: the user's alone.
+  await fs.promises.mkdir(options.dataDir, { recursive: true, mode: 0o700 });
   if (options.seed !== false && isNewPhoneFolder(options.dataDir)) await seedPhone(options.dataDir, options.id);
   return new DeviceHost(options);
 }

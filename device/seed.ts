@@ -184,5 +184,5 @@ export async function seedPhone(dataDir: string, id: string): Promise<void> {
   const vcf = set.contacts
     .map((contact, i) => cardFromRecord(fullRecord(contact), `seed-${id}-${String(i + 1).padStart(2, '0')}`))
     .join('');
-  await fs.promises.writeFile(path.join(dataDir, 'contacts.vcf'), vcf);
+  await fs.promises.writeFile(path.join(dataDir, 'contacts.vcf'), vcf, { mode: 0o600 });
 }

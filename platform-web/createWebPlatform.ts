@@ -1,4 +1,4 @@
-import type { ContactEntry } from '../app/platform/contacts';
+import type { ContactBatchFailure, ContactEntry } from '../app/platform/contacts';
 import type { Platform } from '../app/platform';
 import type { PermissionStatus } from '../app/platform/permissions';
 import type { NativeValue } from '../app/platform/values';
@@ -49,6 +49,8 @@ export function createWebPlatform(bridge: BridgeConnection, options: WebPlatform
       add: async (record) => {
         await bridge.call('contacts', 'add', [record as unknown as WireValue]);
       },
+      addBatch: async (records) =>
+        (await bridge.call('contacts', 'addBatch', [records as unknown as WireValue])) as unknown as ContactBatchFailure[],
     },
     sockets: createWebSockets(bridge),
     files: createWebFiles(bridge, options.files),

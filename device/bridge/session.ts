@@ -74,6 +74,10 @@ const HANDLERS: { [S in ServiceName]: { [method: string]: Handler } } = {
       await s.platform.contacts.add(record as never);
       return null;
     },
+    addBatch: (s, [records]) => {
+      if (!Array.isArray(records)) throw new TypeError('records must be a list');
+      return s.platform.contacts.addBatch(records as never) as unknown as Promise<WireValue>;
+    },
   },
   files: {
     exists: (s, [p]) => s.platform.files.exists(text(p, 'path')),

@@ -69,6 +69,7 @@ export class FakePhone {
           return this.contactsReply.promise;
         },
         add: async () => undefined,
+        addBatch: async () => [],
       },
       openNativeChannel: () => ({ invoke: (method) => this.invoke(method) }),
       videoThumbnails: {
