@@ -1,8 +1,13 @@
 // The simulator page: one phone's app, its platform reached over the bridge to its device host.
+import { registerRootComponent } from 'expo';
+import { APP_LOCALE, main, TASK_TITLE } from './app/main';
 import { setPlatform } from './app/platform';
-import { main } from './app/main';
 import { BridgeConnection, createWebPlatform } from './platform-web';
 import { bridgeUrl, readPageAddress } from './platform-web/pageAddress';
+
+// The page's title and language are the nearest things a browser has to a task title and a locale.
+document.title = TASK_TITLE;
+document.documentElement.lang = `${APP_LOCALE.languageCode}-${APP_LOCALE.countryCode}`;
 
 const address = readPageAddress(window.location);
 if (!address) {
@@ -14,5 +19,5 @@ if (!address) {
     document.title = 'Velquin (disconnected)';
   });
   setPlatform(createWebPlatform(bridge, { files: { origin, phoneId: address.phoneId, token: address.token }, window }));
-  main();
+  main(registerRootComponent);
 }

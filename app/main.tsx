@@ -1,6 +1,5 @@
-import React, { useEffect, type ComponentType } from 'react';
-import { registerRootComponent } from 'expo';
-import { Platform, StyleSheet, View } from 'react-native';
+import React, { type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Images } from './images';
 import { ManagerPage } from './pages/ManagerPage';
 import { UploadPage } from './pages/UploadPage';
@@ -66,7 +65,6 @@ function MyHomePageView(): React.JSX.Element {
 
 /** The root application object: the home screen under the page stack, messages and the dialog over everything. */
 export function MyApp(): React.JSX.Element {
-  useEffect(applyTaskTitleAndLocale, []);
   return (
     <View style={styles.fill}>
       <PageStackHost>
@@ -78,16 +76,12 @@ export function MyApp(): React.JSX.Element {
   );
 }
 
-/** On the web the page's title and language are the nearest things to a task title and a locale. */
-function applyTaskTitleAndLocale(): void {
-  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-  document.title = TASK_TITLE;
-  document.documentElement.lang = `${APP_LOCALE.languageCode}-${APP_LOCALE.countryCode}`;
-}
+/** How a target makes a component its app's root (Expo's `registerRootComponent` on every target here). */
+export type RegisterRoot = (root: ComponentType) => void;
 
 /** Starts the app with `MyApp` as its root; the target's entry file sets the platform first. */
-export function main(): void {
-  registerRootComponent(MyApp);
+export function main(registerRoot: RegisterRoot): void {
+  registerRoot(MyApp);
 }
 
 const styles = StyleSheet.create({
