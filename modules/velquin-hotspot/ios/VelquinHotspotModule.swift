@@ -16,6 +16,10 @@ public class VelquinHotspotModule: Module {
         var path = documents.path
         while path.count > 1 && path.hasSuffix("/") { path.removeLast() }
         promise.resolve(path)
+      case "insertAd":
+        // This app shows no advertisements; the call is only answered.
+        NSLog("Velquin insertAd: no advertisement shown")
+        promise.resolve(nil)
       default:
         promise.reject("NOT_IMPLEMENTED", "\(method) is not implemented on iOS")
       }

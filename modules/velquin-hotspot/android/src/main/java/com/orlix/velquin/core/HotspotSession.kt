@@ -27,6 +27,9 @@ class HotspotSession<R : Any>(private val closeReservation: (R) -> Unit) {
   /** The address the open hotspot's payload names, or null while none is open. */
   val openAddress: String? get() = (state as? State.Open<R>)?.address
 
+  /** The reservation whose address is still awaited, so a stale address search can stop. */
+  val resolvingReservation: R? get() = (state as? State.Resolving<R>)?.reservation
+
   /**
    * Asks for the payload. Answers at once when the hotspot is open; returns true when the caller
    * must now ask the system for a hotspot (nothing was under way).
