@@ -55,7 +55,7 @@ export function buildProgram(): Command {
     .option('--to <dir>', 'save folder: files land in DIR/Velquiner/images and DIR/Velquiner/videos', '.')
     .option('--contacts <file.vcf>', 'add received contacts to this vCard file (default DIR/contacts.vcf)')
     .addOption(
-      new Option('--idle <seconds>', 'end an images or videos connection after this long without data')
+      new Option('--idle <seconds>', 'end a connection (contacts, images or videos) after this long without data')
         .argParser(seconds)
         .default(30),
     )

@@ -12,7 +12,7 @@ export interface ReceiveOptions {
   payload: string;
   to: string;
   contacts?: string;
-  /** Seconds without data after which an images or videos connection is taken as finished. */
+  /** Seconds without data after which a contacts, images or videos connection is taken as finished. */
   idleSeconds: number;
   log?: string;
   verbose?: boolean;
@@ -22,7 +22,11 @@ const CATEGORIES: ReceiveCategory[] = ['contacts', 'images', 'videos'];
 
 function describeCategory(report: CategoryReport): string {
   if (report.category === 'contacts') {
-    return `contacts ${report.state}: ${report.contacts} added${report.skipped ? `, ${report.skipped} skipped` : ''}`;
+    return (
+      `contacts ${report.state}: ${report.contacts} added` +
+      (report.duplicates ? `, ${report.duplicates} already in the address book` : '') +
+      (report.skipped ? `, ${report.skipped} skipped` : '')
+    );
   }
   return (
     `${report.category} ${report.state}: ${report.files} files, ${formatBytes(report.bytes)}` +

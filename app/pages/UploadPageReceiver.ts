@@ -27,7 +27,10 @@ export interface ReceiverContext {
 export interface ReceiverOptions {
   /** Told what happens, and when the run has ended. */
   observer?: ReceiveObserver;
-  /** Ends an images or videos connection after this long without data (the app waits for ever). */
+  /**
+   * Ends a connection after this long without data (the app waits for ever on images and videos;
+   * a contacts message that stops coming ends after CONTACTS_IDLE_MS).
+   */
   idleMs?: number;
   /** The pause after joining and after pairing (1 s on a phone, to let the sender's ports come up). */
   pauseMs?: number;
@@ -147,6 +150,7 @@ export class UploadPageReceiver {
       report,
       observer: this.options.observer,
       getContact: (record) => this.getContact(record),
+      idleMs: this.options.idleMs,
     });
   }
 

@@ -124,6 +124,60 @@ describe('velquin receive against a sender that never closes its file connection
   });
 });
 
+/** Pairs, writes `message` on the contacts port and then keeps every connection open. */
+async function neverClosingContactsSender(address: string, message: Buffer): Promise<() => Promise<void>> {
+  const sockets = new Set<net.Socket>();
+  const servers = [8887, 8888].map((port) =>
+    net.createServer((socket) => {
+      sockets.add(socket);
+      socket.on('error', () => undefined);
+      socket.once('data', () => socket.write(port === 8887 ? '连接成功' : message));
+    }),
+  );
+  await Promise.all(servers.map((server, i) => new Promise<void>((resolve) => server.listen(8887 + i, address, resolve))));
+  return async () => {
+    for (const socket of sockets) socket.destroy();
+    await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+  };
+}
+
+describe('velquin receive and the contacts connection', () => {
+  const message = (records: ContactRecord[]) =>
+    Buffer.from(`{${records.map((r, i) => `"contact${i}":${JSON.stringify(r)}`).join(',')}}`, 'utf8');
+  const people = [contact('Li', 'Na', '123'), contact('Anna', 'Berg', '+46 70 000 00 00')];
+
+  it.each([
+    ['the whole message', message(people), 0, /contacts done: 2 added/, 2],
+    ['a message that stops half-way', message(people).subarray(0, message(people).length - 10), 1, /contacts failed: 1 added/, 1],
+  ])('a sender that never closes after %s: --idle ends it', async (_label, bytes, code, summary, cards) => {
+    const address = randomLoopbackAddress();
+    cleanups.push(await neverClosingContactsSender(address, bytes));
+    const out = path.join(dir, 'out');
+    const run = startCli(['receive', `Openpsw:pass1234ip:${address}`, '--to', out, '--idle', '1'], env);
+    const timer = setTimeout(() => run.child.kill('SIGKILL'), 20_000);
+    const result = await run.exited;
+    clearTimeout(timer);
+    expect(result.code).toBe(code);
+    expect(result.stderr).toMatch(summary);
+    const stored = await createVCardContactStore(path.join(out, 'contacts.vcf')).getAll({ withThumbnails: false, sorted: 'givenName' });
+    expect(stored).toHaveLength(cards);
+  });
+
+  it('a second run of the same transfer adds no contact twice and says so', async () => {
+    const out = path.join(dir, 'out');
+    for (const expected of [/contacts done: 2 added\n/, /contacts done: 0 added, 2 already in the address book\n/]) {
+      const address = randomLoopbackAddress();
+      const strict = await startStrictSender({ address, contacts: people });
+      const result = await runCli(['receive', `Againpsw:pass1234ip:${address}`, '--to', out], env);
+      await strict.close();
+      expect(result.code).toBe(0);
+      expect(result.stderr).toMatch(expected);
+    }
+    const stored = await createVCardContactStore(path.join(out, 'contacts.vcf')).getAll({ withThumbnails: false, sorted: 'givenName' });
+    expect(stored.map((c) => c.givenName)).toEqual(['Anna', 'Li']);
+  });
+});
+
 describe('velquin failures', () => {
   it.each([
     ['a payload without the markers', ['receive', 'just some text'], /not a pairing payload/],

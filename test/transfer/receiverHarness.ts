@@ -75,6 +75,8 @@ export interface ScriptedSenderOptions {
   pairing?: boolean;
   /** The contacts message in pieces; absent: the contacts port is not opened. */
   contacts?: Uint8Array[];
+  /** Leave the contacts connection open after the message, as a sender that never closes. */
+  contactsStayOpen?: boolean;
   images?: Answer[];
   videos?: Answer[];
   /** End a file connection at the request after its last answer (default), or leave it open. */
@@ -154,7 +156,9 @@ export async function startScriptedSender(options: ScriptedSenderOptions): Promi
     await listen(8888, (socket) =>
       socket.once('data', (d) => {
         record(8888, d);
-        void writePieces(socket, pieces).then(() => socket.end());
+        void writePieces(socket, pieces).then(() => {
+          if (!options.contactsStayOpen) socket.end();
+        });
       }),
     );
   }

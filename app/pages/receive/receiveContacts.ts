@@ -1,8 +1,14 @@
-import type { ContactEntry, ContactStore, Log, TcpSocket } from '../../platform';
+import type { ContactEntry, ContactRecord, ContactStore, Log, TcpSocket } from '../../platform';
 import { toContactRecord } from '../../transfer/contactRecord';
-import { parseContactsMessage } from '../../transfer/contactsMessage';
+import { ContactsMessageReader } from '../../transfer/contactsMessageReader';
 import { WireText } from '../../transfer/texts';
+import { contactIdentity } from './contactIdentity';
 import { notify, type CategoryReport, type ReceiveObserver } from './receiveReport';
+
+/** Contacts gathered before one write to the store; the socket waits while a batch is written. */
+const BATCH_SIZE = 500;
+/** Without an idle wait of the caller's, a message that stops coming ends after this long. */
+export const CONTACTS_IDLE_MS = 30_000;
 
 export interface ContactsConnectionOptions {
   socket: TcpSocket;
@@ -11,6 +17,14 @@ export interface ContactsConnectionOptions {
   report: CategoryReport;
   observer?: ReceiveObserver;
   getContact(record: unknown): ContactEntry;
+  /** Ends the connection after this long without data (CONTACTS_IDLE_MS when absent). */
+  idleMs?: number;
+}
+
+interface Incoming {
+  index: number;
+  record: ContactRecord;
+  identity: string;
 }
 
 function errorText(error: unknown): string {
@@ -18,77 +32,170 @@ function errorText(error: unknown): string {
 }
 
 /**
- * The contacts connection: greets, gathers the whole message until the sender
- * closes, then adds each contact. Settles once every add has settled.
+ * The contacts connection: greets, then reads the message record by record as it arrives and
+ * adds the contacts in batches. The message is complete when its outer object closes; then the
+ * last batch is added and the connection ended, whether or not the sender closes. A contact
+ * identical to one already in the store, or earlier in the message, is counted as a duplicate
+ * and not added. Settles once every add has settled.
  */
 export function receiveContacts(options: ContactsConnectionOptions): Promise<CategoryReport> {
-  const { socket, report, log, observer } = options;
-  const pieces: Uint8Array[] = [];
-  let length = 0;
-  report.state = 'receiving';
-  return new Promise<CategoryReport>((resolve) => {
-    socket.on('data', (piece) => {
-      pieces.push(piece);
-      length += piece.length;
-    });
-    // Errors are not acted on: the close that follows ends the message.
-    socket.on('error', () => undefined);
-    socket.on('close', () => {
-      const message = new Uint8Array(length);
-      let offset = 0;
-      for (const piece of pieces) {
-        message.set(piece, offset);
-        offset += piece.length;
-      }
-      pieces.length = 0;
-      report.bytes = length;
-      void addAll(message, options).then(() => {
-        notify(observer, 'categoryEnded', report);
-        resolve(report);
-      });
-    });
-    socket.write(WireText.contactsGreeting);
-  }).catch((error: unknown) => {
-    log.line(`contacts receive stopped: ${errorText(error)}`);
-    report.state = 'failed';
-    report.error = errorText(error);
-    return report;
-  });
+  return new ContactsConnection(options).run();
 }
 
-async function addAll(message: Uint8Array, options: ContactsConnectionOptions): Promise<void> {
-  const { store, log, report, observer, getContact } = options;
-  const records = parseContactsMessage(message);
-  if (records === null) {
-    log.line('contacts message not readable: no contact added');
-    report.state = 'failed';
-    report.error = 'the contacts message is not a JSON object';
-    return;
+class ContactsConnection {
+  private readonly reader: ContactsMessageReader;
+  private pending: Incoming[] = [];
+  private writing: Promise<void> = Promise.resolve();
+  private known: Promise<Set<string>>;
+  private finished = false;
+  private lastData = Date.now();
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  private resolveEnded!: (report: CategoryReport) => void;
+  private readonly ended = new Promise<CategoryReport>((resolve) => (this.resolveEnded = resolve));
+
+  constructor(private readonly options: ContactsConnectionOptions) {
+    this.reader = new ContactsMessageReader({
+      record: (value, index) => this.onRecord(value, index),
+      skipped: (index, reason) => {
+        this.options.report.skipped++;
+        this.options.log.line(`contact ${index} skipped: ${reason}`);
+      },
+    });
+    this.known = this.loadKnown();
   }
-  const adds: Promise<void>[] = [];
-  records.forEach((record, index) => {
-    let entry;
+
+  run(): Promise<CategoryReport> {
+    const { socket, report } = this.options;
+    report.state = 'receiving';
+    socket.on('data', (piece) => this.onData(piece));
+    // Errors are not acted on: the close that follows ends the message.
+    socket.on('error', () => undefined);
+    socket.on('close', () => this.onClose());
+    socket.write(WireText.contactsGreeting);
+    this.armIdle();
+    return this.ended;
+  }
+
+  /** What the store holds already, so a second transfer adds nothing twice. */
+  private async loadKnown(): Promise<Set<string>> {
     try {
-      entry = toContactRecord(getContact(record));
+      const all = await this.options.store.getAll({ withThumbnails: false, sorted: 'givenName' });
+      return new Set(all.map(contactIdentity));
+    } catch (error) {
+      this.options.log.line(`contacts: the address book cannot be read for duplicates: ${errorText(error)}`);
+      return new Set();
+    }
+  }
+
+  private onData(piece: Uint8Array): void {
+    if (this.finished) return;
+    this.lastData = Date.now();
+    this.options.report.bytes += piece.length;
+    this.reader.push(piece);
+    if (this.reader.error !== null) {
+      this.options.log.line(`contacts message not readable: ${this.reader.error}`);
+      void this.finish('failed', this.reader.error);
+    } else if (this.reader.complete) {
+      void this.finish('done');
+    } else if (this.pending.length >= BATCH_SIZE) {
+      const { socket } = this.options;
+      socket.pause();
+      void this.writeBatch().then(() => {
+        if (!this.finished) socket.resume();
+      });
+    }
+  }
+
+  private onRecord(value: unknown, index: number): void {
+    let entry: ContactEntry;
+    let record: ContactRecord;
+    try {
+      entry = this.options.getContact(value);
+      record = toContactRecord(entry);
     } catch (error) {
       // One unreadable record costs only itself; the ones after it are still added.
-      report.skipped++;
-      log.line(`contact ${index} skipped: ${errorText(error)}`);
+      this.options.report.skipped++;
+      this.options.log.line(`contact ${index} skipped: ${errorText(error)}`);
       return;
     }
-    adds.push(
-      store.add(entry).then(
-        () => {
-          report.contacts++;
-          notify(observer, 'contactAdded', report.contacts);
-        },
-        (error: unknown) => {
-          report.skipped++;
-          log.line(`contact ${index} not added: ${errorText(error)}`);
-        },
-      ),
-    );
-  });
-  await Promise.all(adds);
-  report.state = 'done';
+    this.pending.push({ index, record, identity: contactIdentity(entry) });
+  }
+
+  private onClose(): void {
+    if (this.finished) return;
+    this.reader.end();
+    if (this.reader.error !== null) {
+      this.options.log.line(`contacts message not readable: ${this.reader.error}`);
+      void this.finish('failed', this.reader.error);
+    } else {
+      void this.finish('done');
+    }
+  }
+
+  /** Adds what has gathered, after the batches before it; duplicates are counted, not added. */
+  private writeBatch(): Promise<void> {
+    const batch = this.pending;
+    this.pending = [];
+    this.writing = this.writing
+      .then(() => this.add(batch))
+      .catch((error: unknown) => this.options.log.line(`contacts not added: ${errorText(error)}`));
+    return this.writing;
+  }
+
+  private async add(batch: Incoming[]): Promise<void> {
+    const { store, report, log, observer } = this.options;
+    const known = await this.known;
+    const fresh: Incoming[] = [];
+    for (const incoming of batch) {
+      if (known.has(incoming.identity)) {
+        report.duplicates++;
+      } else {
+        known.add(incoming.identity);
+        fresh.push(incoming);
+      }
+    }
+    if (fresh.length === 0) return;
+    try {
+      const failures = await store.addBatch(fresh.map((f) => f.record));
+      for (const failure of failures) {
+        const incoming = fresh[failure.index];
+        if (incoming) known.delete(incoming.identity);
+        log.line(`contact ${incoming?.index ?? failure.index} not added: ${failure.reason}`);
+      }
+      report.skipped += failures.length;
+      report.contacts += fresh.length - failures.length;
+    } catch (error) {
+      for (const incoming of fresh) known.delete(incoming.identity);
+      report.skipped += fresh.length;
+      log.line(`contacts ${fresh[0].index}–${fresh[fresh.length - 1].index} not added: ${errorText(error)}`);
+      return;
+    }
+    notify(observer, 'contactAdded', report.contacts);
+  }
+
+  private armIdle(): void {
+    const limit = this.options.idleMs ?? CONTACTS_IDLE_MS;
+    const rest = this.lastData + limit - Date.now();
+    this.idleTimer = setTimeout(() => {
+      if (this.finished) return;
+      if (Date.now() - this.lastData < limit) return this.armIdle();
+      const reason = `no data for ${limit} ms before the contacts message ended`;
+      this.options.log.line(`contacts message not readable: ${reason}`);
+      void this.finish('failed', reason);
+    }, Math.max(rest, 0));
+  }
+
+  private async finish(state: 'done' | 'failed', error?: string): Promise<void> {
+    if (this.finished) return;
+    this.finished = true;
+    if (this.idleTimer !== undefined) clearTimeout(this.idleTimer);
+    // Nothing more is read: a sender that keeps the connection open is not waited for.
+    this.options.socket.destroy();
+    await this.writeBatch();
+    const { report, observer } = this.options;
+    report.state = state;
+    if (error !== undefined) report.error = error;
+    notify(observer, 'categoryEnded', report);
+    this.resolveEnded(report);
+  }
 }
