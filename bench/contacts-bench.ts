@@ -1,7 +1,8 @@
 /**
  * Contacts benchmark: a sender on this process's sockets, `velquin receive` in a process of its
  * own with a real vCard file, and the receiver's peak memory and time for
- *   - 10,000 distinct contacts in one message, added to an empty address book;
+ *   - 10,000 distinct contacts in one message, added to an empty address book, then the same
+ *     message again into that book (a second transfer);
  *   - a 100 MB message: one record with a 100 MB name among ordinary ones (the name over the
  *     bound of a record, the others added);
  *   - a 100 MB message of contacts with photos (each photo about 256 KB as byte values).
@@ -124,9 +125,9 @@ function countCards(file: string): number {
   return (fs.readFileSync(file, 'utf8').match(/^BEGIN:VCARD\r?$/gm) ?? []).length;
 }
 
-async function receive(work: string, pieces: Iterable<Buffer>): Promise<Figures> {
+async function receive(work: string, pieces: Iterable<Buffer>, into?: string): Promise<Figures & { out: string }> {
   const address = loopbackAddress();
-  const out = fs.mkdtempSync(path.join(work, 'out-'));
+  const out = into ?? fs.mkdtempSync(path.join(work, 'out-'));
   const vcf = path.join(out, 'contacts.vcf');
   const usageFile = path.join(out, 'usage.json');
   const sender = await serve(address, pieces);
@@ -143,6 +144,7 @@ async function receive(work: string, pieces: Iterable<Buffer>): Promise<Figures>
   const usage = JSON.parse(fs.readFileSync(usageFile, 'utf8')) as { maxRssKb: number; contacts?: number };
   if (code !== 0 && usage.contacts === undefined) throw new Error(`receiver exited with ${code}:\n${stderr.slice(-2000)}`);
   return {
+    out,
     seconds,
     receiverRssMb: usage.maxRssKb / 1024,
     added: usage.contacts ?? 0,
@@ -162,7 +164,9 @@ async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-contacts-bench-'));
   try {
     console.log(`velquin contacts benchmark (node ${process.version}, ${os.cpus().length} cores; receiver run as \`velquin receive\`, start-up included)`);
-    console.log(line('10,000 contacts into an empty address book', await receive(work, members(ordinary(10_000)))));
+    const first = await receive(work, members(ordinary(10_000)));
+    console.log(line('10,000 contacts into an empty address book', first));
+    console.log(line('the same 10,000 again (a second transfer)', await receive(work, members(ordinary(10_000)), first.out)));
     console.log(line('one record with a 100 MB name, 10 others', await receive(work, members(oneHugeName(100 * MB)))));
     console.log(line('100 MB of contacts with photos', await receive(work, members(withPhotos(100 * MB)))));
   } finally {
