@@ -6,7 +6,6 @@ import android.content.ContentResolver
 import android.content.ContentUris
 import android.content.Context
 import android.content.IntentSender
-import android.media.MediaScannerConnection
 import android.net.Uri
 import android.os.Build
 import android.os.Handler
@@ -20,7 +19,8 @@ import expo.modules.kotlin.Promise
 import java.io.File
 
 /**
- * "deleteFile": a file the app may remove (its own, or any before Android 10) goes directly; another
+ * "deleteFile": the file goes together with its row in the media index, so the next image list no
+ * longer names it. The app removes what it may (its own files; any file up to Android 9); another
  * app's photo goes through the system's delete request, and the call waits for the user's answer.
  */
 internal class MediaDeletion(private val context: () -> Context?, private val activity: () -> Activity?) {
@@ -35,37 +35,35 @@ internal class MediaDeletion(private val context: () -> Context?, private val ac
     val checked = SavePaths.checkDeletePath(args?.get("path"))
     if (checked is Checked.Refused) return promise.fail("deleteFile", checked.code, checked.reason)
     val path = (checked as Checked.Ok).value
-    val ctx = context() ?: return promise.fail("deleteFile", FailureCodes.DELETE_FAILED, "no app context")
+    val resolver = context()?.contentResolver ?: return promise.fail("deleteFile", FailureCodes.DELETE_FAILED, "no app context")
     val file = File(path)
     if (file.isDirectory) return promise.fail("deleteFile", FailureCodes.BAD_ARGUMENT, "not a file")
-    if (file.delete()) {
-      // Drop the file's row from the media index, so the lists stop naming it.
-      MediaScannerConnection.scanFile(ctx, arrayOf(path), null, null)
-      Log.i(TAG, "deleteFile: removed $path")
-      return promise.resolve(null)
-    }
-    val uri = mediaUri(ctx.contentResolver, path)
-      ?: return promise.fail("deleteFile", if (file.exists()) FailureCodes.DELETE_FAILED else FailureCodes.NOT_FOUND, "cannot remove $path")
-    deleteThroughIndex(ctx.contentResolver, path, uri, promise)
-  }
-
-  private fun deleteThroughIndex(resolver: ContentResolver, path: String, uri: Uri, promise: Promise) {
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
-      val request = MediaStore.createDeleteRequest(resolver, listOf(uri))
-      return askUser(Pending(promise, path, uri, retryDelete = false), request.intentSender)
+    val uri = mediaUri(resolver, path)
+    if (uri == null) {
+      // Not in the index (yet): only the file itself is there to remove.
+      if (file.delete()) return removed(promise, path)
+      val code = if (file.exists()) FailureCodes.DELETE_FAILED else FailureCodes.NOT_FOUND
+      return promise.fail("deleteFile", code, "cannot remove $path")
     }
     try {
-      if (resolver.delete(uri, null, null) > 0) {
-        Log.i(TAG, "deleteFile: removed $path through the media index")
-        return promise.resolve(null)
-      }
+      if (resolver.delete(uri, null, null) > 0 || file.delete() || !file.exists()) return removed(promise, path)
       promise.fail("deleteFile", FailureCodes.DELETE_FAILED, "cannot remove $path")
     } catch (e: SecurityException) {
-      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q && e is RecoverableSecurityException) {
-        return askUser(Pending(promise, path, uri, retryDelete = true), e.userAction.actionIntent.intentSender)
+      when {
+        Build.VERSION.SDK_INT >= Build.VERSION_CODES.R -> {
+          val request = MediaStore.createDeleteRequest(resolver, listOf(uri))
+          askUser(Pending(promise, path, uri, retryDelete = false), request.intentSender)
+        }
+        Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q && e is RecoverableSecurityException ->
+          askUser(Pending(promise, path, uri, retryDelete = true), e.userAction.actionIntent.intentSender)
+        else -> promise.fail("deleteFile", FailureCodes.NO_PERMISSION, "not allowed to remove $path")
       }
-      promise.fail("deleteFile", FailureCodes.NO_PERMISSION, "not allowed to remove $path")
     }
+  }
+
+  private fun removed(promise: Promise, path: String) {
+    Log.i(TAG, "deleteFile: removed $path")
+    promise.resolve(null)
   }
 
   /** Shows the system's question on the main thread; the answer comes to [onActivityResult]. */
