@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Compiles the native module's plain Kotlin (no Android classes) with its JVM tests and runs them.
+# Compiles the native module's plain Kotlin (no Android classes: core/, and dataplane/ once it
+# exists) with its JVM tests and runs them.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -12,9 +13,11 @@ fi
 
 out="$(mktemp -d)"
 trap 'rm -rf "$out"' EXIT
+sources=("$module/main/java/com/orlix/velquin/core" "$module/jvmTest/kotlin")
+[ -d "$module/main/java/com/orlix/velquin/dataplane" ] && sources+=("$module/main/java/com/orlix/velquin/dataplane")
+
 start=$(date +%s%N)
-bash "$kotlinc" -nowarn -include-runtime -d "$out/core-tests.jar" \
-  "$module/main/java/com/orlix/velquin/core" "$module/jvmTest/kotlin"
+bash "$kotlinc" -nowarn -include-runtime -d "$out/core-tests.jar" "${sources[@]}"
 compiled=$(date +%s%N)
 java -cp "$out/core-tests.jar" com.orlix.velquin.core.TestRunKt
 done_at=$(date +%s%N)
