@@ -64,7 +64,8 @@ describe.each(['images', 'videos'] as const)('receiving %s', (category) => {
     const replacement = randomBytes(1_234);
     const after = randomBytes(10);
     fs.mkdirSync(dirOf(), { recursive: true });
-    fs.writeFileSync(path.join(dirOf(), 'exists.jpg'), 'old content that is longer than nothing at all');
+    const old = Buffer.from('old content that is longer than nothing at all');
+    fs.writeFileSync(path.join(dirOf(), 'exists.jpg'), old);
 
     // What must be in place, complete, by the time the request after each answer arrives.
     const expectedAfter: ([string, Buffer] | null)[] = [
@@ -73,7 +74,8 @@ describe.each(['images', 'videos'] as const)('receiving %s', (category) => {
       ['照片 二〇二四.jpg', chinese],
       ['IMG_0001.jpg', camera],
       ['win.jpg', windows],
-      ['exists.jpg', replacement],
+      // Other bytes under a name already taken: kept beside it, not over it.
+      ['exists (1).jpg', replacement],
       null, // the sender could not read this one
       ['after.jpg', after],
     ];
@@ -104,7 +106,7 @@ describe.each(['images', 'videos'] as const)('receiving %s', (category) => {
 
     expect(seenInPlace).toEqual([true, true, true, true, true, true, true]);
     expect(sender!.requests.get(PORT[category])).toEqual([GREETING[category], ...Array(8).fill('received')]);
-    const expectedFiles = expectedAfter.filter((e): e is [string, Buffer] => e !== null);
+    const expectedFiles = [...expectedAfter.filter((e): e is [string, Buffer] => e !== null), ['exists.jpg', old] as [string, Buffer]];
     expect(fs.readdirSync(dirOf()).sort()).toEqual(expectedFiles.map(([n]) => n).sort());
     for (const [name, bytes] of expectedFiles) expect(fs.readFileSync(path.join(dirOf(), name)).equals(bytes)).toBe(true);
     expect(summary.categories[category]).toMatchObject({ state: 'done', files: 7, skipped: 1 });
@@ -132,16 +134,51 @@ describe.each(['images', 'videos'] as const)('receiving %s', (category) => {
     expect(phone.logLines.filter((l) => l.includes('not stored'))).toHaveLength(1);
   });
 
-  it('skips and acknowledges a file that cannot be written, then stores the next', async () => {
+  it('stores a file whose name is taken by a folder under the next free name, leaving the folder alone', async () => {
     fs.mkdirSync(path.join(dirOf(), 'blocked.jpg'), { recursive: true });
     fs.writeFileSync(path.join(dirOf(), 'blocked.jpg', 'keep'), 'x');
+    const blocked = randomBytes(64);
     const next = randomBytes(64);
     const summary = await receive({
-      [category]: [answer(plainFileMessage('blocked.jpg', randomBytes(64))), answer(plainFileMessage('next.jpg', next))],
+      [category]: [answer(plainFileMessage('blocked.jpg', blocked)), answer(plainFileMessage('next.jpg', next))],
     });
+    expect(fs.readFileSync(path.join(dirOf(), 'blocked (1).jpg')).equals(blocked)).toBe(true);
     expect(fs.readFileSync(path.join(dirOf(), 'next.jpg')).equals(next)).toBe(true);
     expect(fs.readFileSync(path.join(dirOf(), 'blocked.jpg', 'keep'), 'utf8')).toBe('x');
-    expect(summary.categories[category]).toMatchObject({ state: 'done', files: 1, skipped: 1 });
+    expect(summary.categories[category]).toMatchObject({ state: 'done', files: 2, skipped: 0 });
+    expect(tempFiles()).toEqual([]);
+  });
+
+  it('keeps two different files of one name and stores an identical re-send once', async () => {
+    const first = randomBytes(40_000);
+    const second = randomBytes(40_000); // same size, other bytes
+    const third = Buffer.concat([first.subarray(0, 39_999), Buffer.from([first[39_999] ^ 1])]); // differs in the last byte
+    const duplicates: StoredFile[] = [];
+    sender = await startScriptedSender({
+      [category]: [
+        answer(plainFileMessage('DCIM/Camera/IMG_0001.jpg', first)),
+        answer(plainFileMessage('Pictures/IMG_0001.jpg', second)),
+        answer(plainFileMessage('IMG_0001.jpg', first)),
+        { pieces: split(plainFileMessage('IMG_0001.jpg', second), 4_096) },
+        answer(plainFileMessage('IMG_0001.jpg', third)),
+        answer(plainFileMessage('noext', first)),
+        answer(plainFileMessage('noext', second)),
+      ],
+    });
+    const stored: StoredFile[] = [];
+    const summary = await new UploadPageReceiver({
+      pauseMs: 20,
+      observer: { fileStored: (_c, f) => stored.push(f), fileDuplicate: (_c, f) => duplicates.push(f) },
+    }).connectServer(sender.address, {});
+    const onDisk = Object.fromEntries(fs.readdirSync(dirOf()).map((n) => [n, fs.readFileSync(path.join(dirOf(), n))]));
+    expect(Object.keys(onDisk).sort()).toEqual(['IMG_0001 (1).jpg', 'IMG_0001 (2).jpg', 'IMG_0001.jpg', 'noext', 'noext (1)']);
+    expect(onDisk['IMG_0001.jpg'].equals(first)).toBe(true);
+    expect(onDisk['IMG_0001 (1).jpg'].equals(second)).toBe(true);
+    expect(onDisk['IMG_0001 (2).jpg'].equals(third)).toBe(true);
+    expect(onDisk['noext (1)'].equals(second)).toBe(true);
+    expect(stored.map((f) => path.basename(f.path))).toEqual(['IMG_0001.jpg', 'IMG_0001 (1).jpg', 'IMG_0001 (2).jpg', 'noext', 'noext (1)']);
+    expect(duplicates.map((f) => path.basename(f.path))).toEqual(['IMG_0001.jpg', 'IMG_0001 (1).jpg']);
+    expect(summary.categories[category]).toMatchObject({ state: 'done', files: 5, duplicates: 2, skipped: 0 });
     expect(tempFiles()).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import type { Files, FileWriteStream, Log, TcpSocket } from '../../platform';
 import { FileMessageRecognizer, type RecognizerStep } from '../../transfer/fileMessageRecognizer';
 import { isExactly, WireText } from '../../transfer/texts';
+import { placeReceivedFile } from './placeReceivedFile';
 import { notify, type CategoryReport, type FileCategory, type ReceiveObserver } from './receiveReport';
 import { safeFileName } from './safeFileName';
 
@@ -16,6 +17,8 @@ const LABEL: Record<FileCategory, { noun: string; noFull: string; connectError: 
 
 interface IncomingFile {
   name: string;
+  /** The name it is stored under when no other file has it. */
+  safeName: string | null;
   finalPath: string | null;
   tempPath: string | null;
   stream: FileWriteStream | null;
@@ -235,7 +238,7 @@ export class FileConnection {
   private async beginFile(name: string): Promise<void> {
     const { files, targetDir, category, observer } = this.options;
     const safe = safeFileName(name);
-    const file: IncomingFile = { name, finalPath: null, tempPath: null, stream: null, failure: null, size: 0 };
+    const file: IncomingFile = { name, safeName: safe, finalPath: null, tempPath: null, stream: null, failure: null, size: 0 };
     this.current = file;
     notify(observer, 'fileStarted', category, name);
     if (safe === null) {
@@ -334,10 +337,16 @@ export class FileConnection {
       try {
         await file.stream.close();
         file.stream = null;
-        await files.rename(file.tempPath, file.finalPath);
+        const placed = await placeReceivedFile(files, file.tempPath, this.options.targetDir, file.safeName ?? file.name);
+        if (placed.kind === 'duplicate') {
+          report.duplicates++;
+          log.line(`${this.label.noun} ${shownName(file.name)} already kept, not stored again`);
+          notify(observer, 'fileDuplicate', category, { name: file.name, path: placed.path, size: file.size });
+          return;
+        }
         report.files++;
         report.bytes += file.size;
-        notify(observer, 'fileStored', category, { name: file.name, path: file.finalPath, size: file.size });
+        notify(observer, 'fileStored', category, { name: file.name, path: placed.path, size: file.size });
         return;
       } catch (error) {
         file.failure = `cannot be written: ${errorText(error)}`;

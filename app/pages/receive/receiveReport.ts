@@ -51,7 +51,10 @@ export interface ReceiveObserver {
   fileStarted?(category: FileCategory, name: string): void;
   /** Decoded file bytes that have just arrived (for progress figures). */
   bytesReceived?(category: FileCategory, count: number): void;
+  /** `path` is where it landed: under its own name, or "name (n).ext" when another file had that name. */
   fileStored?(category: FileCategory, file: StoredFile): void;
+  /** Arrived identical to a file already kept at `path`, so not stored again. */
+  fileDuplicate?(category: FileCategory, file: StoredFile): void;
   fileSkipped?(category: FileCategory, name: string, reason: string): void;
   contactAdded?(count: number): void;
   categoryEnded?(report: CategoryReport): void;
