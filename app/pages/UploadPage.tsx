@@ -1,8 +1,10 @@
 import React, { useEffect, useMemo, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions, type ImageSourcePropType } from 'react-native';
 import { Images } from '../images';
+import type { PageHandle } from '../ui/page';
 import { pushPage } from '../ui/pageStack';
 import { useController } from '../ui/useController';
+import { ReceiveFile } from './receive/ReceiveFile';
 import { FCPhoneInfo } from './send/FCPhoneInfo';
 import { ClickId, UploadPageController, type UploadPageContext } from './UploadPageController';
 
@@ -23,6 +25,14 @@ export function UploadPage(): React.JSX.Element {
       },
       pushSendPage: () => {
         void pushPage<void>((page) => <FCPhoneInfo page={page} />);
+      },
+      pushReceivePage: (screen) => {
+        let handle: PageHandle<void> | undefined;
+        void pushPage<void>((page) => {
+          handle = page;
+          return <ReceiveFile page={page} screen={screen} />;
+        });
+        return { close: () => handle?.pop() };
       },
     }),
     [],

@@ -2,7 +2,7 @@ import { checkPermissionStatus } from '../AddPermission';
 import { Native } from '../native';
 import { getPlatform } from '../platform';
 import { Controller } from '../ui/Controller';
-import { UploadPageReceiver, type ReceiverContext } from './UploadPageReceiver';
+import { startReceiveRun, type ReceiveRunContext } from './receive/receiveRun';
 
 /** The entry screen's two buttons. */
 export enum ClickId {
@@ -11,7 +11,7 @@ export enum ClickId {
 }
 
 /** The entry screen's place in the app: the page stack, and what the receive run needs of the screen. */
-export interface UploadPageContext extends ReceiverContext {
+export interface UploadPageContext extends ReceiveRunContext {
   /** Pushes the send selection screen as a full page over the home screen. */
   pushSendPage(): void;
 }
@@ -31,7 +31,7 @@ export class UploadPageController extends Controller {
     }
   }
 
-  /** Returns at once; nothing it starts is waited for, and repeated taps each start everything again. */
+  /** Returns at once; nothing it starts is waited for. A tap while a receive run is under way opens nothing new. */
   onClick(id: ClickId, context: UploadPageContext): void {
     const log = getPlatform().log;
     switch (id) {
@@ -41,9 +41,10 @@ export class UploadPageController extends Controller {
         return;
       case ClickId.RECEIVE:
         // Its first step opens the scanner synchronously, so that comes before the log line.
-        new UploadPageReceiver()._scanQR(context).catch((error: unknown) => {
-          log.line(`receive run failed: ${describe(error)}`);
-        });
+        if (!startReceiveRun(context)) {
+          log.line('receive: a receive run is already under way');
+          return;
+        }
         log.line('receive');
         // The advertisement is a courtesy: its reply, or a native layer without it, changes nothing.
         Native.insertAd().catch(() => undefined);

@@ -36,7 +36,7 @@ export interface ReceiverOptions {
   pauseMs?: number;
 }
 
-const PAIRING_FAILED_TEXT = '连接异常，请重新扫码连接';
+export const PAIRING_FAILED_TEXT = '连接异常，请重新扫码连接';
 
 const TARGET_FOLDER: Record<FileCategory, string> = {
   images: '/Velquiner/images/',
@@ -53,7 +53,33 @@ function errorText(error: unknown): string {
 
 /** The receiving side of a transfer, run from the entry screen's receive button. */
 export class UploadPageReceiver {
+  private stopped = false;
+  private readonly sockets = new Set<TcpSocket>();
+
   constructor(private readonly options: ReceiverOptions = {}) {}
+
+  /** Interrupts the run: every connection is dropped (a file on its way is not kept) and nothing more is opened. */
+  stop(): void {
+    this.stopped = true;
+    for (const socket of [...this.sockets]) socket.destroy();
+    this.sockets.clear();
+  }
+
+  get isStopped(): boolean {
+    return this.stopped;
+  }
+
+  /** Connects, keeping the socket so that stop() can drop it; refuses once stopped. */
+  private async connect(platform: Platform, address: string, port: number): Promise<TcpSocket> {
+    const socket = await platform.sockets.connect(address, port);
+    if (this.stopped) {
+      socket.destroy();
+      throw new Error('receive interrupted');
+    }
+    this.sockets.add(socket);
+    socket.on('close', () => this.sockets.delete(socket));
+    return socket;
+  }
 
   private get pauseMs(): number {
     return this.options.pauseMs ?? 1000;
@@ -72,13 +98,16 @@ export class UploadPageReceiver {
     if (!text || !text.includes('psw:')) return;
     const payload = parsePairingPayload(text);
     if (!payload) return;
+    notify(this.options.observer, 'scanned');
     try {
       await wifi.join({ ssid: payload.ssid, passphrase: payload.passphrase, hidden: true, security: 'WPA' });
     } catch (error) {
       if (error instanceof PlatformError) log.line('Process Failed!');
+      notify(this.options.observer, 'joinFailed', errorText(error));
       return;
     }
     await pause(this.pauseMs);
+    if (this.stopped) return;
     void this.connectServer(payload.address, context);
   }
 
@@ -100,7 +129,7 @@ export class UploadPageReceiver {
     };
 
     try {
-      const pairing = await platform.sockets.connect(address, PAIRING_PORT);
+      const pairing = await this.connect(platform, address, PAIRING_PORT);
       // The sender's reply is not needed: it opens its ports once it has the greeting.
       pairing.on('data', () => {
         summary.pairingAnswered = true;
@@ -111,7 +140,7 @@ export class UploadPageReceiver {
     } catch (error) {
       summary.pairingError = errorText(error);
       platform.log.line(`tcp connect error ${errorText(error)}`);
-      showToast(PAIRING_FAILED_TEXT);
+      if (!this.stopped) showToast(PAIRING_FAILED_TEXT);
     }
     notify(observer, 'paired', summary.paired, summary.pairingError);
 
@@ -136,7 +165,7 @@ export class UploadPageReceiver {
   private async openContacts(platform: Platform, address: string, report: CategoryReport): Promise<Promise<unknown>> {
     let socket: TcpSocket;
     try {
-      socket = await platform.sockets.connect(address, CONTACTS_PORT);
+      socket = await this.connect(platform, address, CONTACTS_PORT);
     } catch {
       // The sender opens this port only when it sends contacts.
       this.notSent(report);
@@ -162,7 +191,7 @@ export class UploadPageReceiver {
   ): Promise<void> {
     let socket: TcpSocket;
     try {
-      socket = await platform.sockets.connect(address, category === 'images' ? IMAGES_PORT : VIDEOS_PORT);
+      socket = await this.connect(platform, address, category === 'images' ? IMAGES_PORT : VIDEOS_PORT);
     } catch {
       this.notSent(report);
       return;
@@ -170,6 +199,7 @@ export class UploadPageReceiver {
     let saveRoot: string;
     try {
       saveRoot = await Native.getSaveFilePath();
+      if (this.stopped) throw new Error('receive interrupted');
     } catch (error) {
       platform.log.line(`getSaveFilePath error ${errorText(error)}`);
       socket.destroy();

@@ -7,8 +7,8 @@ export interface PageHandle<R = unknown> {
   readonly isOpen: boolean;
   /** Called once when the page leaves the stack, in whatever way. */
   onRemoved(callback: () => void): () => void;
-  /** While refused, the system back action does nothing on this page. */
-  setBackRefused(refused: boolean): void;
+  /** While refused, the system back action does not close this page; `onRefused` (if given) hears of it instead. */
+  setBackRefused(refused: boolean, onRefused?: () => void): void;
   /** Pushes a page over this one. */
   push<T>(factory: PageFactory<T>): Promise<T | undefined>;
 }

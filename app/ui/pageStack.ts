@@ -6,6 +6,8 @@ export interface PageEntry {
   readonly element: ReactElement;
   readonly handle: PageHandle<unknown>;
   readonly backRefused: () => boolean;
+  /** Told of a system back that was refused (a page that asks before it goes). */
+  readonly onBackRefused: () => void;
 }
 
 /**
@@ -31,6 +33,7 @@ export class PageStack {
       const removedCallbacks = new Set<() => void>();
       let open = true;
       let backRefused = false;
+      let onRefused: (() => void) | undefined;
       // Assigned right below; the handle's closures only run after that.
       let entry: PageEntry | undefined;
       const handle: PageHandle<R> = {
@@ -52,8 +55,9 @@ export class PageStack {
             removedCallbacks.delete(callback);
           };
         },
-        setBackRefused: (refused) => {
+        setBackRefused: (refused, callback) => {
           backRefused = refused;
+          onRefused = refused ? callback : undefined;
         },
         push: (next) => this.push(next),
       };
@@ -62,6 +66,7 @@ export class PageStack {
         element: factory(handle),
         handle: handle as PageHandle<unknown>,
         backRefused: () => backRefused,
+        onBackRefused: () => onRefused?.(),
       };
       this.entries = [...this.entries, entry];
       this.changed();
@@ -73,6 +78,7 @@ export class PageStack {
     const top = this.entries[this.entries.length - 1];
     if (!top) return false;
     if (!top.backRefused()) top.handle.pop(undefined);
+    else top.onBackRefused();
     return true;
   }
 

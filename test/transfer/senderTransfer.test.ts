@@ -107,8 +107,9 @@ describe('transfer screen: images and videos', () => {
       phone.addFile('empty.bin', new Uint8Array(0)),
       phone.addFile('c.bin', randomBytes(5000, 3), '海边 "日落".jpg'),
     ];
-    const total = files.reduce((sum, f) => sum + f.filesize, 0) / 1024;
-    const { controller } = await startTransfer({ [category]: files, totalSizeKb: Math.ceil(total) });
+    // Counted as the selection screen counts its total: each file's whole KB.
+    const total = files.reduce((sum, f) => sum + Math.floor(f.filesize / 1024), 0);
+    const { controller } = await startTransfer({ [category]: files, totalSizeKb: total });
     const receiver = await WireClient.connect(phone.address, port);
     receiver.send(greeting);
     for (let i = 0; i < files.length; i++) {
@@ -121,8 +122,9 @@ describe('transfer screen: images and videos', () => {
     expect(await receiver.nextAnswer()).toBe('closed');
     expect(receiver.pending.length).toBe(0);
     expect(controller[`${category}Status`]).toBe('完成');
-    expect(controller.sentKb).toBeCloseTo(total, 9);
-    expect(controller.sentText).toBe(`${Math.floor(total)} KB`);
+    expect(controller.sentKb).toBe(total);
+    expect(controller.sentText).toBe(`${total} KB`);
+    expect(controller.progress).toBe(1);
     expect(controller.transferring).toBe(false);
   });
 

@@ -2,12 +2,10 @@ import React, { useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { getScreenWidth } from '../../Constants';
 import { Images } from '../../images';
+import { GradientCard } from '../../ui/GradientCard';
 import type { PageHandle } from '../../ui/page';
 import { useController } from '../../ui/useController';
 import { FCTransferFileController, type CategoryStatus, type TransferArgs } from './FCTransferFileController';
-
-/** Left to right tones of the summary card; drawn as slices so no gradient library is needed. */
-const CARD_TONES = ['#2F80ED', '#3589EE', '#3B92EF', '#419BF0', '#47A4F1', '#4DADF2'];
 
 /** The sender's transfer screen: the amount sent, one row per category, and the way out. */
 export function FCTransferFile({ page, args }: { page: PageHandle<void>; args: TransferArgs }): React.JSX.Element {
@@ -31,14 +29,7 @@ export function FCTransferFile({ page, args }: { page: PageHandle<void>; args: T
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.header}>
           <Image source={Images.glbj} style={{ width, height: width * 0.5 }} resizeMode="cover" />
-          <View style={styles.card}>
-            <View style={StyleSheet.absoluteFill} pointerEvents="none">
-              <View style={styles.tones}>
-                {CARD_TONES.map((tone) => (
-                  <View key={tone} style={[styles.tone, { backgroundColor: tone }]} />
-                ))}
-              </View>
-            </View>
+          <GradientCard style={styles.card} testID="transfer-card">
             <View
               style={styles.track}
               testID="progress"
@@ -57,7 +48,7 @@ export function FCTransferFile({ page, args }: { page: PageHandle<void>; args: T
                 <Text style={styles.cardValue}>{args.sizeText}</Text>
               </View>
             </View>
-          </View>
+          </GradientCard>
         </View>
         <CategoryRow name="通讯录" sent={controller.contactsSent} total={controller.contactsTotal} status={controller.contactsStatus} />
         <CategoryRow name="图片" sent={controller.imagesSent} total={controller.imagesTotal} status={controller.imagesStatus} />
@@ -96,12 +87,9 @@ const styles = StyleSheet.create({
     bottom: 0,
     height: 120,
     borderRadius: 12,
-    overflow: 'hidden',
     paddingHorizontal: 20,
     justifyContent: 'center',
   },
-  tones: { flex: 1, flexDirection: 'row' },
-  tone: { flex: 1 },
   track: { height: 6, borderRadius: 3, backgroundColor: '#9E9E9E', overflow: 'hidden' },
   fillBar: { height: 6, backgroundColor: '#FFFFFF' },
   columns: { flexDirection: 'row', marginTop: 16 },

@@ -33,6 +33,8 @@ interface Served {
   closed: boolean;
   /** File bytes of the current file written so far. */
   streamed: number;
+  /** What the current file adds to sentKb once answered. */
+  fileKb: number;
 }
 
 type StreamOutcome = 'sent' | 'unreadable' | 'failed';
@@ -84,11 +86,21 @@ export class FCTransferFileController extends Controller {
     void this.openServer();
   }
 
-  /** sentKb against totalSizeKb, 0..1. With nothing to measure the bar is empty until the transfer is complete, then full. */
+  /**
+   * The amount shown against totalSizeKb, 0..1: what has gone plus the files on their way. With nothing
+   * to measure the bar is empty until the transfer is complete, then full.
+   */
   get progress(): number {
     const total = this.args.totalSizeKb;
     if (!(total > 0)) return this.transferring ? 0 : 1;
-    return Math.min(1, Math.max(0, this.sentKb / total));
+    return Math.min(1, Math.max(0, this.shownKb / total));
+  }
+
+  /** sentKb with the part of each file on its way that has been written, so a large file visibly moves. */
+  get shownKb(): number {
+    let kb = this.sentKb;
+    for (const connection of this.served.values()) kb += Math.min(connection.streamed / 1024, connection.fileKb);
+    return kb;
   }
 
   /** File bytes of the files now on their way, written so far (not yet in sentKb). */
@@ -150,7 +162,7 @@ export class FCTransferFileController extends Controller {
       socket.destroy();
       return false;
     }
-    const state: Served = { busy: false, closed: false, streamed: 0 };
+    const state: Served = { busy: false, closed: false, streamed: 0, fileKb: 0 };
     this.served.set(socket, state);
     socket.on('close', () => {
       state.closed = true;
@@ -227,11 +239,15 @@ export class FCTransferFileController extends Controller {
     const entry = entries[index];
     this.setStatus(category, '传输中');
     this.redraw();
+    // Each file counts its whole KB, as it did in the total, so the amount ends on the total.
+    state.fileKb = Math.floor(entry.filesize / 1024);
     const outcome = await this.streamFile(socket, state, entry);
+    // From here it is counted in sentKb, no longer as in flight.
+    state.streamed = 0;
     if (outcome === 'unreadable') socket.write(WireText.errorFileData);
     position.bytesSent += entry.filesize;
     this.setSent(category, index + 1);
-    this.sentKb += entry.filesize / 1024;
+    this.sentKb += state.fileKb;
     this._setTopViewValue();
     log(`${category} ${index + 1}/${entries.length} sent, ${position.bytesSent} bytes`);
     if (outcome === 'failed') {
@@ -276,12 +292,12 @@ export class FCTransferFileController extends Controller {
     return 'sent';
   }
 
-  /** While a file streams, a view that follows bytesInFlight hears of it a few times a second, not per piece. */
+  /** While a file streams, the amount and the bar move a few times a second, not per piece. */
   private redrawNowAndThen(): void {
     const now = Date.now();
     if (now - this.lastStreamRedraw < STREAM_REDRAW_MS) return;
     this.lastStreamRedraw = now;
-    this.redraw();
+    this._setTopViewValue();
   }
 
   private categoryDone(category: FileCategory): void {
@@ -306,9 +322,9 @@ export class FCTransferFileController extends Controller {
     else this.videosSent = Math.max(this.videosSent, sent);
   }
 
-  /** sentKb as shown. */
+  /** The amount as shown: sentKb and the files on their way. */
   _setTopViewValue(): void {
-    this.sentText = sizeText(this.sentKb);
+    this.sentText = sizeText(this.shownKb);
     this.redraw();
   }
 

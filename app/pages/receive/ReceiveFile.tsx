@@ -1,0 +1,151 @@
+import React, { useEffect } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { getScreenWidth } from '../../Constants';
+import { Images } from '../../images';
+import { GradientCard } from '../../ui/GradientCard';
+import type { PageHandle } from '../../ui/page';
+import { TitleBar } from '../../ui/TitleBar';
+import { useController } from '../../ui/useController';
+import { sizeText } from '../send/sizeText';
+import type { ReceiveCategory } from './receiveReport';
+import type { CategoryFigures, ReceiveFileController } from './ReceiveFileController';
+
+const ROWS: [ReceiveCategory, string][] = [
+  ['contacts', '通讯录'],
+  ['images', '图片'],
+  ['videos', '视频'],
+];
+
+/** The receiving phone's screen for one receive run. */
+export function ReceiveFile({ page, screen }: { page: PageHandle<void>; screen: ReceiveFileController }): React.JSX.Element {
+  const controller = useController(() => screen);
+  const width = getScreenWidth(useWindowDimensions());
+
+  useEffect(() => {
+    // Leaving while the run goes on asks first; once it is over, back simply leaves.
+    page.setBackRefused(controller.running, () => controller.onBack());
+  });
+  useEffect(() => {
+    // However the page goes, the run's connections go with it.
+    const unsubscribe = page.onRemoved(() => controller.leave());
+    return unsubscribe;
+  }, [controller, page]);
+
+  const { phase } = controller;
+  return (
+    <View style={styles.fill}>
+      <TitleBar title="接收文件" onBack={() => controller.onBack()} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.header}>
+          <Image source={Images.glbj} style={{ width, height: width * 0.4 }} resizeMode="cover" />
+          <GradientCard style={styles.card} testID="receive-card">
+            <Text style={styles.phase} testID="receive-phase">
+              {phase === 'connecting' ? '正在连接…' : phase === 'receiving' ? '接收中' : phase === 'complete' ? '接收完成' : '接收失败'}
+            </Text>
+            <View style={styles.columns}>
+              <View style={styles.column}>
+                <Text style={styles.cardLabel}>已接收</Text>
+                <Text style={styles.cardValue} testID="receivedText">
+                  {controller.receivedText}
+                </Text>
+              </View>
+              <View style={styles.column}>
+                <Text style={styles.cardLabel}>速度</Text>
+                <Text style={styles.cardValue} testID="speedText">
+                  {controller.speedText}
+                </Text>
+              </View>
+            </View>
+          </GradientCard>
+        </View>
+        {controller.failText ? (
+          <Text style={styles.failText} testID="receive-fail">
+            {controller.failText}
+          </Text>
+        ) : null}
+        {ROWS.map(([category, name]) => (
+          <CategoryRow key={category} name={name} figures={controller.figures[category]} />
+        ))}
+      </ScrollView>
+      <View style={styles.buttonLayer} pointerEvents="box-none">
+        {phase === 'failed' ? (
+          <Pressable accessibilityRole="button" style={[styles.button, { width: width - 100 }]} onPress={() => controller.rescan()}>
+            <Text style={styles.buttonText}>重新扫码</Text>
+          </Pressable>
+        ) : (
+          <Pressable accessibilityRole="button" style={[styles.button, { width: width - 100 }]} onPress={() => controller.onButton()}>
+            <Text style={styles.buttonText}>{controller.running ? '中断接收' : '完成'}</Text>
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function CategoryRow({ name, figures }: { name: string; figures: CategoryFigures }): React.JSX.Element {
+  const notes: string[] = [];
+  if (figures.duplicates > 0) notes.push(`已存在 ${figures.duplicates} 个，未重复保存`);
+  if (figures.skipped > 0) notes.push(`未能保存 ${figures.skipped} 个`);
+  return (
+    <View style={styles.row} accessibilityLabel={name} testID={`receive-row-${name}`}>
+      <View style={styles.rowTop}>
+        <Text style={styles.rowName}>{name}</Text>
+        <View style={styles.rowRight}>
+          <Text style={styles.rowCount}>{figures.status === '无' ? '无' : `${figures.count} 个 · ${sizeText(figures.kb)}`}</Text>
+          {figures.status === '无' ? null : <Text style={styles.rowStatus}>{figures.status}</Text>}
+        </View>
+      </View>
+      {figures.currentName !== null ? (
+        <Text style={styles.rowDetail} numberOfLines={1} ellipsizeMode="middle">
+          {`正在接收 ${figures.currentName} · ${sizeText(figures.currentBytes / 1024)}`}
+        </Text>
+      ) : null}
+      {notes.map((note) => (
+        <Text key={note} style={styles.rowDetail}>
+          {note}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { paddingBottom: 100 },
+  header: { paddingBottom: 60 },
+  card: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 0,
+    height: 120,
+    borderRadius: 12,
+    paddingHorizontal: 20,
+    justifyContent: 'center',
+  },
+  phase: { color: '#FFFFFF', fontSize: 16, fontWeight: '600', textAlign: 'center' },
+  columns: { flexDirection: 'row', marginTop: 12 },
+  column: { flex: 1, alignItems: 'center' },
+  cardLabel: { color: '#FFFFFF', fontSize: 14 },
+  cardValue: { color: '#FFFFFF', fontSize: 20, fontWeight: '600', marginTop: 4 },
+  failText: { color: '#E53935', fontSize: 15, marginHorizontal: 16, marginTop: 16, lineHeight: 22 },
+  row: {
+    marginHorizontal: 16,
+    marginTop: 14,
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    minHeight: 64,
+    borderRadius: 10,
+    backgroundColor: '#E3F2FD',
+    justifyContent: 'center',
+  },
+  rowTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  rowName: { fontSize: 16, color: '#333333' },
+  rowRight: { alignItems: 'flex-end' },
+  rowCount: { fontSize: 15, color: '#333333' },
+  rowStatus: { fontSize: 13, color: '#2F80ED', marginTop: 2 },
+  rowDetail: { fontSize: 13, color: '#555555', marginTop: 6 },
+  buttonLayer: { position: 'absolute', left: 0, right: 0, bottom: 24, alignItems: 'center' },
+  button: { height: 60, borderRadius: 30, backgroundColor: '#2F80ED', alignItems: 'center', justifyContent: 'center', elevation: 6 },
+  buttonText: { color: '#FFFFFF', fontSize: 18 },
+});

@@ -1,0 +1,289 @@
+import { getPlatform } from '../../platform';
+import { Controller } from '../../ui/Controller';
+import { showChoiceDialog } from '../../ui/dialog';
+import { sizeText } from '../send/sizeText';
+import { PAIRING_FAILED_TEXT } from '../UploadPageReceiver';
+import type {
+  CategoryReport,
+  FileCategory,
+  ReceiveCategory,
+  ReceiveObserver,
+  ReceiveSummary,
+  StoredFile,
+} from './receiveReport';
+import { safeFileName } from './safeFileName';
+
+/** connecting: joining and pairing; receiving: the categories are open; complete / failed: the run is over. */
+export type ReceivePhase = 'connecting' | 'receiving' | 'complete' | 'failed';
+
+export type CategoryStatusText = '等待中' | '接收中' | '完成' | '无' | '中断';
+
+/** What one row of the screen shows. */
+export interface CategoryFigures {
+  status: CategoryStatusText;
+  /** Items that arrived whole: stored, or already kept. */
+  count: number;
+  /** Of those, how many were already kept and not stored again. */
+  duplicates: number;
+  /** Items that arrived but could not be stored. */
+  skipped: number;
+  /** The amount in KB, counted as the sender counts it: a contact 1 KB, a file its whole KB. */
+  kb: number;
+  /** The file now arriving (its name as it will be kept) and its bytes so far. */
+  currentName: string | null;
+  currentBytes: number;
+}
+
+export interface ReceiveFileDeps {
+  /** Shows the screen (once a pairing code has been scanned). */
+  show(): void;
+  /** The run has ended by itself: a new one may start. */
+  runOver(): void;
+  /** Drops every connection of the run; a new one may start. */
+  stopRun(): void;
+  /** Closes the screen. */
+  close(): void;
+  /** Closes the screen and opens the scanner for a new run. */
+  rescan(): void;
+}
+
+export const JOIN_FAILED_TEXT = '无法连接发送方的网络，发送方可能已离开二维码页面，请重新扫码。';
+export const REFUSED_TEXT = '发送方没有接受这次配对，它可能正在与另一台手机传输，请重新扫码。';
+export const BROKEN_TEXT = '连接中断，部分内容没有收到，可以重新扫码再接收一次。';
+
+const TICK_MS = 500;
+/** The speed is measured over the last few ticks, so it neither jumps per piece nor lags far behind. */
+const SPEED_SAMPLES = 5;
+
+const STATUS: Record<CategoryReport['state'], CategoryStatusText> = {
+  waiting: '等待中',
+  receiving: '接收中',
+  done: '完成',
+  notSent: '无',
+  failed: '中断',
+};
+
+function emptyFigures(): CategoryFigures {
+  return { status: '等待中', count: 0, duplicates: 0, skipped: 0, kb: 0, currentName: null, currentBytes: 0 };
+}
+
+/**
+ * The receiving phone's screen: it listens to one receive run and shows
+ * how far each category has come, the file now arriving and the speed,
+ * then the end of the run or what went wrong.
+ */
+export class ReceiveFileController extends Controller implements ReceiveObserver {
+  phase: ReceivePhase = 'connecting';
+  /** One plain sentence when the run failed. */
+  failText: string | null = null;
+  readonly figures: Record<ReceiveCategory, CategoryFigures> = {
+    contacts: emptyFigures(),
+    images: emptyFigures(),
+    videos: emptyFigures(),
+  };
+  /** Decoded file bytes so far, for the speed. */
+  receivedBytes = 0;
+  speedText = '0 KB/s';
+
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private samples: { at: number; bytes: number }[] = [];
+  private startedAt = 0;
+
+  constructor(private readonly deps: ReceiveFileDeps) {
+    super();
+  }
+
+  get running(): boolean {
+    return this.phase === 'connecting' || this.phase === 'receiving';
+  }
+
+  /** The amount received, shown as the sender shows its amount sent. */
+  get receivedKb(): number {
+    let kb = 0;
+    for (const figures of Object.values(this.figures)) kb += figures.kb + figures.currentBytes / 1024;
+    return kb;
+  }
+
+  get receivedText(): string {
+    return sizeText(this.receivedKb);
+  }
+
+  // The run's events.
+
+  scanned(): void {
+    this.deps.show();
+  }
+
+  paired(ok: boolean): void {
+    if (!ok) return this.fail(PAIRING_FAILED_TEXT);
+    this.phase = 'receiving';
+    this.startedAt = Date.now();
+    this.samples = [{ at: this.startedAt, bytes: 0 }];
+    this.timer = setInterval(() => this.tick(), TICK_MS);
+    this.redraw();
+  }
+
+  joinFailed(): void {
+    this.deps.runOver();
+    this.fail(JOIN_FAILED_TEXT);
+  }
+
+  categoryStarted(category: ReceiveCategory): void {
+    this.figures[category].status = '接收中';
+    this.redraw();
+  }
+
+  fileStarted(category: FileCategory, name: string): void {
+    const figures = this.figures[category];
+    figures.currentName = safeFileName(name) ?? name;
+    figures.currentBytes = 0;
+  }
+
+  /** Per piece, thousands a second: only counted here, drawn by the tick. */
+  bytesReceived(category: FileCategory, count: number): void {
+    this.figures[category].currentBytes += count;
+    this.receivedBytes += count;
+  }
+
+  fileStored(category: FileCategory, file: StoredFile): void {
+    this.fileArrived(category, file.size);
+  }
+
+  fileDuplicate(category: FileCategory, file: StoredFile): void {
+    this.figures[category].duplicates++;
+    this.fileArrived(category, file.size);
+  }
+
+  fileSkipped(category: FileCategory): void {
+    const figures = this.figures[category];
+    figures.skipped++;
+    figures.currentName = null;
+    figures.currentBytes = 0;
+    this.redraw();
+  }
+
+  contactAdded(count: number): void {
+    const figures = this.figures.contacts;
+    figures.count = count + figures.duplicates;
+    figures.kb = figures.count;
+    this.redraw();
+  }
+
+  /** The report is the final word on its category's figures. */
+  categoryEnded(report: CategoryReport): void {
+    const figures = this.figures[report.category];
+    figures.status = STATUS[report.state];
+    figures.currentName = null;
+    figures.currentBytes = 0;
+    figures.duplicates = report.duplicates;
+    figures.skipped = report.skipped;
+    if (report.category === 'contacts') {
+      figures.count = report.contacts + report.duplicates;
+      figures.kb = figures.count;
+    } else {
+      figures.count = report.files + report.duplicates;
+    }
+    this.redraw();
+  }
+
+  ended(summary: ReceiveSummary): void {
+    this.deps.runOver();
+    if (!this.running) return;
+    const categories = Object.values(summary.categories);
+    if (!summary.paired) return this.fail(PAIRING_FAILED_TEXT);
+    const nothingCame = categories.every((c) => c.files + c.contacts + c.duplicates + c.skipped === 0);
+    // A sender that is busy with another phone closes the pairing connection without its reply.
+    if (!summary.pairingAnswered && nothingCame) return this.fail(REFUSED_TEXT);
+    this.stopTimer();
+    this.speedText = this.averageSpeed();
+    if (categories.some((c) => c.state === 'failed')) {
+      this.phase = 'failed';
+      this.failText = BROKEN_TEXT;
+    } else {
+      this.phase = 'complete';
+    }
+    this.redraw();
+  }
+
+  // The user's actions.
+
+  /** The bottom button: interrupt (after asking) while the run goes on, leave once it is over. */
+  onButton(): void {
+    if (this.running) void this.interruptReceive();
+    else this.leave();
+  }
+
+  /** The system back: the same question while the run goes on. */
+  onBack(): void {
+    this.onButton();
+  }
+
+  async interruptReceive(): Promise<void> {
+    const answer = await showChoiceDialog({
+      title: '确认中断接收？',
+      semanticsLabel: '中断接收将导致剩余部分接收失败',
+      choices: [
+        { label: '继续接收', value: 1 },
+        { label: '中断接收', value: 2 },
+      ],
+    });
+    getPlatform().log.line(`选择了：${answer ?? null}`);
+    // The run may have ended while the question was open: then there is nothing left to interrupt.
+    if (answer === 2) this.leave();
+  }
+
+  rescan(): void {
+    this.stopTimer();
+    this.deps.stopRun();
+    this.deps.rescan();
+  }
+
+  leave(): void {
+    this.stopTimer();
+    this.deps.stopRun();
+    this.deps.close();
+  }
+
+  override dispose(): void {
+    this.stopTimer();
+    super.dispose();
+  }
+
+  private fileArrived(category: FileCategory, size: number): void {
+    const figures = this.figures[category];
+    figures.count++;
+    figures.kb += Math.floor(size / 1024);
+    figures.currentName = null;
+    figures.currentBytes = 0;
+    this.redraw();
+  }
+
+  private fail(text: string): void {
+    if (!this.running) return;
+    this.stopTimer();
+    this.phase = 'failed';
+    this.failText = text;
+    this.redraw();
+  }
+
+  private tick(): void {
+    const now = Date.now();
+    this.samples.push({ at: now, bytes: this.receivedBytes });
+    if (this.samples.length > SPEED_SAMPLES) this.samples.shift();
+    const first = this.samples[0];
+    const seconds = (now - first.at) / 1000;
+    if (seconds > 0) this.speedText = `${sizeText((this.receivedBytes - first.bytes) / 1024 / seconds)}/s`;
+    this.redraw();
+  }
+
+  private averageSpeed(): string {
+    const seconds = (Date.now() - this.startedAt) / 1000;
+    if (!(seconds > 0) || this.startedAt === 0) return this.speedText;
+    return `${sizeText(this.receivedBytes / 1024 / seconds)}/s`;
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+}

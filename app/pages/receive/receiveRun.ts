@@ -1,0 +1,70 @@
+import { getPlatform } from '../../platform';
+import { UploadPageReceiver, type ReceiverContext } from '../UploadPageReceiver';
+import { ReceiveFileController } from './ReceiveFileController';
+
+/**
+ * How long an images or videos connection may stay silent before its category
+ * is taken as over. Our sender ends each connection when its category is done;
+ * a sender that never does would otherwise keep the screen waiting for ever.
+ * Generous, since a sender may read a whole large file before its first byte.
+ */
+export const RECEIVE_IDLE_MS = 30_000;
+
+export interface ReceiveRunContext extends ReceiverContext {
+  /** Pushes the receive screen as a full page; the answer closes it. */
+  pushReceivePage(screen: ReceiveFileController): { close(): void };
+}
+
+let active: UploadPageReceiver | null = null;
+
+/** True while a receive run is under way: from the scanner opening until the run ends or is left. */
+export function receiveRunActive(): boolean {
+  return active !== null;
+}
+
+/**
+ * Starts a receive run unless one is under way (a second tap would stack a
+ * second scanner and add every contact twice). Its first step opens the
+ * scanner before this returns. False when a run was already under way.
+ */
+export function startReceiveRun(context: ReceiveRunContext, options: { pauseMs?: number; idleMs?: number } = {}): boolean {
+  if (active) return false;
+  let page: { close(): void } | null = null;
+  const release = (): void => {
+    if (active === receiver) active = null;
+  };
+  const screen = new ReceiveFileController({
+    show: () => {
+      page = context.pushReceivePage(screen);
+    },
+    runOver: release,
+    stopRun: () => {
+      receiver.stop();
+      release();
+    },
+    close: () => page?.close(),
+    rescan: () => {
+      page?.close();
+      startReceiveRun(context, options);
+    },
+  });
+  const receiver = new UploadPageReceiver({ observer: screen, idleMs: options.idleMs ?? RECEIVE_IDLE_MS, pauseMs: options.pauseMs });
+  active = receiver;
+  receiver._scanQR(context).then(
+    () => {
+      // Nothing scanned, or not a pairing code: no screen was opened and the run is over.
+      if (!page) release();
+    },
+    (error: unknown) => {
+      getPlatform().log.line(`receive run failed: ${error instanceof Error ? error.message : String(error)}`);
+      release();
+    },
+  );
+  return true;
+}
+
+/** Forgets a run (a fresh start in tests). */
+export function resetReceiveRun(): void {
+  active?.stop();
+  active = null;
+}

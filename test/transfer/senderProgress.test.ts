@@ -1,0 +1,65 @@
+import * as fs from 'node:fs';
+import * as net from 'node:net';
+import * as path from 'node:path';
+import { FCTransferFileController } from '../../app/pages/send/FCTransferFileController';
+import { sizeText } from '../../app/pages/send/sizeText';
+import { VIDEOS_PORT } from '../../app/transfer/ports';
+import { createSenderPhone, type SenderPhone } from './senderHarness';
+
+jest.setTimeout(60_000);
+
+let phone: SenderPhone;
+let controller: FCTransferFileController | undefined;
+
+afterEach(async () => {
+  await controller?.finish();
+  controller = undefined;
+  phone.cleanup();
+});
+
+it('a 300 MB video moves the amount sent and the bar while it travels, and the amount ends on the total', async () => {
+  phone = createSenderPhone();
+  const seed = phone.addFile('seed.bin', new Uint8Array(0));
+  // A sparse file in the phone's temp folder: 300 MB listed, nothing committed.
+  const filepath = path.join(path.dirname(seed.filepath), 'big.mp4');
+  const filesize = 300 * 1024 * 1024 + 777;
+  fs.closeSync(fs.openSync(filepath, 'w'));
+  fs.truncateSync(filepath, filesize);
+  const totalSizeKb = Math.floor(filesize / 1024);
+  controller = new FCTransferFileController(
+    { videos: [{ filepath, filename: 'big.mp4', filesize }], sizeText: sizeText(totalSizeKb), totalSizeKb, receiverAddress: '127.0.0.1' },
+    { close: () => undefined },
+  );
+  await controller.openServer();
+  const screen = controller;
+
+  // What the screen shows at each redraw while the file is on its way.
+  const during: { text: string; progress: number }[] = [];
+  screen.subscribe(() => {
+    if (screen.videosSent === 0) during.push({ text: screen.sentText, progress: screen.progress });
+  });
+
+  // A receiver that reads the message as fast as it comes and throws it away.
+  const receiver = net.connect(VIDEOS_PORT, phone.address);
+  let wireBytes = 0;
+  receiver.on('data', (piece) => {
+    wireBytes += piece.length;
+  });
+  await new Promise<void>((resolve) => receiver.once('connect', () => resolve()));
+  receiver.write('vidoes');
+  for (let i = 0; i < 1200 && screen.videosSent === 0; i++) await new Promise((r) => setTimeout(r, 50));
+  receiver.destroy();
+
+  expect(screen.videosSent).toBe(1);
+  expect(wireBytes).toBeGreaterThan(filesize);
+  // Several distinct, growing amounts before the file was done, not one jump at its end.
+  const texts = [...new Set(during.map((d) => d.text))];
+  expect(texts.length).toBeGreaterThanOrEqual(3);
+  for (let i = 1; i < during.length; i++) expect(during[i].progress).toBeGreaterThanOrEqual(during[i - 1].progress);
+  expect(during.some((d) => d.progress > 0.1 && d.progress < 0.9)).toBe(true);
+  // The amount never passes the total, and ends on it.
+  expect(during.every((d) => d.progress <= 1)).toBe(true);
+  expect(screen.sentText).toBe(screen.args.sizeText);
+  expect(screen.sentText).toBe('300.0 MB');
+  expect(screen.progress).toBe(1);
+});
