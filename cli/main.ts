@@ -1,4 +1,5 @@
 import * as fs from 'node:fs';
+import * as path from 'node:path';
 import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
 import { CliError, errorText } from './errors';
 import { runReceive } from './receive';
@@ -42,11 +43,17 @@ export function buildProgram(): Command {
     .option('--images <paths...>', 'send these images (folders: every file inside)')
     .option('--videos <paths...>', 'send these videos (folders: every file inside)')
     .option('--no-qr', 'do not draw the QR code')
+    .option('--data <dir>', 'the data folder of a simulator started with --data DIR, so that its phones can join this sender')
     .option('--log <file>', 'append the developer log to this file')
     .option('--verbose', 'print the developer log on stderr')
-    .action(async (opts: { address: string; contacts?: string; images?: string[]; videos?: string[]; qr: boolean; log?: string; verbose?: boolean }) => {
-      await runSend(opts, { stdout: process.stdout, stderr: process.stderr });
-    });
+    .action(
+      async (opts: { address: string; contacts?: string; images?: string[]; videos?: string[]; qr: boolean; data?: string; log?: string; verbose?: boolean }) => {
+        const { data, ...rest } = opts;
+        // The simulator keeps its hotspot registry in DIR/hotspots.
+        const hotspotDir = data === undefined ? undefined : path.join(path.resolve(data), 'hotspots');
+        await runSend({ ...rest, hotspotDir }, { stdout: process.stdout, stderr: process.stderr });
+      },
+    );
 
   program
     .command('receive')

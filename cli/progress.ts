@@ -8,6 +8,11 @@ export interface ProgressStream {
 
 const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
 
+/** "1 file", "2 files": a count with its noun, singular for exactly one. */
+export function count(n: number, noun: string): string {
+  return `${n} ${n === 1 ? noun : `${noun}s`}`;
+}
+
 export function formatBytes(bytes: number): string {
   let value = bytes;
   let unit = 0;

@@ -6,7 +6,7 @@ import { parsePairingPayload } from '../app/transfer/payload';
 import { onToast } from '../app/ui/toast';
 import { createCliPlatform } from './cliPlatform';
 import { CliError } from './errors';
-import { formatBytes, Progress, type ProgressStream } from './progress';
+import { count, formatBytes, Progress, type ProgressStream } from './progress';
 
 export interface ReceiveOptions {
   payload: string;
@@ -29,7 +29,7 @@ function describeCategory(report: CategoryReport): string {
     );
   }
   return (
-    `${report.category} ${report.state}: ${report.files} files, ${formatBytes(report.bytes)}` +
+    `${report.category} ${report.state}: ${count(report.files, 'file')}, ${formatBytes(report.bytes)}` +
     (report.skipped ? `, ${report.skipped} skipped` : '') +
     (report.endedByIdle ? ' (ended after the idle wait)' : '')
   );
@@ -77,7 +77,7 @@ export async function runReceive(options: ReceiveOptions, stderr: ProgressStream
   let contacts = 0;
   let firstByteAt: number | null = null;
   const update = (): void =>
-    progress.update({ bytes, note: `${files} files${contacts ? `, ${contacts} contacts` : ''}` });
+    progress.update({ bytes, note: `${count(files, 'file')}${contacts ? `, ${count(contacts, 'contact')}` : ''}` });
 
   const stopToasts = onToast((message) => progress.line(message.text));
   const receiver = new UploadPageReceiver({
@@ -118,7 +118,7 @@ export async function runReceive(options: ReceiveOptions, stderr: ProgressStream
     const seconds = (ended - started) / 1000;
     const dataSeconds = firstByteAt === null ? 0 : (ended - firstByteAt) / 1000;
     const rate = dataSeconds > 0 ? `, ${formatBytes(bytes / dataSeconds)}/s` : '';
-    stderr.write(`received ${files} files (${formatBytes(bytes)}${rate}) and ${contacts} contacts in ${seconds.toFixed(1)} s\n`);
+    stderr.write(`received ${count(files, 'file')} (${formatBytes(bytes)}${rate}) and ${count(contacts, 'contact')} in ${seconds.toFixed(1)} s\n`);
     return { summary, files, bytes, contacts, dataSeconds };
   } finally {
     stopToasts();

@@ -11,7 +11,7 @@ import { createVCardContactStore } from '../device/contacts';
 import { createCliPlatform, type CliPlatform } from './cliPlatform';
 import { CliError, errorText } from './errors';
 import { mediaEntriesFrom } from './mediaPaths';
-import { formatBytes, Progress, type ProgressStream } from './progress';
+import { count, formatBytes, Progress, type ProgressStream } from './progress';
 
 export interface SendOptions {
   address: string;
@@ -158,7 +158,7 @@ export async function runSend(options: SendOptions, io: SendIo): Promise<void> {
   const screen = transfer as FCTransferFileController | null;
   if (screen && screen.startError) throw new CliError(`transfer ports not opened: ${screen.startError}`);
   io.stderr.write(
-    `sent ${screen?.contactsSent ?? 0} contacts, ${screen?.imagesSent ?? 0} images, ${screen?.videosSent ?? 0} videos, ` +
+    `sent ${count(screen?.contactsSent ?? 0, 'contact')}, ${count(screen?.imagesSent ?? 0, 'image')}, ${count(screen?.videosSent ?? 0, 'video')}, ` +
       `${formatBytes(totalBytes)} in ${seconds.toFixed(1)} s\n`,
   );
 }

@@ -40,7 +40,7 @@ function AlbumTile({
         <Image
           testID={`${testID}:${name}`}
           source={cover === undefined ? Images.ic_no_image : { uri: getPlatform().files.toUri(cover) }}
-          style={StyleSheet.absoluteFill}
+          style={styles.fillPicture}
           resizeMode="stretch"
         />
         {darken ? <View style={[StyleSheet.absoluteFill, styles.shade]} /> : null}
@@ -104,7 +104,7 @@ export function ManagerPage(): React.JSX.Element {
   const filled = Math.min(1, Math.max(0, controller.rate));
   return (
     <View style={styles.page}>
-      <Image source={Images.bjye} style={StyleSheet.absoluteFill} resizeMode="stretch" />
+      <Image source={Images.bjye} style={styles.fillPicture} resizeMode="stretch" />
       <ScrollView
         style={[styles.panel, { top: (screenWidth * 440) / 1242, width: screenWidth - 20 }]}
         contentContainerStyle={styles.panelContent}
@@ -186,6 +186,8 @@ const styles = StyleSheet.create({
   tile: { paddingLeft: 10 },
   cover: { borderRadius: 10, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   shade: { backgroundColor: 'rgba(0,0,0,0.4)' },
+  // Sized to its box: an asset picture otherwise takes its own pixel size (600×600 for ic_no_image) and is clipped.
+  fillPicture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   albumName: { color: '#FFFFFF', fontSize: 12, paddingHorizontal: 4, ...TEXT_SHADOW },
   albumCount: { color: '#FFFFFF', fontSize: 18, ...TEXT_SHADOW },
   newRow: { flexDirection: 'row', alignItems: 'center' },

@@ -38,6 +38,7 @@ export function NewGallery({ page }: { page: PageHandle<void> }): React.JSX.Elem
           value={controller.name}
           onChangeText={(text) => controller.setName(text)}
           placeholder="请输入目录名称"
+          placeholderTextColor="#9E9E9E"
           underlineColorAndroid="transparent"
           returnKeyType="done"
         />

@@ -9,9 +9,19 @@ export const CARD_GRADIENT = ['#2F80ED', '#4DADF2'] as const;
  * A card shaded smoothly from left to right. expo-linear-gradient draws a
  * native gradient on the phone and a CSS linear-gradient in the web build.
  */
-export function GradientCard({ style, children, testID }: { style?: StyleProp<ViewStyle>; children?: ReactNode; testID?: string }): React.JSX.Element {
+export function GradientCard({
+  style,
+  children,
+  testID,
+  colors = CARD_GRADIENT,
+}: {
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+  testID?: string;
+  colors?: readonly [string, string, ...string[]];
+}): React.JSX.Element {
   return (
-    <LinearGradient testID={testID} colors={CARD_GRADIENT} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={[styles.card, style]}>
+    <LinearGradient testID={testID} colors={colors} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={[styles.card, style]}>
       {children}
     </LinearGradient>
   );

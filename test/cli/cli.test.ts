@@ -5,6 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type { ContactRecord } from '../../app/platform';
 import { createVCardContactStore } from '../../device/contacts';
+import { HotspotRegistry } from '../../device/hotspots';
 import { randomLoopbackAddress } from '../../device/loopback';
 import { startStrictSender, type StrictSender } from '../support/strictPeer';
 import { killStartedClis, runCli, startCli } from './cliHarness';
@@ -90,6 +91,9 @@ describe('velquin send ↔ velquin receive', () => {
       ['张伟', '+86 138 0000 0001', '伟@example.com', { year: 1990, month: 5, day: 7 }],
     ]);
     expect(receive.stderr).toMatch(/received 4 files .* and 2 contacts/);
+    // One video is "1 video", not "1 videos".
+    expect(receive.stderr).toMatch(/videos done: 1 file,/);
+    expect(sent.stderr).toMatch(/sent 2 contacts, 3 images, 1 video,/);
     // The pass phrase is on stdout for the user to pair with, and nowhere else.
     const pass = payload.slice(payload.indexOf('psw:') + 4, payload.indexOf('ip:'));
     expect(sent.stderr).not.toContain(pass);
@@ -213,4 +217,18 @@ describe('velquin failures', () => {
     expect(result.code).toBe(2);
     expect(result.stderr.length).toBeGreaterThan(0);
   });
+});
+
+it('send --data DIR opens its hotspot where a simulator started with --data DIR looks for networks', async () => {
+  const image = write('pics/one.jpg', randomBytes(1000));
+  const data = path.join(dir, 'simdata');
+  const address = randomLoopbackAddress();
+  const send = startCli(['send', '--address', address, '--data', data, '--images', image], env);
+  await send.firstLine;
+  const plain = startCli(['send', '--address', randomLoopbackAddress(), '--images', image], env);
+  await plain.firstLine;
+  const inData = await new HotspotRegistry(path.join(data, 'hotspots')).lookupByAddress(address);
+  expect(inData).toMatchObject({ address, owner: 'cli' });
+  // Without the option the user's default registry is used, not DIR's.
+  expect(await new HotspotRegistry(path.join(data, 'hotspots')).list()).toHaveLength(1);
 });

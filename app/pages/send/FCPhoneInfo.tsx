@@ -4,6 +4,7 @@ import { Images } from '../../images';
 import { getPlatform } from '../../platform';
 import { CheckBox } from '../../ui/CheckBox';
 import type { PageHandle } from '../../ui/page';
+import { GradientCard } from '../../ui/GradientCard';
 import { TitleBar } from '../../ui/TitleBar';
 import { useController } from '../../ui/useController';
 import { FCPhoneInfoContact } from './FCPhoneInfoContact';
@@ -11,8 +12,8 @@ import { ClickId, FCPhoneInfoController } from './FCPhoneInfoController';
 import { FCPhoneInfoImages } from './FCPhoneInfoImages';
 import { FCSendFile } from './FCSendFile';
 
-/** The header card's tones from the left edge to the right: dark blue into a darker blue. */
-const CARD_TONES = gradient('#1E5BB8', '#0B2F6B', 24);
+/** The header card's shading from the left edge to the right: dark blue into a darker blue. */
+const CARD_COLORS = ['#1E5BB8', '#0B2F6B'] as const;
 
 /** The send selection screen: the estimate, one row per category, and the Send button. */
 export function FCPhoneInfo({ page }: { page: PageHandle<void> }): React.JSX.Element {
@@ -44,12 +45,7 @@ export function FCPhoneInfo({ page }: { page: PageHandle<void> }): React.JSX.Ele
   return (
     <View style={styles.fill}>
       <TitleBar title="发送文件" onBack={() => page.pop()} />
-      <View style={styles.card} testID="estimate-card">
-        <View style={[StyleSheet.absoluteFill, styles.tones]} pointerEvents="none">
-          {CARD_TONES.map((tone) => (
-            <View key={tone} style={[styles.tone, { backgroundColor: tone }]} />
-          ))}
-        </View>
+      <GradientCard style={styles.card} testID="estimate-card" colors={CARD_COLORS}>
         <View style={styles.half}>
           <Text style={styles.caption}>预估大小</Text>
           <Text style={styles.value} testID="sizeText">
@@ -62,7 +58,7 @@ export function FCPhoneInfo({ page }: { page: PageHandle<void> }): React.JSX.Ele
             {controller.timeText}
           </Text>
         </View>
-      </View>
+      </GradientCard>
       <CategoryRow
         label="通讯录"
         checked={controller.contactsChecked}
@@ -128,15 +124,6 @@ function CategoryRow({
 }
 
 /** `steps` evenly spaced tones from `from` to `to` (#RRGGBB). */
-function gradient(from: string, to: string, steps: number): string[] {
-  const a = [1, 3, 5].map((i) => parseInt(from.slice(i, i + 2), 16));
-  const b = [1, 3, 5].map((i) => parseInt(to.slice(i, i + 2), 16));
-  return Array.from({ length: steps }, (_, s) => {
-    const t = steps === 1 ? 0 : s / (steps - 1);
-    return `#${a.map((v, i) => Math.round(v + (b[i] - v) * t).toString(16).padStart(2, '0')).join('')}`;
-  });
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#FFFFFF' },
   card: {
@@ -149,11 +136,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.18)',
   },
-  tones: { flexDirection: 'row' },
-  tone: { flex: 1 },
   half: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  caption: { color: '#FFFFFF', fontSize: 13, opacity: 0.9 },
-  value: { color: '#FFFFFF', fontSize: 22, fontWeight: '600', marginTop: 6 },
+  // Fixed line heights: "1.1 MB" and "1 分" come from different fonts, whose own line heights differ by 3 px.
+  caption: { color: '#FFFFFF', fontSize: 13, lineHeight: 18, opacity: 0.9 },
+  value: { color: '#FFFFFF', fontSize: 22, lineHeight: 30, fontWeight: '600', marginTop: 6 },
   row: {
     height: 56,
     marginHorizontal: 16,

@@ -85,6 +85,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: '#E3F2FD',
   },
-  name: { flex: 1, marginLeft: 12, fontSize: 16, color: '#212121' },
-  phone: { marginLeft: 8, maxWidth: '45%', fontSize: 14, color: '#616161' },
+  name: { flex: 1, minWidth: 0, marginLeft: 12, fontSize: 16, color: '#212121' },
+  // Not shrunk: a fraction of a pixel short was enough to cut an ordinary number with "…".
+  phone: { flexShrink: 0, marginLeft: 8, maxWidth: '60%', fontSize: 14, color: '#616161' },
 });
