@@ -13,6 +13,14 @@ async function shoot(view: SimulatorPage, id: 'a' | 'b', out: string, name: stri
   console.log(`saved ${name}.png`);
 }
 
+/** The system back until `target` shows (a press can land before the page has armed its back entry). */
+async function backUntil(view: SimulatorPage, target: ReturnType<Frame['getByText']>): Promise<void> {
+  for (let i = 0; i < 10 && !(await target.isVisible()); i++) {
+    await view.page.evaluate(() => history.back());
+    await view.page.waitForTimeout(500);
+  }
+}
+
 async function walk(view: SimulatorPage, out: string, sim: { phoneDir(id: 'a' | 'b'): string }): Promise<void> {
   const a: Frame = view.phone('a');
   const b: Frame = view.phone('b');
@@ -25,8 +33,7 @@ async function walk(view: SimulatorPage, out: string, sim: { phoneDir(id: 'a' | 
   await a.locator('[data-testid="addAlbum"]').click();
   await a.getByPlaceholder('请输入目录名称').waitFor();
   await shoot(view, 'a', out, 'new-album');
-  await view.page.evaluate(() => history.back());
-  await a.getByText('请输入目录名称').waitFor({ state: 'detached' }).catch(() => undefined);
+  await backUntil(view, a.getByText('闪传', { exact: true }));
   await a.getByText('闪传', { exact: true }).click();
 
   // Selection screen and contact picker.
@@ -37,8 +44,7 @@ async function walk(view: SimulatorPage, out: string, sim: { phoneDir(id: 'a' | 
   await a.locator('[data-testid="row-通讯录"]').getByText('通讯录', { exact: true }).click();
   await a.getByRole('heading', { name: '通讯录' }).waitFor();
   await shoot(view, 'a', out, 'contact-picker');
-  await view.page.evaluate(() => history.back());
-  await a.getByRole('heading', { name: '发送文件' }).waitFor({ state: 'visible' });
+  await backUntil(view, a.getByRole('heading', { name: '发送文件' }));
 
   // A transfer: both ends at its end.
   await a.locator('[data-testid="send-button"]').click();
