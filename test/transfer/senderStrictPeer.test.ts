@@ -68,7 +68,8 @@ it('pairs with a receiver written from the protocol text and delivers every file
     contactsStatus: '完成',
     imagesStatus: '完成',
     videosStatus: '完成',
-    sentText: `${Math.floor(2 + (200_000 + 500 + 1 + 70_000 + 150_000) / 1024)} KB`,
+    // Each file counts its whole KB, as the selection screen's total does.
+    sentText: `${2 + [200_000, 500, 1, 70_000, 150_000].reduce((sum, n) => sum + Math.floor(n / 1024), 0)} KB`,
   });
 
   screen.onButton();
