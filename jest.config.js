@@ -16,7 +16,7 @@ module.exports = {
     {
       ...nodeProject,
       displayName: 'node',
-      testMatch: ['<rootDir>/test/{app,transfer,device,cli,integration}/**/*.test.ts'],
+      testMatch: ['<rootDir>/test/{app,transfer,device,cli,integration,modules}/**/*.test.ts'],
     },
     {
       ...nodeProject,

@@ -19,4 +19,5 @@ object FailureCodes {
   const val DELETE_REFUSED = "DELETE_REFUSED"
   const val DELETE_FAILED = "DELETE_FAILED"
   const val STORAGE_FAILED = "STORAGE_FAILED"
+  const val NATIVE_FAILED = "NATIVE_FAILED"
 }

@@ -31,7 +31,7 @@ class VelquinHotspotModule : Module() {
       } catch (e: SecurityException) {
         promise.fail(method, FailureCodes.NO_PERMISSION, e.message ?: "not allowed")
       } catch (e: Exception) {
-        promise.fail(method, FailureCodes.STORAGE_FAILED, e.message ?: e.javaClass.simpleName)
+        promise.fail(method, FailureCodes.NATIVE_FAILED, e.message ?: e.javaClass.simpleName)
       }
     }
 
