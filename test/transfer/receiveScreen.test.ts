@@ -1,0 +1,184 @@
+import { randomBytes } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as net from 'node:net';
+import { BROKEN_TEXT, JOIN_FAILED_TEXT, REFUSED_TEXT, ReceiveFileController } from '../../app/pages/receive/ReceiveFileController';
+import { receiveRunActive, resetReceiveRun, startReceiveRun } from '../../app/pages/receive/receiveRun';
+import { PAIRING_FAILED_TEXT } from '../../app/pages/UploadPageReceiver';
+import { buildContactsMessage } from '../../app/transfer/contactsMessage';
+import { randomLoopbackAddress } from '../../device/loopback';
+import { answer, createReceiverPhone, plainFileMessage, split, startScriptedSender, type ReceiverPhone, type ScriptedSender } from './receiverHarness';
+
+let phone: ReceiverPhone | undefined;
+let sender: ScriptedSender | undefined;
+const extraServers: net.Server[] = [];
+
+afterEach(async () => {
+  resetReceiveRun();
+  await sender?.close();
+  sender = undefined;
+  for (const s of extraServers.splice(0)) await new Promise((r) => s.close(() => r(undefined)));
+  phone?.cleanup();
+  phone = undefined;
+});
+
+interface Run {
+  screen: ReceiveFileController;
+  shown: () => number;
+  closed: () => number;
+}
+
+/** A phone whose scanner reads `payload` and whose Wi-Fi joins (or not); the run is started as the entry button does. */
+function startRun(payload: string | null, joins = true, idleMs?: number): Run {
+  phone = createReceiverPhone({
+    qrScanner: { scan: async () => payload },
+    wifi: { join: async () => (joins ? undefined : Promise.reject(new Error('network not found'))) },
+  });
+  let screen: ReceiveFileController | undefined;
+  let shown = 0;
+  let closed = 0;
+  const context = {
+    pushReceivePage(s: ReceiveFileController) {
+      screen = s;
+      shown++;
+      return { close: () => closed++ };
+    },
+  };
+  expect(startReceiveRun(context, { pauseMs: 20, idleMs })).toBe(true);
+  return {
+    get screen() {
+      if (!screen) throw new Error('no receive screen was opened');
+      return screen;
+    },
+    shown: () => shown,
+    closed: () => closed,
+  };
+}
+
+async function until(check: () => boolean, what: string, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const payloadFor = (address: string) => `Velquin-TESTpsw:pass-phrase-1ip:${address}`;
+
+describe('the receive screen over real sockets', () => {
+  it('goes from 正在连接… to 接收完成 with each category counted and sized, duplicates named, a missing category 无', async () => {
+    const one = randomBytes(3_000);
+    const two = randomBytes(5_000);
+    const contacts = buildContactsMessage([
+      { givenName: '伟', familyName: '张', phones: [{ label: 'mobile', value: '13800000000' }] },
+      { givenName: 'Anna', familyName: 'Berg' },
+    ]);
+    sender = await startScriptedSender({
+      contacts: split(contacts, 7),
+      images: [answer(plainFileMessage('DCIM/IMG_1.jpg', one)), answer(plainFileMessage('IMG_2.jpg', two)), answer(plainFileMessage('IMG_1.jpg', one))],
+    });
+    const run = startRun(payloadFor(sender.address));
+    await until(() => run.shown() === 1, 'the screen');
+    const screen = run.screen;
+    const phases: string[] = [screen.phase];
+    screen.subscribe(() => {
+      if (phases[phases.length - 1] !== screen.phase) phases.push(screen.phase);
+    });
+    expect(screen.phase).toBe('connecting');
+    expect(receiveRunActive()).toBe(true);
+    await until(() => !screen.running, 'the end of the run');
+
+    expect(phases).toEqual(['connecting', 'receiving', 'complete']);
+    expect(screen.failText).toBeNull();
+    expect(screen.figures.contacts).toMatchObject({ status: '完成', count: 2, kb: 2 });
+    // The third image is the first one again: counted as arrived, not stored twice.
+    expect(screen.figures.images).toMatchObject({ status: '完成', count: 3, duplicates: 1, kb: 2 + 4 + 2, currentName: null });
+    expect(screen.figures.videos).toMatchObject({ status: '无', count: 0 });
+    expect(screen.receivedText).toBe('10 KB');
+    expect(fs.readdirSync(phone!.imagesDir).sort()).toEqual(['IMG_1.jpg', 'IMG_2.jpg']);
+    expect(receiveRunActive()).toBe(false);
+
+    screen.onButton();
+    expect(run.closed()).toBe(1);
+  });
+
+  it.each([
+    ['the network cannot be joined (the code is stale)', 'join', JOIN_FAILED_TEXT],
+    ['nobody answers on the pairing port', 'noPairing', PAIRING_FAILED_TEXT],
+    ['the sender turns the pairing away without a word', 'refused', REFUSED_TEXT],
+  ])('%s: one sentence, 重新扫码 starts a new run', async (_label, kind, text) => {
+    const address = randomLoopbackAddress();
+    if (kind === 'refused') {
+      // A sender busy with another phone: every connection is dropped at once.
+      for (const port of [8887, 8888, 8889, 8890]) {
+        const server = net.createServer((socket) => socket.destroy());
+        await new Promise<void>((resolve) => server.listen(port, address, () => resolve()));
+        extraServers.push(server);
+      }
+    }
+    const run = startRun(payloadFor(address), kind !== 'join');
+    await until(() => run.shown() === 1, 'the screen');
+    const screen = run.screen;
+    await until(() => screen.phase === 'failed', 'the failure');
+    expect(screen.failText).toBe(text);
+    await until(() => !receiveRunActive(), 'the run to end');
+
+    screen.rescan();
+    expect(run.closed()).toBe(1);
+    // The new run opens its own screen once its scan has read a code.
+    await until(() => run.shown() === 2, 'the new run');
+    expect(run.screen).not.toBe(screen);
+  });
+
+  it('ends after the quiet period with a sender that never closes its connections', async () => {
+    sender = await startScriptedSender({ images: [answer(plainFileMessage('a.jpg', randomBytes(2048)))], endAfterLast: false });
+    const run = startRun(payloadFor(sender.address), true, 300);
+    await until(() => run.shown() === 1, 'the screen');
+    await until(() => !run.screen.running, 'the end after the quiet period');
+    expect(run.screen.phase).toBe('complete');
+    expect(run.screen.figures.images).toMatchObject({ status: '完成', count: 1, kb: 2 });
+  });
+
+  it('interrupting mid-file drops the connections, keeps no half file, and lets a new run start', async () => {
+    const big = plainFileMessage('big.mp4', randomBytes(400_000));
+    sender = await startScriptedSender({ videos: [{ pieces: split(big, 8_192) }] });
+    const run = startRun(payloadFor(sender.address));
+    await until(() => run.shown() === 1, 'the screen');
+    const screen = run.screen;
+    await until(() => screen.figures.videos.currentBytes > 0, 'the video to start arriving');
+    expect(screen.figures.videos.currentName).toBe('big.mp4');
+    const before = screen.receivedKb;
+    await until(() => screen.receivedKb > before, 'the amount to grow during the file');
+
+    screen.leave();
+    expect(run.closed()).toBe(1);
+    expect(receiveRunActive()).toBe(false);
+    await new Promise((r) => setTimeout(r, 100));
+    const left = fs.existsSync(phone!.videosDir) ? fs.readdirSync(phone!.videosDir) : [];
+    expect(left).toEqual([]);
+    expect(startReceiveRun({ pushReceivePage: () => ({ close: () => undefined }) }, { pauseMs: 20 })).toBe(true);
+  });
+
+  it('a second start while a run is under way opens nothing', async () => {
+    const run = startRun(null);
+    // The scan answered nothing: no screen, and the run is over.
+    await until(() => !receiveRunActive(), 'the run to end');
+    expect(run.shown()).toBe(0);
+    phone!.cleanup();
+    let scans = 0;
+    phone = createReceiverPhone({ qrScanner: { scan: () => (scans++, new Promise(() => undefined)) } });
+    const context = { pushReceivePage: () => ({ close: () => undefined }) };
+    expect(startReceiveRun(context)).toBe(true);
+    expect(startReceiveRun(context)).toBe(false);
+    expect(scans).toBe(1);
+  });
+
+  it('a category that breaks off mid-file ends the screen with a sentence, its row 中断', async () => {
+    sender = await startScriptedSender({ images: [{ pieces: [Buffer.from('{"a.jpg":[1,2,')], thenClose: true }] });
+    const run = startRun(payloadFor(sender.address));
+    await until(() => run.shown() === 1, 'the screen');
+    await until(() => !run.screen.running, 'the end');
+    expect(run.screen.phase).toBe('failed');
+    expect(run.screen.failText).toBe(BROKEN_TEXT);
+    expect(run.screen.figures.images.status).toBe('中断');
+  });
+});
