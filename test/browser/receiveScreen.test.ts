@@ -105,6 +105,27 @@ it('a double tap opens one scanner; B follows the transfer from 正在连接… 
   await backToEntry(a);
 });
 
+it('the same transfer again: B counts every item as 已存在 and keeps one copy of each contact and file', async () => {
+  const a = ui.phone('a');
+  const b = ui.phone('b');
+  const imagesDir = path.join(sim.phoneDir('b'), 'storage', 'Velquiner', 'images');
+  const filesBefore = fs.readdirSync(imagesDir).sort();
+  const contactsBefore = (await contactsOf('b')).length;
+  expect(filesBefore.length).toBeGreaterThan(0);
+  await openPairing(a);
+  await b.getByRole('button', { name: '接收文件', exact: true }).click();
+  await scanOtherPhone(b);
+  await b.getByText('接收完成', { exact: true }).waitFor({ timeout: 120_000 });
+  const sentContacts = (await contactsOf('a')).length;
+  await receiverRow(b, '通讯录').getByText(`已存在 ${sentContacts} 个，未重复保存`, { exact: true }).waitFor();
+  await receiverRow(b, '图片').getByText(`已存在 ${filesBefore.length} 个，未重复保存`, { exact: true }).waitFor();
+  expect(fs.readdirSync(imagesDir).sort()).toEqual(filesBefore);
+  expect((await contactsOf('b')).length).toBe(contactsBefore);
+  await b.getByRole('button', { name: '完成', exact: true }).click();
+  await a.getByRole('button', { name: '完成', exact: true }).click();
+  await backToEntry(a);
+});
+
 it('a code whose sender has left gives B one sentence and 重新扫码, which opens the scanner again', async () => {
   const a = ui.phone('a');
   const b = ui.phone('b');
