@@ -39,10 +39,8 @@ class HotspotSession<R : Any>(private val closeReservation: (R) -> Unit) {
       is State.Open -> waiter(Checked.Ok(s.payload))
       is State.Resolving -> s.waiters.add(waiter)
       is State.Starting -> {
-        if (s.closeAsked) {
-          // A new request after a close that the system has not answered yet: keep the coming hotspot.
-          s.closeAsked = false
-        }
+        // After a close that the system has not answered yet, the coming hotspot is kept for this caller.
+        s.closeAsked = false
         s.waiters.add(waiter)
       }
       State.Idle -> {
