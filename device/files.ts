@@ -124,7 +124,8 @@ class NodeWriteStream implements FileWriteStream {
 export async function writeFileAtomic(hostPath: string, data: Uint8Array | string): Promise<void> {
   const temp = path.join(path.dirname(hostPath), TEMP_PREFIX + randomBytes(6).toString('hex'));
   try {
-    await fs.promises.writeFile(temp, data);
+    // 'wx': the temporary name is ours alone; a link or file already there is never followed or reused.
+    await fs.promises.writeFile(temp, data, { flag: 'wx' });
     await fs.promises.rename(temp, hostPath);
   } catch (error) {
     await fs.promises.rm(temp, { force: true });
@@ -132,11 +133,25 @@ export async function writeFileAtomic(hostPath: string, data: Uint8Array | strin
   }
 }
 
-/** The operations of Files over host paths that a resolver has already checked. */
-function filesOver(resolveChecked: (p: string) => Promise<string>, toUri: (p: string) => string): Files {
+const { O_WRONLY, O_CREAT, O_TRUNC, O_APPEND } = fs.constants;
+
+/** How one kind of Files turns the paths it is given into host paths. */
+interface HostPaths {
+  /** For reading or testing an entry. */
+  reading(p: string): Promise<string>;
+  /** For creating, replacing, moving or removing an entry (its parent folders made first when asked). */
+  writing(p: string, options?: { makeParents?: boolean }): Promise<string>;
+  /** Makes a folder and its missing parents; answers its host path. */
+  folder(p: string): Promise<string>;
+  /** Added to the flags of every file opened for writing. */
+  writeFlags: number;
+}
+
+/** The operations of Files over host paths that `paths` has already checked. */
+function filesOver(paths: HostPaths, toUri: (p: string) => string): Files {
   return {
     async exists(p) {
-      const host = await resolveChecked(p);
+      const host = await paths.reading(p);
       try {
         await fs.promises.stat(host);
         return true;
@@ -145,7 +160,7 @@ function filesOver(resolveChecked: (p: string) => Promise<string>, toUri: (p: st
       }
     },
     async stat(p): Promise<FileStat | null> {
-      const host = await resolveChecked(p);
+      const host = await paths.reading(p);
       try {
         const st = await fs.promises.stat(host);
         return { size: st.size, isDirectory: st.isDirectory() };
@@ -154,43 +169,112 @@ function filesOver(resolveChecked: (p: string) => Promise<string>, toUri: (p: st
       }
     },
     async mkdirp(p) {
-      await fs.promises.mkdir(await resolveChecked(p), { recursive: true });
+      await paths.folder(p);
     },
     async createFile(p) {
-      const host = await resolveChecked(p);
-      await fs.promises.mkdir(path.dirname(host), { recursive: true });
-      const handle = await fs.promises.open(host, 'a');
+      const host = await paths.writing(p, { makeParents: true });
+      const handle = await fs.promises.open(host, O_WRONLY | O_CREAT | O_APPEND | paths.writeFlags);
       await handle.close();
     },
     async readFile(p) {
-      const data = await fs.promises.readFile(await resolveChecked(p));
+      const data = await fs.promises.readFile(await paths.reading(p));
       return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
     },
     async writeFile(p, data) {
-      await writeFileAtomic(await resolveChecked(p), data);
+      await writeFileAtomic(await paths.writing(p), data);
     },
     async openRead(p, options) {
       const chunkSize = Math.max(1, Math.floor(options?.chunkSize ?? DEFAULT_CHUNK_SIZE));
-      const handle = await fs.promises.open(await resolveChecked(p), 'r');
+      const handle = await fs.promises.open(await paths.reading(p), 'r');
       return new NodeReadStream(handle, chunkSize);
     },
     async openWrite(p) {
-      const host = await resolveChecked(p);
-      const handle = await fs.promises.open(host, 'w');
+      const host = await paths.writing(p);
+      const handle = await fs.promises.open(host, O_WRONLY | O_CREAT | O_TRUNC | paths.writeFlags);
       return new NodeWriteStream(handle, host);
     },
     async rename(from, to) {
-      const [hostFrom, hostTo] = [await resolveChecked(from), await resolveChecked(to)];
+      const [hostFrom, hostTo] = [await paths.writing(from), await paths.writing(to)];
       await fs.promises.rename(hostFrom, hostTo);
     },
     async remove(p) {
       // Files only: a slip of a path must never take a whole folder with it.
-      await fs.promises.unlink(await resolveChecked(p));
+      await fs.promises.unlink(await paths.writing(p));
     },
     async list(p) {
-      return (await fs.promises.readdir(await resolveChecked(p))).sort();
+      return (await fs.promises.readdir(await paths.reading(p))).sort();
     },
     toUri,
+  };
+}
+
+function isErrno(error: unknown, ...codes: string[]): boolean {
+  return codes.includes((error as NodeJS.ErrnoException).code ?? '');
+}
+
+/**
+ * Host paths confined to `realRoot`. Reads may pass links that stay inside.
+ * Writes go only into a folder whose real path is inside, never through a
+ * link as the last component (opened with O_NOFOLLOW, so a link put there
+ * after the check is refused too), and missing folders are made one by one
+ * so a dangling link on the way cannot take the new folder elsewhere.
+ */
+function confinedPaths(realRoot: string): HostPaths & { resolveSync(p: string): string } {
+  const insideReal = async (phonePath: string, host: string): Promise<string> => {
+    let real: string;
+    try {
+      real = await fs.promises.realpath(host);
+    } catch (error) {
+      // A link to nowhere: where it would lead cannot be checked.
+      if (isErrno(error, 'ENOENT') && (await fs.promises.lstat(host)).isSymbolicLink()) throw outside(phonePath);
+      throw error;
+    }
+    if (!within(realRoot, real)) throw outside(phonePath);
+    return real;
+  };
+  const makeFolders = async (phonePath: string, segments: string[]): Promise<string> => {
+    let current = realRoot;
+    for (const segment of segments) {
+      const next = path.join(current, segment);
+      try {
+        await fs.promises.mkdir(next);
+        current = next;
+      } catch (error) {
+        if (!isErrno(error, 'EEXIST')) throw error;
+        current = await insideReal(phonePath, next);
+      }
+    }
+    return current;
+  };
+  const segmentsOf = (phonePath: string): string[] => {
+    const host = lexicalResolve(realRoot, phonePath);
+    return host === realRoot ? [] : path.relative(realRoot, host).split(path.sep);
+  };
+  return {
+    resolveSync(phonePath) {
+      const host = lexicalResolve(realRoot, phonePath);
+      if (!within(realRoot, realExistingAncestorSync(host))) throw outside(phonePath);
+      return host;
+    },
+    async reading(phonePath) {
+      const host = lexicalResolve(realRoot, phonePath);
+      if (!within(realRoot, await realExistingAncestor(host))) throw outside(phonePath);
+      return host;
+    },
+    async writing(phonePath, options) {
+      const segments = segmentsOf(phonePath);
+      const name = segments.pop();
+      if (name === undefined) throw outside(phonePath); // the storage root itself is not a file
+      const parent = options?.makeParents
+        ? await makeFolders(phonePath, segments)
+        : await insideReal(phonePath, path.join(realRoot, ...segments));
+      const host = path.join(parent, name);
+      const existing = await fs.promises.lstat(host).catch(() => null);
+      if (existing?.isSymbolicLink()) throw new PlatformError('pathOutsideStorage', `path is a link: ${JSON.stringify(phonePath)}`);
+      return host;
+    },
+    folder: (phonePath) => makeFolders(phonePath, segmentsOf(phonePath)),
+    writeFlags: fs.constants.O_NOFOLLOW,
   };
 }
 
@@ -201,17 +285,7 @@ function filesOver(resolveChecked: (p: string) => Promise<string>, toUri: (p: st
 export function createPhoneFiles(storageRoot: string): PhoneFiles {
   fs.mkdirSync(storageRoot, { recursive: true });
   const realRoot = fs.realpathSync(storageRoot);
-
-  const resolve = (phonePath: string): string => {
-    const host = lexicalResolve(realRoot, phonePath);
-    if (!within(realRoot, realExistingAncestorSync(host))) throw outside(phonePath);
-    return host;
-  };
-  const resolveChecked = async (phonePath: string): Promise<string> => {
-    const host = lexicalResolve(realRoot, phonePath);
-    if (!within(realRoot, await realExistingAncestor(host))) throw outside(phonePath);
-    return host;
-  };
+  const paths = confinedPaths(realRoot);
   const toPhonePath = (hostPath: string): string => {
     const rel = path.relative(realRoot, hostPath);
     if (rel.startsWith('..') || path.isAbsolute(rel)) throw outside(hostPath);
@@ -219,9 +293,9 @@ export function createPhoneFiles(storageRoot: string): PhoneFiles {
   };
 
   return {
-    ...filesOver(resolveChecked, (p) => pathToFileURL(resolve(p)).href),
+    ...filesOver(paths, (p) => pathToFileURL(paths.resolveSync(p)).href),
     storageRoot: realRoot,
-    resolve,
+    resolve: paths.resolveSync,
     toPhonePath,
   };
 }
@@ -234,5 +308,20 @@ export function createHostFiles(): Files {
     }
     return path.normalize(p);
   };
-  return filesOver(async (p) => check(p), (p) => pathToFileURL(check(p)).href);
+  const paths: HostPaths = {
+    reading: async (p) => check(p),
+    async writing(p, options) {
+      const host = check(p);
+      if (options?.makeParents) await fs.promises.mkdir(path.dirname(host), { recursive: true });
+      return host;
+    },
+    async folder(p) {
+      const host = check(p);
+      await fs.promises.mkdir(host, { recursive: true });
+      return host;
+    },
+    // The user's own folders: links there are the user's to make.
+    writeFlags: 0,
+  };
+  return filesOver(paths, (p) => pathToFileURL(check(p)).href);
 }

@@ -46,6 +46,26 @@ describe('the bridge socket', () => {
     page.bridge.close();
   });
 
+  it('creates nothing outside storage through a dangling link, whatever the write', async () => {
+    const page = await connectPage(rig);
+    const outsideDir = path.join(rig.dataDir, 'outside');
+    fs.mkdirSync(outsideDir);
+    fs.symlinkSync(path.join(outsideDir, 'made.txt'), path.join(rig.phone.storageRoot, 'DCIM', 'dangling.txt'));
+    const target = `${ROOT}/DCIM/dangling.txt`;
+    const writes = [
+      async () => (await page.platform.files.openWrite(target)).close(),
+      () => page.platform.files.createFile(target),
+      () => page.platform.files.writeFile(target, new Uint8Array([1])),
+      () => page.platform.files.mkdirp(`${target}/sub`),
+      () => page.platform.files.rename(`${ROOT}/DCIM/Camera/IMG_0001.jpg`, target),
+    ];
+    for (const write of writes) {
+      await expect(write()).rejects.toMatchObject({ name: 'PlatformError', code: 'pathOutsideStorage' });
+    }
+    expect(fs.readdirSync(outsideDir)).toEqual([]);
+    page.bridge.close();
+  });
+
   it('refuses methods outside the service tables', async () => {
     const page = await connectPage(rig);
     for (const [service, method] of [['files', 'constructor'], ['files', '__proto__'], ['files', 'toUri'], ['native', 'hasOwnProperty']] as const) {

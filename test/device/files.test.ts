@@ -80,6 +80,53 @@ describe('phone files are confined to storage', () => {
   });
 });
 
+describe('writes never pass a link', () => {
+  // A link to nowhere inside storage: a write that followed it would create its target outside.
+  const writes: [string, (files: ReturnType<typeof createPhoneFiles>, p: string) => Promise<unknown>][] = [
+    ['openWrite', async (files, p) => (await files.openWrite(p)).close()],
+    ['createFile', (files, p) => files.createFile(p)],
+    ['createFile below it', (files, p) => files.createFile(`${p}/new.txt`)],
+    ['writeFile', (files, p) => files.writeFile(p, new Uint8Array([1]))],
+    ['mkdirp', (files, p) => files.mkdirp(p)],
+    ['mkdirp below it', (files, p) => files.mkdirp(`${p}/sub`)],
+    ['rename onto it', (files, p) => files.rename(`${PHONE_ROOT}/ok.txt`, p)],
+    ['rename it away', (files, p) => files.rename(p, `${PHONE_ROOT}/moved`)],
+    ['remove', (files, p) => files.remove(p)],
+  ];
+
+  it.each(writes)('%s through a dangling link that points out of storage is refused', async (_what, write) => {
+    const { files, outsideDir } = setup();
+    await files.writeFile(`${PHONE_ROOT}/ok.txt`, new Uint8Array([1]));
+    const link = path.join(files.storageRoot, 'dangling');
+    fs.symlinkSync(path.join(outsideDir, 'made'), link);
+    await expect(write(files, `${PHONE_ROOT}/dangling`)).rejects.toMatchObject({ name: 'PlatformError', code: 'pathOutsideStorage' });
+    expect(fs.readdirSync(outsideDir)).toEqual(['secret.txt']);
+    expect(fs.lstatSync(link).isSymbolicLink()).toBe(true);
+  });
+
+  it('refuses to write over a link that stays inside, and keeps its target as it was', async () => {
+    const { files } = setup();
+    await files.writeFile(`${PHONE_ROOT}/real.txt`, new TextEncoder().encode('real'));
+    fs.symlinkSync(path.join(files.storageRoot, 'real.txt'), path.join(files.storageRoot, 'alias.txt'));
+    for (const write of [() => files.openWrite(`${PHONE_ROOT}/alias.txt`), () => files.writeFile(`${PHONE_ROOT}/alias.txt`, new Uint8Array([9]))]) {
+      await expect(write()).rejects.toMatchObject({ code: 'pathOutsideStorage' });
+    }
+    expect(new TextDecoder().decode(await files.readFile(`${PHONE_ROOT}/alias.txt`))).toBe('real');
+  });
+
+  it('still writes through a folder link that stays inside, and makes missing folders', async () => {
+    const { files } = setup();
+    await files.mkdirp(`${PHONE_ROOT}/real`);
+    fs.symlinkSync(path.join(files.storageRoot, 'real'), path.join(files.storageRoot, 'alias'));
+    await files.createFile(`${PHONE_ROOT}/alias/a/b/c.txt`);
+    const writer = await files.openWrite(`${PHONE_ROOT}/alias/a/d.txt`);
+    await writer.write(new Uint8Array([1, 2]));
+    await writer.close();
+    expect(fs.readdirSync(path.join(files.storageRoot, 'real', 'a')).sort()).toEqual(['b', 'd.txt']);
+    expect(fs.existsSync(path.join(files.storageRoot, 'real', 'a', 'b', 'c.txt'))).toBe(true);
+  });
+});
+
 describe('phone files, reading and writing', () => {
   it('streams a large file in bounded pieces and renames it over an existing one', async () => {
     const { files } = setup();
