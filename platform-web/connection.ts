@@ -63,6 +63,11 @@ export class BridgeConnection {
     return this.closed;
   }
 
+  /** Handlers held for sockets and servers and for the bridge's close: what open handles cost the page. */
+  get heldHandlers(): { events: number; close: number } {
+    return { events: this.eventHandlers.size, close: this.closeHandlers.size };
+  }
+
   /** Calls one method of one service on the device host. */
   call(service: ServiceName, method: string, args: WireValue[] = []): Promise<WireValue> {
     if (this.closed) return Promise.reject(new Error('bridge closed'));

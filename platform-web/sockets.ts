@@ -19,6 +19,7 @@ export class WebTcpSocket extends Emitter<SocketEvents> implements TcpSocket {
   private pendingClose: boolean | null = null;
   private closed = false;
   private ended = false;
+  private readonly forgetBridge: () => void;
 
   constructor(
     private readonly bridge: BridgeConnection,
@@ -42,7 +43,7 @@ export class WebTcpSocket extends Emitter<SocketEvents> implements TcpSocket {
           break;
       }
     });
-    bridge.onClose(() => this.closedByHost(true));
+    this.forgetBridge = bridge.onClose(() => this.closedByHost(true));
   }
 
   write(data: Uint8Array | string): boolean {
@@ -129,12 +130,14 @@ export class WebTcpSocket extends Emitter<SocketEvents> implements TcpSocket {
     this.pendingClose = null;
     this.held = [];
     this.bridge.handleEvents(`socket:${this.id}`, null);
+    this.forgetBridge();
     this.emit('close', hadError);
   }
 }
 
 class WebTcpServer extends Emitter<ServerEvents> implements TcpServer {
   private closed = false;
+  private readonly forgetBridge: () => void;
 
   constructor(
     private readonly bridge: BridgeConnection,
@@ -156,7 +159,7 @@ class WebTcpServer extends Emitter<ServerEvents> implements TcpServer {
           break;
       }
     });
-    bridge.onClose(() => this.finish());
+    this.forgetBridge = bridge.onClose(() => this.finish());
   }
 
   async close(): Promise<void> {
@@ -169,6 +172,7 @@ class WebTcpServer extends Emitter<ServerEvents> implements TcpServer {
     if (this.closed) return;
     this.closed = true;
     this.bridge.handleEvents(`server:${this.id}`, null);
+    this.forgetBridge();
     this.emit('close');
   }
 }

@@ -220,6 +220,27 @@ describe('over a real bridge', () => {
     expect(refused).toBe('ECONNREFUSED');
   });
 
+  it('lets go of every socket and server the page has opened and closed', async () => {
+    const page = await connectPage(rig);
+    const peer = await tcpPeer((socket) => socket.end());
+    const before = page.bridge.heldHandlers;
+    for (let batch = 0; batch < 20; batch++) {
+      await Promise.all(
+        Array.from({ length: 50 }, async () => {
+          const socket = await page.platform.sockets.connect(peer.host, peer.port);
+          await new Promise<void>((resolve) => {
+            socket.on('close', () => resolve());
+            socket.destroy();
+          });
+        }),
+      );
+    }
+    const host = randomLoopback();
+    for (let i = 0; i < 50; i++) await (await page.platform.sockets.listen(host, 0)).close();
+    expect(page.bridge.heldHandlers).toEqual(before);
+    page.bridge.close();
+  });
+
   it('rebuilds failures as the errors the app expects', async () => {
     const page = await connectPage(rig);
     const channel = page.platform.openNativeChannel('com.orlix.velquin/hotspot');
