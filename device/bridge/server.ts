@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { PermissionKind } from '../../app/platform/permissions';
 import { MAX_FRAME } from '../../platform-web/protocol';
-import { contentTypeOf } from './contentTypes';
+import { phoneMediaTypeOf } from './contentTypes';
 import { BridgeSession, type BridgedPhone, type HostSocket } from './session';
 import { newToken, tokenMatches } from './tokens';
 
@@ -27,6 +27,24 @@ function refuseUpgrade(socket: Duplex, status: 400 | 403 | 404): void {
   const text = status === 403 ? 'Forbidden' : status === 404 ? 'Not Found' : 'Bad Request';
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   socket.destroy();
+}
+
+/**
+ * Headers for a phone file. Its address carries the phone's token and it is
+ * served from the simulator's own origin, so nothing in it may ever run there:
+ * pictures and videos keep their type, anything else is a download, and every
+ * one is sandboxed.
+ */
+function phoneFileHeaders(hostPath: string): { [name: string]: string } {
+  const media = phoneMediaTypeOf(hostPath);
+  return {
+    'Content-Type': media ?? 'application/octet-stream',
+    ...(media ? {} : { 'Content-Disposition': 'attachment' }),
+    'Content-Security-Policy': 'sandbox',
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'Cache-Control': 'private, no-cache',
+  };
 }
 
 /** The Host header a page of our own origin sends (guards against other names pointed at loopback). */
@@ -153,12 +171,7 @@ export class BridgeServer {
     }
     const lastModified = stat.mtime.toUTCString();
     const since = req.headers['if-modified-since'];
-    const headers = {
-      'Content-Type': contentTypeOf(hostPath),
-      'Last-Modified': lastModified,
-      'Cache-Control': 'private, no-cache',
-      'X-Content-Type-Options': 'nosniff',
-    };
+    const headers = { ...phoneFileHeaders(hostPath), 'Last-Modified': lastModified };
     if (since && Date.parse(since) >= Math.floor(stat.mtimeMs / 1000) * 1000) {
       res.writeHead(304, headers);
       res.end();

@@ -88,6 +88,25 @@ describe('the file route', () => {
     expect(Buffer.from(await response.arrayBuffer())).toEqual(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
   });
 
+  it.each([
+    ['page.html', 'application/octet-stream', 'attachment', '<script>alert(1)</script>'],
+    ['drawing.svg', 'application/octet-stream', 'attachment', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'],
+    ['notes.txt', 'application/octet-stream', 'attachment', 'hello'],
+    ['no-extension', 'application/octet-stream', 'attachment', 'hello'],
+    ['IMG_0002.PNG', 'image/png', null, 'png bytes'],
+    ['clip.mp4', 'video/mp4', null, 'mp4 bytes'],
+  ])('serves %s as %s, sandboxed, never as a page of this origin', async (name, type, disposition, body) => {
+    fs.writeFileSync(path.join(rig.phone.storageRoot, 'DCIM', name), body);
+    for (const method of ['GET', 'HEAD']) {
+      const response = await fetch(`${rig.origin}/phone/a/file?${new URLSearchParams({ path: `${ROOT}/DCIM/${name}`, token: rig.token })}`, { method });
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toBe(type);
+      expect(response.headers.get('content-disposition')).toBe(disposition);
+      expect(response.headers.get('content-security-policy')).toBe('sandbox');
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    }
+  });
+
   it('gives the address the web platform makes for a path', async () => {
     const page = await connectPage(rig);
     const response = await fetch(page.platform.files.toUri(`${ROOT}/DCIM/Camera/IMG_0001.jpg`));
