@@ -100,6 +100,29 @@ describe('the album manager tab', () => {
     expect(await phone.locator('[data-testid="phoneAlbums"]').getByText('Camera', { exact: true }).count()).toBe(1);
   });
 
+  it("draws the album covers from the phone's files, and runs nothing of a received page", async () => {
+    await waitForCount('phoneAlbums', 'Camera', (await albumsOnDisk()).get('Camera')!.length);
+    const covers = `(() => Array.from(document.querySelectorAll('img'))
+      .filter((img) => img.src.includes('/phone/a/file'))
+      .map((img) => ({ complete: img.complete, width: img.naturalWidth })))()`;
+    await phone.waitForFunction(`${covers}.length > 0 && ${covers}.every((c) => c.complete)`, undefined, { timeout: 20_000 });
+    const drawn = (await phone.evaluate(covers)) as { width: number }[];
+    for (const cover of drawn) expect(cover.width).toBeGreaterThan(0);
+
+    // A page a peer sent, opened at its own file address inside the phone's frame.
+    fs.mkdirSync(path.join(storage, 'Download'), { recursive: true });
+    fs.writeFileSync(path.join(storage, 'Download', 'page.html'), '<script>parent.postMessage("page ran", "*")</script>');
+    const ran = await phone.evaluate(`new Promise((resolve) => {
+      const token = new URLSearchParams(location.hash.slice(1)).get('token');
+      addEventListener('message', (event) => { if (event.data === 'page ran') resolve(true); });
+      const frame = document.createElement('iframe');
+      frame.src = '/phone/a/file?path=' + encodeURIComponent(${JSON.stringify(`${PHONE_ROOT}/Download/page.html`)}) + '&token=' + token;
+      document.body.appendChild(frame);
+      setTimeout(() => { frame.remove(); resolve(false); }, 2000);
+    })`);
+    expect(ran).toBe(false);
+  });
+
   it('deletes two ticked images of a phone album from storage, and the tile count drops on return', async () => {
     const camera = (await albumsOnDisk()).get('Camera')!;
     await phone.locator('[data-testid="phoneAlbums"]').getByText('Camera', { exact: true }).click();
