@@ -22,6 +22,9 @@ export const WRITE_HIGH_WATER = 1024 * 1024;
 /** Bytes the device host sends for one socket before it waits for the page to acknowledge them. */
 export const READ_WINDOW = 1024 * 1024;
 
+/** Bytes one page socket write is cut into at most, so no single message grows with what the app writes at once. */
+export const WRITE_PIECE = 1024 * 1024;
+
 /** Services the page may call on its device host. */
 export type ServiceName =
   | 'native'
@@ -140,10 +143,16 @@ export function encodeMessage(message: PageMessage | HostMessage): (string | Uin
 
 /**
  * Reassembles messages from frames, in order. Feed every frame; a complete
- * message is returned once its last byte has arrived.
+ * message is returned once its last byte has arrived. A message announcing
+ * more attachment bytes than `maxAttachmentBytes` is refused before any of
+ * them is held.
  */
 export class MessageAssembler<M> {
-  private pending: { body: unknown; lengths: number[]; pieces: Uint8Array[]; have: number; need: number } | null = null;
+  private pending: { body: unknown; lengths: number[]; bytes: Uint8Array | null; have: number; need: number } | null = null;
+  /** Attachment bytes of the message returned last. */
+  lastAttachmentBytes = 0;
+
+  constructor(private readonly maxAttachmentBytes = Number.MAX_SAFE_INTEGER) {}
 
   /** Returns the message completed by this frame, if any. Throws on a frame that breaks the format. */
   push(frame: string | Uint8Array): M | null {
@@ -156,41 +165,42 @@ export class MessageAssembler<M> {
         throw new Error('bridge: malformed attachment list');
       }
       const need = lengths.reduce((a, b) => a + b, 0);
+      if (need > this.maxAttachmentBytes) throw new Error('bridge: attachments too large');
+      this.lastAttachmentBytes = 0;
       if (need === 0) return restore(envelope.m, lengths.map(() => new Uint8Array(0))) as M;
-      this.pending = { body: envelope.m, lengths, pieces: [], have: 0, need };
+      this.pending = { body: envelope.m, lengths, bytes: null, have: 0, need };
       return null;
     }
     const pending = this.pending;
     if (!pending) throw new Error('bridge: bytes without a message');
     if (frame.byteLength > MAX_FRAME) throw new Error('bridge: binary frame too large');
     if (pending.have + frame.byteLength > pending.need) throw new Error('bridge: more bytes than announced');
-    pending.pieces.push(frame);
+    if (pending.have === 0 && frame.byteLength === pending.need) {
+      pending.bytes = frame; // one frame holds it all: no copy
+    } else {
+      // One buffer for the whole message, taken once bytes really come: no pieces held beside a copy.
+      pending.bytes ??= new Uint8Array(pending.need);
+      pending.bytes.set(frame, pending.have);
+    }
     pending.have += frame.byteLength;
     if (pending.have < pending.need) return null;
     this.pending = null;
-    return restore(pending.body, splitAttachments(pending.pieces, pending.lengths)) as M;
+    this.lastAttachmentBytes = pending.need;
+    return restore(pending.body, splitAttachments(pending.bytes as Uint8Array, pending.lengths)) as M;
+  }
+
+  /** Drops a message still being assembled. */
+  reset(): void {
+    this.pending = null;
   }
 }
 
-function splitAttachments(pieces: Uint8Array[], lengths: number[]): Uint8Array[] {
-  const all = pieces.length === 1 ? pieces[0] : concat(pieces);
+function splitAttachments(all: Uint8Array, lengths: number[]): Uint8Array[] {
   const out: Uint8Array[] = [];
   let offset = 0;
   for (const length of lengths) {
     out.push(all.subarray(offset, offset + length));
     offset += length;
-  }
-  return out;
-}
-
-function concat(pieces: Uint8Array[]): Uint8Array {
-  let total = 0;
-  for (const piece of pieces) total += piece.byteLength;
-  const out = new Uint8Array(total);
-  let offset = 0;
-  for (const piece of pieces) {
-    out.set(piece, offset);
-    offset += piece.byteLength;
   }
   return out;
 }

@@ -1,7 +1,7 @@
 import type { ServerEvents, SocketEvents, Sockets, TcpServer, TcpSocket } from '../app/platform/sockets';
 import type { BridgeConnection } from './connection';
 import { Emitter } from './emitter';
-import { fromWireError, WRITE_HIGH_WATER } from './protocol';
+import { fromWireError, WRITE_HIGH_WATER, WRITE_PIECE } from './protocol';
 
 const encoder = new TextEncoder();
 
@@ -51,7 +51,9 @@ export class WebTcpSocket extends Emitter<SocketEvents> implements TcpSocket {
     const bytes = typeof data === 'string' ? encoder.encode(data) : data;
     if (bytes.byteLength === 0) return this.inFlight <= WRITE_HIGH_WATER;
     this.inFlight += bytes.byteLength;
-    this.bridge.send({ t: 'write', socket: this.id, data: bytes });
+    for (let offset = 0; offset < bytes.byteLength; offset += WRITE_PIECE) {
+      this.bridge.send({ t: 'write', socket: this.id, data: bytes.subarray(offset, Math.min(offset + WRITE_PIECE, bytes.byteLength)) });
+    }
     if (this.inFlight > WRITE_HIGH_WATER) {
       this.needDrain = true;
       return false;

@@ -43,12 +43,12 @@ async function hugeAttachment(target: Target, bytes: number): Promise<void> {
   ws.send(JSON.stringify({ m: { t: 'call', id: 1, service: 'files', method: 'writeFile', args: [`${ROOT}/big.bin`, { $bin: 0 }] }, bins: [1e12] }));
   const frame = Buffer.alloc(FRAME, 7);
   let sent = 0;
-  while (sent < bytes && !closedByHost) {
+  while (sent < bytes && !closedByHost && ws.readyState === WebSocket.OPEN) {
     ws.send(frame);
     sent += FRAME;
     await flushTo(ws, 4 * MiB);
   }
-  console.log(JSON.stringify({ sentMiB: Math.round(sent / MiB), closedByHost }));
+  console.log(JSON.stringify({ sentMiB: Math.round(sent / MiB), closedByHost: closedByHost || ws.readyState !== WebSocket.OPEN }));
   ws.close();
 }
 

@@ -11,6 +11,7 @@ import {
   type ServiceName,
   type WireValue,
 } from '../../platform-web/protocol';
+import { Intake, SESSION_LIMITS } from './intake';
 
 /** What the bridge needs of a phone: its services and the mapping of its paths onto the host. */
 export interface BridgedPhone {
@@ -23,6 +24,8 @@ export interface BridgedPhone {
 export interface HostSocket {
   send(data: string | Uint8Array, callback?: (error?: Error) => void): void;
   close(code?: number, reason?: string): void;
+  pause(): void;
+  resume(): void;
   on(event: 'message', listener: (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => void): void;
   on(event: 'close', listener: () => void): void;
   on(event: 'error', listener: (error: Error) => void): void;
@@ -90,6 +93,7 @@ const HANDLERS: { [S in ServiceName]: { [method: string]: Handler } } = {
     remove: async (s, [p]) => (await s.platform.files.remove(text(p, 'path')), null),
     list: (s, [p]) => s.platform.files.list(text(p, 'path')),
     openRead: async (s, [p, chunkSize]) => {
+      s.checkRoom();
       const options = typeof chunkSize === 'number' ? { chunkSize: Math.min(Math.max(1, chunkSize), 1 << 20) } : undefined;
       return s.keep(s.readers, await s.platform.files.openRead(text(p, 'path'), options));
     },
@@ -100,7 +104,10 @@ const HANDLERS: { [S in ServiceName]: { [method: string]: Handler } } = {
       await stream.close();
       return null;
     },
-    openWrite: async (s, [p]) => s.keep(s.writers, await s.platform.files.openWrite(text(p, 'path'))),
+    openWrite: async (s, [p]) => {
+      s.checkRoom();
+      return s.keep(s.writers, await s.platform.files.openWrite(text(p, 'path')));
+    },
     write: async (s, [h, chunk]) => (await s.take(s.writers, h).write(bytes(chunk, 'chunk')), null),
     closeWrite: async (s, [h]) => {
       const stream = s.take(s.writers, h);
@@ -126,10 +133,12 @@ const HANDLERS: { [S in ServiceName]: { [method: string]: Handler } } = {
   },
   sockets: {
     listen: async (s, [host, port]) => {
+      s.checkRoom();
       const server = await s.platform.sockets.listen(text(host, 'host'), int(port, 'port'));
       return { server: s.adoptServer(server), host: server.host, port: server.port };
     },
     connect: async (s, [host, port], call) => {
+      s.checkRoom();
       const socket = await s.platform.sockets.connect(text(host, 'host'), int(port, 'port'));
       const id = s.adoptSocket(socket);
       // Data may flow only once the page holds the socket's handle, so the reply goes first.
@@ -154,6 +163,15 @@ interface BridgedSocket {
   unacked: number;
 }
 
+/** A page message as it waits its turn, with the attachment bytes it holds. */
+interface Incoming {
+  message: PageMessage;
+  bytes: number;
+}
+
+/** Messages that only settle or report what is already under way: they never wait behind calls. */
+const NEVER_HELD = new Set<PageMessage['t']>(['answer', 'consumed', 'log']);
+
 /**
  * One page's connection to its phone. The page's calls run against the
  * phone's services; sockets, servers and open files it creates belong to the
@@ -165,7 +183,11 @@ export class BridgeSession {
   readonly servers = new Map<number, TcpServer>();
   private readonly sockets = new Map<number, BridgedSocket>();
   private readonly questions = new Map<number, (value: WireValue) => void>();
-  private readonly assembler = new MessageAssembler<PageMessage>();
+  private readonly assembler = new MessageAssembler<PageMessage>(SESSION_LIMITS.messageBytes);
+  private readonly intake: Intake<Incoming>;
+  private callsInFlight = 0;
+  private callBytesInFlight = 0;
+  private openQuestions = 0;
   private nextHandle = 1;
   private closed = false;
   private readonly closeListeners = new Set<() => void>();
@@ -174,6 +196,7 @@ export class BridgeSession {
     private readonly phone: BridgedPhone,
     private readonly ws: HostSocket,
   ) {
+    this.intake = new Intake<Incoming>(ws, (incoming) => this.canRun(incoming), (incoming) => this.dispatch(incoming));
     ws.on('message', (data, isBinary) => this.receive(data, isBinary));
     ws.on('close', () => this.shutDown());
     ws.on('error', () => this.shutDown());
@@ -194,12 +217,24 @@ export class BridgeSession {
 
   /** Asks the phone's user on the page; `fallback` when the page goes away first. */
   ask(question: Question, fallback: WireValue): Promise<WireValue> {
-    if (this.closed) return Promise.resolve(fallback);
+    if (this.closed || this.openQuestions >= SESSION_LIMITS.questions) return Promise.resolve(fallback);
     const id = this.nextHandle++;
+    this.openQuestions++;
+    // The call that asks now waits for the page: it no longer holds a place among the calls in flight.
+    queueMicrotask(() => this.intake.pump());
     return new Promise<WireValue>((resolve) => {
       this.questions.set(id, resolve);
       this.send({ t: 'ask', id, question });
-    }).then((value) => (value === undefined ? fallback : value));
+    }).then((value) => {
+      this.openQuestions--;
+      return value === undefined ? fallback : value;
+    });
+  }
+
+  /** Refuses a new open file, socket or listener once the page holds as many as it may. */
+  checkRoom(): void {
+    const held = this.readers.size + this.writers.size + this.servers.size + this.sockets.size;
+    if (held >= SESSION_LIMITS.handles) throw new Error('bridge: too many open files and sockets');
   }
 
   keep<T>(table: Map<number, T>, value: T): number {
@@ -217,6 +252,12 @@ export class BridgeSession {
   adoptServer(server: TcpServer): number {
     const id = this.keep(this.servers, server);
     server.on('connection', (socket) => {
+      try {
+        this.checkRoom();
+      } catch {
+        socket.destroy();
+        return;
+      }
       if (this.closed) {
         socket.destroy();
         return;
@@ -280,13 +321,23 @@ export class BridgeSession {
       this.shutDown();
       return;
     }
-    if (message) this.dispatch(message);
+    if (!message) return;
+    const incoming = { message, bytes: this.assembler.lastAttachmentBytes };
+    if (NEVER_HELD.has(message.t)) this.dispatch(incoming);
+    else this.intake.push(incoming);
   }
 
-  private dispatch(message: PageMessage): void {
+  private canRun({ message, bytes }: Incoming): boolean {
+    if (message.t !== 'call') return true;
+    const working = this.callsInFlight - Math.min(this.openQuestions, this.callsInFlight);
+    if (working >= SESSION_LIMITS.calls) return false;
+    return this.callsInFlight === 0 || this.callBytesInFlight + bytes <= SESSION_LIMITS.callBytes;
+  }
+
+  private dispatch({ message, bytes }: Incoming): void {
     switch (message.t) {
       case 'call':
-        void this.runCall(message.id, message.service, message.method, message.args);
+        void this.runCall(message.id, message.service, message.method, message.args, bytes);
         return;
       case 'write': {
         const entry = this.sockets.get(message.socket);
@@ -324,23 +375,33 @@ export class BridgeSession {
     }
   }
 
-  private async runCall(id: number, service: ServiceName, method: string, args: WireValue[]): Promise<void> {
+  /** Runs one call; it counts as in flight until its answer has left for the page. */
+  private async runCall(id: number, service: ServiceName, method: string, args: WireValue[], bytes: number): Promise<void> {
+    this.callsInFlight++;
+    this.callBytesInFlight += bytes;
+    const answered = () => {
+      this.callsInFlight--;
+      this.callBytesInFlight -= bytes;
+      this.intake.pump();
+    };
     try {
       const table = Object.prototype.hasOwnProperty.call(HANDLERS, service) ? HANDLERS[service] : undefined;
       const handler = table && Object.prototype.hasOwnProperty.call(table, method) ? table[method] : undefined;
       if (!handler) throw new Error(`bridge: no method ${String(service)}.${String(method)}`);
       const after: (() => void)[] = [];
       const value = await handler(this, Array.isArray(args) ? args : [], { afterReply: (action) => after.push(action) });
-      this.send({ t: 'result', id, value: value === undefined ? null : value });
+      this.send({ t: 'result', id, value: value === undefined ? null : value }, answered);
       for (const action of after) action();
     } catch (error) {
-      this.send({ t: 'failure', id, error: toWireError(error) });
+      this.send({ t: 'failure', id, error: toWireError(error) }, answered);
     }
   }
 
-  private send(message: HostMessage): void {
+  /** Sends a message; `sent` runs once its last frame has been handed to the page's socket (or failed to be). */
+  private send(message: HostMessage, sent?: () => void): void {
     if (this.closed) return;
-    for (const frame of encodeMessage(message)) this.ws.send(frame);
+    const frames = encodeMessage(message);
+    frames.forEach((frame, index) => this.ws.send(frame, index === frames.length - 1 ? sent : undefined));
   }
 
   close(): void {
@@ -352,6 +413,8 @@ export class BridgeSession {
   private shutDown(): void {
     if (this.closed) return;
     this.closed = true;
+    this.intake.stop();
+    this.assembler.reset();
     for (const resolve of this.questions.values()) resolve(undefined);
     this.questions.clear();
     for (const entry of this.sockets.values()) entry.socket.destroy();
