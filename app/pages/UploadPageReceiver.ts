@@ -2,11 +2,11 @@ import { Native } from '../native';
 import { getPlatform, PlatformError, type ContactEntry, type Platform, type TcpSocket } from '../platform';
 import { contactFromRecord } from '../transfer/contactRecord';
 import { parsePairingPayload } from '../transfer/payload';
-import { CONTACTS_PORT, IMAGES_PORT, PAIRING_PORT, VIDEOS_PORT } from '../transfer/ports';
+import { CONTACTS_PORT, PAIRING_PORT } from '../transfer/ports';
 import { WireText } from '../transfer/texts';
 import { showToast } from '../ui/toast';
-import { FileConnection } from './receive/FileConnection';
 import { receiveContacts } from './receive/receiveContacts';
+import { receiveFileCategory, type ReconnectPolicy } from './receive/receiveFileCategory';
 import {
   newCategoryReport,
   notify,
@@ -32,9 +32,15 @@ export interface ReceiverOptions {
    * a contacts message that stops coming ends after CONTACTS_IDLE_MS).
    */
   idleMs?: number;
+  /** A link silent this long in the middle of a file (or on the fast path at all) counts as dropped (default 30 s). */
+  stallMs?: number;
+  /** How a dropped images or videos link is tried again. */
+  reconnect?: ReconnectPolicy;
   /** The pause after joining and after pairing (1 s on a phone, to let the sender's ports come up). */
   pauseMs?: number;
 }
+
+const DEFAULT_STALL_MS = 30_000;
 
 export const PAIRING_FAILED_TEXT = '连接异常，请重新扫码连接';
 
@@ -183,44 +189,22 @@ export class UploadPageReceiver {
     });
   }
 
-  private async openFiles(
-    platform: Platform,
-    address: string,
-    category: FileCategory,
-    report: CategoryReport,
-  ): Promise<void> {
-    let socket: TcpSocket;
-    try {
-      socket = await this.connect(platform, address, category === 'images' ? IMAGES_PORT : VIDEOS_PORT);
-    } catch {
-      this.notSent(report);
-      return;
-    }
-    let saveRoot: string;
-    try {
-      saveRoot = await Native.getSaveFilePath();
-      if (this.stopped) throw new Error('receive interrupted');
-    } catch (error) {
-      platform.log.line(`getSaveFilePath error ${errorText(error)}`);
-      socket.destroy();
-      report.state = 'failed';
-      report.error = `no save folder: ${errorText(error)}`;
-      notify(this.options.observer, 'categoryEnded', report);
-      return;
-    }
-    notify(this.options.observer, 'categoryStarted', category);
-    const connection = new FileConnection({
+  private openFiles(platform: Platform, address: string, category: FileCategory, report: CategoryReport): Promise<void> {
+    return receiveFileCategory({
       category,
-      socket,
-      targetDir: saveRoot + TARGET_FOLDER[category],
+      address,
+      connect: (host, port) => this.connect(platform, host, port),
+      stopped: () => this.stopped,
       files: platform.files,
       log: platform.log,
       report,
+      targetDir: async () => (await Native.getSaveFilePath()) + TARGET_FOLDER[category],
       observer: this.options.observer,
       idleMs: this.options.idleMs,
+      stallMs: this.options.stallMs ?? DEFAULT_STALL_MS,
+      crc32: platform.crc32?.bind(platform),
+      reconnect: this.options.reconnect,
     });
-    connection.greet();
-    await connection.ended;
   }
 
   private notSent(report: CategoryReport): void {

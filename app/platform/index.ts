@@ -28,6 +28,8 @@ export interface Platform {
   videoThumbnails: VideoThumbnails;
   log: Log;
   systemBack: SystemBack;
+  /** A native CRC-32 (IEEE, as zlib's), continued from `previous`; without it a portable one is used. */
+  crc32?(data: Uint8Array, previous: number): number;
 }
 
 let current: Platform | undefined;

@@ -3,7 +3,7 @@
  *
  * The message ends exactly where the text so far becomes a complete JSON object, whatever form a
  * peer writes it in: whitespace wherever JSON allows it, any string escapes in the name, further
- * members after the first (validated as JSON and ignored). The first member's value must be an
+ * members after the first (validated as JSON and ignored, but one named as the first makes the message invalid). The first member's value must be an
  * array of numbers whose values are integers 0..255. Plain decimals ("7", "255") take the fast
  * path; any other JSON number form is accepted when its exact value is such an integer ("2.55e2",
  * "1.0", "-0" and "0e9" are fine; "1.5", "256", "-1", "1e400" and "1e-400" are not). Everything
@@ -269,6 +269,8 @@ export class FileMessageRecognizer {
   // String scanning.
   private strNext = G_AFTER;
   private collect = false;
+  /** The string being collected is a later member's name of the message's own object. */
+  private laterName = false;
   private units: number[] = [];
   private nameBytes = 0;
   private hexCount = 0;
@@ -322,6 +324,7 @@ export class FileMessageRecognizer {
     this.v = 0;
     this.nd = 0;
     this.collect = false;
+    this.laterName = false;
     this.units = [];
     this.nameBytes = 0;
   }
@@ -543,7 +546,17 @@ export class FileMessageRecognizer {
             const c = piece[i];
             i++;
             if (c === QUOTE) {
-              if (collect) {
+              if (collect && this.laterName) {
+                // A JSON reader keeps the last of two equal names: the bytes taken from the first would be wrong.
+                const repeated = unitsToString(this.units) === this.fileName;
+                this.units = [];
+                this.collect = false;
+                this.laterName = false;
+                if (repeated) {
+                  error = 'the file name appears twice in the message';
+                  break scan;
+                }
+              } else if (collect) {
                 newName = unitsToString(this.units);
                 this.fileName = newName;
                 this.units = [];
@@ -760,6 +773,12 @@ export class FileMessageRecognizer {
           if (isWhitespace(c)) {
             i++;
           } else if (c === QUOTE) {
+            if (this.depth === 1) {
+              this.collect = true;
+              this.laterName = true;
+              this.units = [];
+              this.nameBytes = 0;
+            }
             this.strNext = G_COLON;
             st = STR;
             i++;

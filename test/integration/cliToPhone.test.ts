@@ -83,7 +83,7 @@ describe('velquin send → a phone that scans, joins and receives', () => {
 });
 
 describe('a receiver that reconnects', () => {
-  it('goes on with the next file of the list, not the first', async () => {
+  it('gets again the file it never acknowledged, then the rest; the sender pairs the same address again', async () => {
     const files = [0, 1, 2].map((i) => write(`m/p${i}.jpg`, randomBytes(20_000 + i)));
     const address = randomLoopbackAddress();
     const send = startCli(['send', '--address', address, '--images', ...files], env);
@@ -113,11 +113,13 @@ describe('a receiver that reconnects', () => {
     const summary = await new UploadPageReceiver({ pauseMs: 100 }).connectServer(address, {});
     const result = await send.exited;
 
-    // The sender turns a second pairing away, but the transfer port serves the same address on.
-    expect(summary.pairingAnswered).toBe(false);
-    expect(summary.categories.images).toMatchObject({ state: 'done', files: 2 });
-    expect(fs.readdirSync(path.join(out, 'Velquiner', 'images')).sort()).toEqual(['p1.jpg', 'p2.jpg']);
-    expect(fs.readFileSync(path.join(out, 'Velquiner', 'images', 'p1.jpg')).equals(fs.readFileSync(files[1]))).toBe(true);
+    // The same address pairs again; the file read whole but never acknowledged comes again.
+    expect(summary.pairingAnswered).toBe(true);
+    expect(summary.categories.images).toMatchObject({ state: 'done', files: 3 });
+    expect(fs.readdirSync(path.join(out, 'Velquiner', 'images')).sort()).toEqual(['p0.jpg', 'p1.jpg', 'p2.jpg']);
+    for (const [i, file] of files.entries()) {
+      expect(fs.readFileSync(path.join(out, 'Velquiner', 'images', `p${i}.jpg`)).equals(fs.readFileSync(file))).toBe(true);
+    }
     expect(result.code).toBe(0);
   });
 });

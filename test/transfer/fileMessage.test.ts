@@ -151,7 +151,7 @@ describe('file message recogniser: accepted messages', () => {
     ['every short escape in the name', '{"q\\"b\\\\s\\/f\\bf\\fn\\nr\\rt\\t":[9]}', 'q"b\\s/f\bf\fn\nr\rt\t', [9]],
     ['\\u escapes, a surrogate pair and a NUL', '{"\\u00e9\\u4E2D\\ud83d\\ude00\\u0000":[]}', 'é中😀\u0000', []],
     ['further members of every kind, ignored', '{"a":[5],"b":{"c":[true,false,null,"x\\"]",-1.5e+3,{}],"d":[]},"e":"}","f":0}', 'a', [5]],
-    ['a further member named like the first', '{"a":[1],"a":[2]}', 'a', [1]],
+    ['the first name again deeper inside a further member', '{"a":[1],"b":{"a":[2]},"ab":0}', 'a', [1]],
     ['other number forms of integral values', '{"n":[2.55e2,1.0,-0,0e9,100E-2,25500e-2,0.000,-0.0e+5,2E1]}', 'n', [255, 1, 0, 0, 1, 255, 0, 0, 20]],
     ['the largest plain values and zeros', '{"n":[0,0,255,250,199,10]}', 'n', [0, 0, 255, 250, 199, 10]],
   ])('accepts %s, split anywhere', (_label, text, name, bytes) => {
@@ -212,6 +212,9 @@ describe('file message recogniser: invalid messages', () => {
     ['a bad number in a further member', '{"a":[1],"b":-x}', 14],
     ['a leading zero in a further member', '{"a":[1],"b":012}', 14],
     ['an unclosed structure closed wrongly', '{"a":[1],"b":[1}', 15],
+    // A JSON reader keeps the last of two equal names, so the bytes already stored would be the wrong ones.
+    ['a further member named like the first', '{"a":[1],"a":[2]}', 11],
+    ['a further member named like the first through an escape', '{"a":[1],"\\u0061":[2]}', 16],
   ];
 
   it.each(cases)('%s is invalid at the offending byte, whole or byte by byte', (_label, text, at) => {

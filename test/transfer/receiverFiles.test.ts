@@ -35,6 +35,7 @@ async function receive(
   const receiver = new UploadPageReceiver({
     pauseMs: 20,
     idleMs: options.idleMs,
+    reconnect: { tries: 2, firstDelayMs: 10 },
     observer: { fileStored: (_c, file) => options.stored?.push(file) },
   });
   return receiver.connectServer(sender.address, {});
@@ -51,7 +52,8 @@ function tempFiles(): string[] {
 }
 
 const PORT = { images: 8889, videos: 8890 } as const;
-const GREETING = { images: 'images', videos: 'vidoes' } as const;
+// The greeting offers the fast path; a plain sender takes it as any other request.
+const GREETING = { images: 'images/VQ1', videos: 'vidoes/VQ1' } as const;
 
 describe.each(['images', 'videos'] as const)('receiving %s', (category) => {
   const dirOf = () => (category === 'images' ? phone.imagesDir : phone.videosDir);
@@ -206,7 +208,7 @@ describe('bad input on a file connection', () => {
     ['a huge integer', [Buffer.from('{"a.jpg":[99999999999999999999]}')], false],
     ['a huge exponent', [Buffer.from('{"a.jpg":[1e400]}')], false],
     ['a first member that is not an array', [Buffer.from('{"a.jpg":"QUJD"}')], false],
-    ['a message cut off by the close', [Buffer.from('{"a.jpg":[1,2,'), Buffer.from('3')], true],
+    ['a repeated first member', [Buffer.from('{"dup.bin":[1],"dup.bin":[2]}')], false],
   ])('%s: the category fails with one log line, nothing half-written is left, the other category still arrives', async (_label, pieces, thenClose) => {
     const good = randomBytes(20_000);
     const summary = await receive({
@@ -248,7 +250,7 @@ describe('the end of a category', () => {
     ]);
     expect(summary.categories.images).toMatchObject({ state: 'done', endedByIdle: true, files: 2 });
     // The connection stayed open after the last acknowledgement until the receiver ended it.
-    expect(sender.requests.get(8889)).toEqual(['images', 'received', 'received']);
+    expect(sender.requests.get(8889)).toEqual(['images/VQ1', 'received', 'received']);
   });
 
   it('with a sender that sends only images, the other categories are reported as not sent and the images arrive', async () => {

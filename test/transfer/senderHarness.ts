@@ -1,5 +1,6 @@
 import * as fs from 'node:fs';
 import * as net from 'node:net';
+import * as zlib from 'node:zlib';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import QRCode from 'qrcode';
@@ -86,6 +87,8 @@ export function createSenderPhone(options: SenderPhoneOptions = {}): SenderPhone
   };
 }
 
+export type FrameAnswer = { name: string; bytes: Buffer; crcMatches: boolean } | 'unreadable' | 'done';
+
 /** A raw receiver-side connection that records everything the sender writes. */
 export class WireClient {
   readonly socket: net.Socket;
@@ -148,8 +151,52 @@ export class WireClient {
     }
   }
 
-  /** Takes the next complete file message (or "errorFileData") off the stream. */
-  async nextAnswer(): Promise<{ name: string; bytes: Buffer } | 'errorFileData' | 'closed'> {
+  /** Takes the next answer off the stream: a text file message (or "errorFileData"), or with `fast` a binary frame. */
+  async nextAnswer(fast: true): Promise<FrameAnswer | 'closed'>;
+  async nextAnswer(fast?: false): Promise<{ name: string; bytes: Buffer } | 'errorFileData' | 'closed'>;
+  async nextAnswer(fast: boolean): Promise<FrameAnswer | { name: string; bytes: Buffer } | 'errorFileData' | 'closed'>;
+  async nextAnswer(fast = false): Promise<FrameAnswer | { name: string; bytes: Buffer } | 'errorFileData' | 'closed'> {
+    return fast ? this.nextFrame() : this.nextTextAnswer();
+  }
+
+  /** One binary frame, read by its own layout: type, then for a file u16 name length, name, u64 size, bytes, u32 CRC-32. */
+  async nextFrame(): Promise<FrameAnswer | 'closed'> {
+    let answer: FrameAnswer | null = null;
+    let used = 0;
+    const bytes = await this.waitFor((client) => {
+      const b = client.pending;
+      if (b.length === 0) return false;
+      if (b[0] === 0xf9 || b[0] === 0xfa) {
+        answer = b[0] === 0xf9 ? 'unreadable' : 'done';
+        used = 1;
+        return true;
+      }
+      if (b[0] !== 0xf8) throw new Error(`not a frame: first byte 0x${b[0].toString(16)}`);
+      if (b.length < 3) return false;
+      const nameLength = b.readUInt16BE(1);
+      const sizeAt = 3 + nameLength;
+      if (b.length < sizeAt + 8) return false;
+      const size = Number(b.readBigUInt64BE(sizeAt));
+      const end = sizeAt + 8 + size + 4;
+      if (b.length < end) return false;
+      const file = b.subarray(sizeAt + 8, sizeAt + 8 + size);
+      answer = {
+        name: b.subarray(3, sizeAt).toString('utf8'),
+        bytes: Buffer.from(file),
+        crcMatches: b.readUInt32BE(end - 4) === zlib.crc32(file),
+      };
+      used = end;
+      return true;
+    });
+    if (answer === null) {
+      if (bytes.length > 0) throw new Error(`connection closed after ${bytes.length} bytes of an incomplete frame`);
+      return 'closed';
+    }
+    this.chunks = [bytes.subarray(used)];
+    return answer;
+  }
+
+  private async nextTextAnswer(): Promise<{ name: string; bytes: Buffer } | 'errorFileData' | 'closed'> {
     let answer: { name: string; bytes: Buffer } | 'errorFileData' | null = null;
     const bytes = await this.waitFor((client) => {
       // A complete object ends in "}" and the error reply in "a": only then is a parse worth trying.

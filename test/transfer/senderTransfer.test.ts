@@ -115,7 +115,8 @@ describe('transfer screen: images and videos', () => {
     for (let i = 0; i < files.length; i++) {
       const answer = await receiver.nextAnswer();
       expect(summary(answer)).toEqual({ name: files[i].filename, sha1: sha1(fs.readFileSync(files[i].filepath)) });
-      expect(controller[`${category}Sent`]).toBe(i + 1);
+      // Counted only once acknowledged.
+      expect(controller[`${category}Sent`]).toBe(i);
       expect(controller[`${category}Status`]).toBe('传输中');
       receiver.send('received');
     }
@@ -154,29 +155,43 @@ describe('transfer screen: images and videos', () => {
     expect(await videos.nextAnswer()).toBe('errorFileData');
     images.send('received');
     expect(await images.nextAnswer()).toMatchObject({ name: 'ok.jpg' });
-    expect(controller).toMatchObject({ imagesSent: 2, videosSent: 1, sentKb: 7, sentText: '7 KB' });
+    images.send('received');
+    videos.send('received');
+    await until(() => controller.imagesSent === 2 && controller.videosSent === 1, 'both acknowledged');
+    expect(controller).toMatchObject({ sentKb: 7, sentText: '7 KB' });
     expect(phone.logLines.filter((l) => l.startsWith('read error'))).toHaveLength(2);
   });
 
-  it('goes on with the next file when the receiver reconnects, also after dropping a file halfway', async () => {
-    phone = createSenderPhone();
-    const files = ['0.bin', '1.bin', '2.bin'].map((name, i) => phone.addFile(name, randomBytes(i === 1 ? 8_000_000 : 1000, i + 1)));
-    const { controller } = await startTransfer({ images: files });
+  it.each(['images', 'images/VQ1'])(
+    'sends the unacknowledged file again to a receiver that comes back (greeting %s), and counts it once',
+    async (greeting) => {
+      phone = createSenderPhone();
+      const files = ['0.bin', '1.bin', '2.bin'].map((name, i) => phone.addFile(name, randomBytes(i === 1 ? 8_000_000 : 1000, i + 1)));
+      const { controller } = await startTransfer({ images: files });
+      const fast = greeting.endsWith('/VQ1');
 
-    const first = await WireClient.connect(phone.address, IMAGES_PORT);
-    first.send('images');
-    expect(await first.nextAnswer()).toMatchObject({ name: '0.bin' });
-    first.send('received');
-    // The large file is dropped after its first bytes: it cannot be taken back.
-    await first.waitFor((client) => client.lastByte !== -1);
-    first.destroy();
-    await until(() => controller.imagesSent === 2, 'the dropped file counted');
+      const first = await WireClient.connect(phone.address, IMAGES_PORT);
+      first.send(greeting);
+      expect(await first.nextAnswer(fast)).toMatchObject({ name: '0.bin' });
+      first.send('received');
+      // The large file is dropped after its first bytes.
+      await first.waitFor((client) => client.lastByte !== -1);
+      first.destroy();
+      await until(() => controller.imagesStatus === '重新连接中…', 'waiting for the receiver');
+      expect(controller.imagesSent).toBe(1);
 
-    const second = await WireClient.connect(phone.address, IMAGES_PORT);
-    second.send('images');
-    expect(summary(await second.nextAnswer())).toEqual({ name: '2.bin', sha1: sha1(randomBytes(1000, 3)) });
-    expect(phone.logLines.some((l) => l.includes('1.bin failed while being sent'))).toBe(true);
-  });
+      const second = await WireClient.connect(phone.address, IMAGES_PORT);
+      second.send(greeting);
+      expect(summary(await second.nextAnswer(fast))).toEqual({ name: '1.bin', sha1: sha1(randomBytes(8_000_000, 2)) });
+      expect(controller.imagesStatus).toBe('传输中');
+      second.send('received');
+      expect(summary(await second.nextAnswer(fast))).toEqual({ name: '2.bin', sha1: sha1(randomBytes(1000, 3)) });
+      second.send('received');
+      await until(() => controller.imagesSent === 3, 'all acknowledged');
+      expect(controller.sentKb).toBeCloseTo((1000 + 8_000_000 + 1000) / 1024, 9);
+      expect(phone.logLines.some((l) => l.includes('1.bin failed while being sent'))).toBe(true);
+    },
+  );
 
   it('ignores a request that arrives while a file is on its way (lock-step)', async () => {
     phone = createSenderPhone();
@@ -191,12 +206,13 @@ describe('transfer screen: images and videos', () => {
     // Had the early request been queued, the small file would now follow unasked.
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(receiver.pending.length).toBe(0);
-    expect(controller.imagesSent).toBe(1);
+    expect(controller.imagesSent).toBe(0);
     receiver.send('received');
     expect(await receiver.nextAnswer()).toMatchObject({ name: 'small.bin' });
+    expect(controller.imagesSent).toBe(1);
   });
 
-  it('can stop transferring while the last image is still on its way; images complete at the next request', async () => {
+  it('keeps transferring while the last image is unacknowledged; its acknowledgement completes images and the transfer', async () => {
     phone = createSenderPhone();
     const { controller } = await startTransfer({ contacts: [zhang], images: [phone.addFile('last.jpg', randomBytes(5000))] });
     const images = await WireClient.connect(phone.address, IMAGES_PORT);
@@ -206,10 +222,10 @@ describe('transfer screen: images and videos', () => {
     contacts.send('contacts');
     await contacts.closedPromise;
     await until(() => controller.contactsStatus === '完成', 'contacts done');
-    expect(controller).toMatchObject({ transferring: false, imagesSent: 1, imagesStatus: '传输中' });
+    expect(controller).toMatchObject({ transferring: true, imagesSent: 0, imagesStatus: '传输中' });
     images.send('received');
     await images.closedPromise;
-    expect(controller.imagesStatus).toBe('完成');
+    expect(controller).toMatchObject({ transferring: false, imagesSent: 1, imagesStatus: '完成' });
   });
 });
 

@@ -1,9 +1,12 @@
 import type { Files, FileWriteStream, Log, TcpSocket } from '../../platform';
-import { FileMessageRecognizer, type RecognizerStep } from '../../transfer/fileMessageRecognizer';
+import type { Crc32 } from '../../transfer/crc32';
+import { FastGreeting, FrameReader, isFrameStart, type FrameStep } from '../../transfer/fastPath';
+import { FileMessageRecognizer } from '../../transfer/fileMessageRecognizer';
 import { isExactly, WireText } from '../../transfer/texts';
 import { placeReceivedFile } from './placeReceivedFile';
 import { notify, type CategoryReport, type FileCategory, type ReceiveObserver } from './receiveReport';
 import { safeFileName } from './safeFileName';
+import { temporaryName } from './temporaryFiles';
 
 /** Decoded bytes are gathered into slabs of this size before a write, so a file costs few writes. */
 const SLAB_BYTES = 1 << 20;
@@ -36,11 +39,23 @@ export interface FileConnectionOptions {
   log: Log;
   report: CategoryReport;
   observer?: ReceiveObserver;
-  /** End the connection after this long without data (no limit when absent). */
+  /** Between two text messages: end the category after this long without data (no limit when absent). */
   idleMs?: number;
+  /** In the middle of a file, or at any time on the fast path: take the link as dropped after this long without data. */
+  stallMs?: number;
+  /** A native CRC-32, when the platform has one. */
+  crc32?: Crc32;
 }
 
-let tempCounter = 0;
+/**
+ * How a connection ended: `done` (the category is over), `failed` (it cannot go on), or `dropped`
+ * (the link broke before the category was over: connect again and the sender answers again).
+ */
+export interface ConnectionEnd {
+  outcome: 'done' | 'failed' | 'dropped';
+  error?: string;
+  endedByIdle?: boolean;
+}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -66,11 +81,14 @@ function shownName(name: string): string {
  * folder, moves it into place once complete and only then acknowledges.
  */
 export class FileConnection {
-  /** Settles with the category's report once the connection has ended. */
-  readonly ended: Promise<CategoryReport>;
+  /** Settles once the connection has ended, with how it ended. */
+  readonly ended: Promise<ConnectionEnd>;
 
   // take() copies each step's bytes before the next push, so one decode buffer serves every piece.
   private readonly recognizer = new FileMessageRecognizer({ reuseOutput: true });
+  private readonly frames: FrameReader;
+  /** Which dialogue the sender answered in: known from the first byte of its first reply. */
+  private mode: 'unknown' | 'text' | 'fast' = 'unknown';
   private readonly queue: (Uint8Array | null)[] = [];
   private queuedBytes = 0;
   private pumping = false;
@@ -89,12 +107,13 @@ export class FileConnection {
   private folderReady = false;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
   private lastActivity = 0;
-  private resolveEnded!: (report: CategoryReport) => void;
+  private resolveEnded!: (end: ConnectionEnd) => void;
 
   constructor(private readonly options: FileConnectionOptions) {
     this.ended = new Promise((resolve) => {
       this.resolveEnded = resolve;
     });
+    this.frames = new FrameReader(options.crc32);
     const { socket } = options;
     socket.on('data', (piece) => {
       this.armIdle();
@@ -118,11 +137,9 @@ export class FileConnection {
     this.armIdle();
   }
 
-  /** Asks for the first file. */
+  /** Asks for the first file, offering the fast path (one write: a plain sender takes it as one request). */
   greet(): void {
-    this.options.socket.write(
-      this.options.category === 'images' ? WireText.imagesGreeting : WireText.videosGreeting,
-    );
+    this.options.socket.write(FastGreeting[this.options.category]);
   }
 
   private get label() {
@@ -134,30 +151,33 @@ export class FileConnection {
    * early because data came since, it waits out the rest from the last piece.
    */
   private armIdle(): void {
-    const { idleMs } = this.options;
-    if (idleMs === undefined || this.finished) return;
+    if (this.finished) return;
     this.lastActivity = Date.now();
-    if (this.idleTimer === undefined) this.idleTimer = setTimeout(() => this.onIdle(), idleMs);
+    const { idleMs, stallMs } = this.options;
+    const shortest = Math.min(idleMs ?? Infinity, stallMs ?? Infinity);
+    if (this.idleTimer === undefined && shortest !== Infinity) this.idleTimer = setTimeout(() => this.onIdle(), shortest);
+  }
+
+  /** The wait that applies now: a stall inside a file or on the fast path, else the idle wait. */
+  private get silenceLimit(): number | undefined {
+    return this.mode === 'fast' || this.messageStarted ? this.options.stallMs : this.options.idleMs;
   }
 
   private onIdle(): void {
     this.idleTimer = undefined;
     if (this.finished) return;
-    const rest = this.lastActivity + (this.options.idleMs ?? 0) - Date.now();
-    if (rest > 0) {
-      this.idleTimer = setTimeout(() => this.onIdle(), rest);
+    const limit = this.silenceLimit;
+    const rest = limit === undefined ? 0 : this.lastActivity + limit - Date.now();
+    // Busy writing what has arrived is not silence; with no limit now, look again later.
+    if (rest > 0 || limit === undefined || this.pumping || this.queue.length > 0) {
+      const { idleMs, stallMs } = this.options;
+      this.idleTimer = setTimeout(() => this.onIdle(), rest > 0 ? rest : Math.min(idleMs ?? Infinity, stallMs ?? Infinity));
       return;
     }
-    // Busy writing what has arrived is not idleness.
-    if (this.pumping || this.queue.length > 0) {
-      this.armIdle();
-      return;
-    }
-    if (this.messageStarted) {
-      void this.finish('failed', `no data for ${this.options.idleMs} ms in the middle of a file`);
+    if (this.mode === 'fast' || this.messageStarted) {
+      void this.finish('dropped', `no data for ${limit} ms ${this.messageStarted ? 'in the middle of a file' : 'before the end of the category'}`);
     } else {
-      this.options.report.endedByIdle = true;
-      void this.finish('done');
+      void this.finish('done', undefined, true);
     }
     this.options.socket.destroy();
   }
@@ -190,6 +210,9 @@ export class FileConnection {
   }
 
   private async handlePiece(piece: Uint8Array): Promise<void> {
+    if (piece.length === 0) return;
+    if (this.mode === 'unknown') this.mode = isFrameStart(piece[0]) ? 'fast' : 'text';
+    if (this.mode === 'fast') return this.handleFrame(piece);
     if (!this.messageStarted && isExactly(piece, WireText.errorFileData)) {
       // The sender could not read this file: nothing to store, ask for the next.
       this.recognizer.reset();
@@ -202,7 +225,7 @@ export class FileConnection {
     this.messageStarted = true;
     const step = this.recognizer.push(piece);
     if (step.name !== undefined) await this.beginFile(step.name);
-    this.take(step);
+    this.take(step.bytes);
     if (this.fullSlabs.length > 0) await this.writeFullSlabs();
 
     switch (step.state) {
@@ -231,6 +254,41 @@ export class FileConnection {
     }
   }
 
+  /** One piece of a fast connection: a frame, or part of one. */
+  private async handleFrame(piece: Uint8Array): Promise<void> {
+    this.messageStarted = true;
+    const step: FrameStep = this.frames.push(piece);
+    if (step.name !== undefined) await this.beginFile(step.name);
+    this.take(step.bytes);
+    if (this.fullSlabs.length > 0) await this.writeFullSlabs();
+    switch (step.state) {
+      case 'incomplete':
+        return;
+      case 'invalid':
+        // Never stored: the sender sends the file again on the next connection.
+        this.options.log.line(`${this.label.noun} frame refused: ${step.error ?? 'broken frame'}`);
+        await this.finish('dropped', `broken frame: ${step.error ?? 'broken frame'}`);
+        this.options.socket.destroy();
+        return;
+      case 'done':
+        await this.finish('done');
+        this.options.socket.destroy();
+        return;
+      case 'unreadable':
+        this.options.report.skipped++;
+        this.options.log.line(`${this.label.noun} skipped: the sender could not read it`);
+        notify(this.options.observer, 'fileSkipped', this.options.category, '', 'the sender could not read the file');
+        break;
+      case 'file':
+        await this.completeFile();
+        break;
+    }
+    this.frames.reset();
+    this.messageStarted = false;
+    this.acknowledge();
+    if (step.trailing && step.trailing.length > 0) await this.handleFrame(step.trailing);
+  }
+
   private acknowledge(): void {
     if (!this.finished) this.options.socket.write(WireText.received);
   }
@@ -251,8 +309,7 @@ export class FileConnection {
         if (!(await files.exists(targetDir))) await files.mkdirp(targetDir);
         this.folderReady = true;
       }
-      // A dot-name: the media lists skip it while it is being written.
-      file.tempPath = `${targetDir}.velquin-${Date.now().toString(36)}-${(tempCounter++).toString(36)}-${Math.random().toString(36).slice(2, 8)}.part`;
+      file.tempPath = targetDir + temporaryName(safe);
       file.stream = await files.openWrite(file.tempPath);
     } catch (error) {
       file.failure = `cannot be written: ${errorText(error)}`;
@@ -261,11 +318,11 @@ export class FileConnection {
   }
 
   /** Keeps the decoded bytes of this piece (copied: the recogniser may reuse its buffers). */
-  private take(step: RecognizerStep): void {
+  private take(bytes: Uint8Array[]): void {
     let count = 0;
     const file = this.current;
     const keep = file !== null && file.stream !== null && file.failure === null;
-    for (const chunk of step.bytes) {
+    for (const chunk of bytes) {
       count += chunk.length;
       if (!keep) continue;
       let offset = 0;
@@ -380,16 +437,18 @@ export class FileConnection {
     if (this.messageStarted) {
       const reason = 'connection closed before the file was complete';
       this.options.log.line(`${this.label.noun} ${reason}`);
-      await this.finish('failed', reason);
+      await this.finish('dropped', reason);
+    } else if (this.mode === 'fast') {
+      await this.finish('dropped', 'connection closed before the end of the category');
     } else if (this.hadError) {
-      await this.finish('failed', 'connection error');
+      await this.finish('dropped', 'connection error');
     } else {
       // The close of a greeted connection ends its category.
       await this.finish('done');
     }
   }
 
-  private async finish(state: 'done' | 'failed', error?: string): Promise<void> {
+  private async finish(outcome: ConnectionEnd['outcome'], error?: string, endedByIdle?: boolean): Promise<void> {
     if (this.finished) return;
     this.finished = true;
     if (this.idleTimer !== undefined) clearTimeout(this.idleTimer);
@@ -399,10 +458,6 @@ export class FileConnection {
     const file = this.current;
     this.current = null;
     if (file) await this.discardTemp(file);
-    const { report, observer } = this.options;
-    report.state = state;
-    if (error !== undefined) report.error = error;
-    notify(observer, 'categoryEnded', report);
-    this.resolveEnded(report);
+    this.resolveEnded({ outcome, error, endedByIdle });
   }
 }

@@ -60,6 +60,8 @@ export interface ReceiveObserver {
   /** Arrived identical to a file already kept at `path`, so not stored again. */
   fileDuplicate?(category: FileCategory, file: StoredFile): void;
   fileSkipped?(category: FileCategory, name: string, reason: string): void;
+  /** The category's connection dropped before its end; try `attempt` (from 1) to connect again follows. */
+  reconnecting?(category: FileCategory, attempt: number): void;
   contactAdded?(count: number): void;
   categoryEnded?(report: CategoryReport): void;
   ended?(summary: ReceiveSummary): void;

@@ -119,14 +119,30 @@ export class FCSendFileController extends Controller {
 
   private onPairingConnection(socket: TcpSocket): void {
     socket.on('error', (error) => log(`pairing connection error ${describe(error)}`));
-    if (this.left || this.receiverAddress !== null) {
+    if (this.left || (this.receiverAddress !== null && !this.isPairedReceiver(socket))) {
       // One receiver per pairing: later ones are turned away without a reply.
       socket.destroy();
+      return;
+    }
+    if (this.receiverAddress !== null) {
+      // The receiver that paired, started again: it is answered again and goes on with the transfer.
+      socket.on('data', () => {
+        socket.write(WireText.pairingReply);
+        socket.end();
+      });
       return;
     }
     this.waiting.add(socket);
     socket.on('close', () => this.waiting.delete(socket));
     socket.on('data', () => this.onGreeting(socket));
+  }
+
+  private isPairedReceiver(socket: TcpSocket): boolean {
+    const a = socket.remoteAddress;
+    const b = this.receiverAddress;
+    if (!a || !b) return false;
+    const plain = (address: string): string => (address.startsWith('::ffff:') ? address.slice(7) : address);
+    return plain(a) === plain(b);
   }
 
   private onGreeting(socket: TcpSocket): void {

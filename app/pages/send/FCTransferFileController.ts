@@ -1,17 +1,19 @@
 import { Native } from '../../native';
-import { getPlatform, type FileReadStream, type MediaEntry, type TcpServer, type TcpSocket } from '../../platform';
+import { getPlatform, type TcpServer, type TcpSocket } from '../../platform';
 import { buildContactsMessage } from '../../transfer/contactsMessage';
-import { FileMessageEncoder } from '../../transfer/fileMessageEncoder';
+import { ACK_LENGTH, FastGreeting, FRAME_DONE, FRAME_UNREADABLE } from '../../transfer/fastPath';
 import { CONTACTS_PORT, IMAGES_PORT, VIDEOS_PORT } from '../../transfer/ports';
-import { WireText } from '../../transfer/texts';
+import { isExactly, WireText } from '../../transfer/texts';
 import { Controller } from '../../ui/Controller';
 import { showChoiceDialog } from '../../ui/dialog';
 import type { TransferArgs } from './FCSendFileController';
+import { streamFastFrame, streamTextMessage, type StreamContext, type StreamTarget } from './fileStreams';
 import { sizeText } from './sizeText';
 
 export type { TransferArgs } from './FCSendFileController';
 
-export type CategoryStatus = '无' | '传输中' | '完成';
+/** "重新连接中…": the category's connection dropped with a file unacknowledged; waiting for the receiver to return. */
+export type CategoryStatus = '无' | '传输中' | '重新连接中…' | '完成';
 
 export interface FCTransferFileDeps {
   /** Closes this screen. */
@@ -20,27 +22,33 @@ export interface FCTransferFileDeps {
 
 type FileCategory = 'images' | 'videos';
 
-/** A file port's place in its list; it belongs to the listener, so a reconnect goes on from here. */
+/**
+ * A file port's place in its list; it belongs to the listener, so a reconnect goes on from here.
+ * `nextIndex` is the first file without an acknowledgement: a new greeting gets that file again.
+ */
 interface FilePosition {
   nextIndex: number;
   bytesSent: number;
+  /** The connection the category is being served on; a newer one replaces it. */
+  connection: TcpSocket | null;
 }
 
 /** One accepted transfer connection. */
-interface Served {
+interface Served extends StreamTarget {
   /** A file message is on its way: the peer must not ask again until it has it. */
   busy: boolean;
   closed: boolean;
-  /** File bytes of the current file written so far. */
-  streamed: number;
-  /** What the current file adds to sentKb once answered. */
+  /** The first piece (the greeting) has come. */
+  greeted: boolean;
+  /** The receiver offered the binary frames. */
+  fast: boolean;
+  /** Acknowledgement bytes gathered on a fast connection. */
+  ackBytes: number;
+  /** The file last sent on this connection and not yet acknowledged. */
+  inFlight: number | null;
+  /** What that file adds to sentKb once acknowledged. */
   fileKb: number;
 }
-
-type StreamOutcome = 'sent' | 'unreadable' | 'failed';
-
-/** Pieces of a file read at a time; each becomes about four times as many bytes of message. */
-const READ_CHUNK = 256 * 1024;
 
 const STREAM_REDRAW_MS = 250;
 
@@ -70,8 +78,8 @@ export class FCTransferFileController extends Controller {
   private finished = false;
   private contactsCounted = false;
   private readonly positions: Record<FileCategory, FilePosition> = {
-    images: { nextIndex: 0, bytesSent: 0 },
-    videos: { nextIndex: 0, bytesSent: 0 },
+    images: { nextIndex: 0, bytesSent: 0, connection: null },
+    videos: { nextIndex: 0, bytesSent: 0, connection: null },
   };
   private readonly served = new Map<TcpSocket, Served>();
 
@@ -96,7 +104,7 @@ export class FCTransferFileController extends Controller {
     return Math.min(1, Math.max(0, this.shownKb / total));
   }
 
-  /** sentKb with the part of each file on its way that has been written, so a large file visibly moves. */
+  /** sentKb with the part of each file on its way (or awaiting its acknowledgement) that has been written. */
   get shownKb(): number {
     let kb = this.sentKb;
     for (const connection of this.served.values()) kb += Math.min(connection.streamed / 1024, connection.fileKb);
@@ -162,7 +170,7 @@ export class FCTransferFileController extends Controller {
       socket.destroy();
       return false;
     }
-    const state: Served = { busy: false, closed: false, streamed: 0, fileKb: 0 };
+    const state: Served = { socket, busy: false, closed: false, streamed: 0, greeted: false, fast: false, ackBytes: 0, inFlight: null, fileKb: 0 };
     this.served.set(socket, state);
     socket.on('close', () => {
       state.closed = true;
@@ -204,12 +212,38 @@ export class FCTransferFileController extends Controller {
   private serveFiles(socket: TcpSocket, category: FileCategory): void {
     const state = this.served.get(socket);
     if (!state) return;
-    socket.on('data', () => {
+    const position = this.positions[category];
+    // One dialogue per category: a receiver that comes back leaves its old connection behind.
+    position.connection?.destroy();
+    position.connection = socket;
+    socket.on('close', () => {
+      if (position.connection !== socket) return;
+      position.connection = null;
+      if (state.inFlight !== null && !this.finished) {
+        this.setStatus(category, '重新连接中…');
+        this.redraw();
+      }
+    });
+    socket.on('data', (piece) => {
       // Lock-step: what arrives while a file is on its way is not a request (the peer has not got the
       // file yet), so it is ignored rather than queued; nothing is answered once the screen has closed.
-      if (state.busy || state.closed || this.finished) return;
+      if (state.busy || state.closed) return;
+      if (!state.greeted) {
+        state.greeted = true;
+        state.fast = isExactly(piece, FastGreeting[category]);
+      } else {
+        if (state.fast) {
+          // Binary peers are counted by bytes: eight make one "received", however they arrive.
+          state.ackBytes += piece.length;
+          if (state.ackBytes < ACK_LENGTH) return;
+          state.ackBytes = 0;
+        }
+        // Counted even after the screen has closed: the file did arrive.
+        this.acknowledged(category, state);
+      }
+      if (this.finished) return;
       state.busy = true;
-      this.answerFileRequest(socket, state, category).then(
+      this.answerFileRequest(state, category).then(
         () => this.afterRequest(socket, state),
         (error: unknown) => {
           log(`${category} request error ${describe(error)}`);
@@ -221,75 +255,63 @@ export class FCTransferFileController extends Controller {
 
   private afterRequest(socket: TcpSocket, state: Served): void {
     state.busy = false;
-    state.streamed = 0;
     if (this.finished && !state.closed) socket.end();
   }
 
-  private async answerFileRequest(socket: TcpSocket, state: Served, category: FileCategory): Promise<void> {
-    const entries = this.args[category] ?? [];
+  /** The file last sent on this connection has arrived: only now does it count as sent. */
+  private acknowledged(category: FileCategory, state: Served): void {
+    const index = state.inFlight;
+    state.inFlight = null;
     const position = this.positions[category];
-    if (position.nextIndex >= entries.length) {
-      this.categoryDone(category);
-      // Nothing more comes on this port: closing tells the receiver that the category is over.
-      socket.end();
-      return;
-    }
-    // The position moves on at once: it is shared by every connection to this port.
-    const index = position.nextIndex++;
+    if (index === null || index !== position.nextIndex) return;
+    const entries = this.args[category] ?? [];
     const entry = entries[index];
-    this.setStatus(category, '传输中');
-    this.redraw();
-    // Each file counts its whole KB, as it did in the total, so the amount ends on the total.
-    state.fileKb = Math.floor(entry.filesize / 1024);
-    const outcome = await this.streamFile(socket, state, entry);
-    // From here it is counted in sentKb, no longer as in flight.
-    state.streamed = 0;
-    if (outcome === 'unreadable') socket.write(WireText.errorFileData);
+    position.nextIndex = index + 1;
     position.bytesSent += entry.filesize;
     this.setSent(category, index + 1);
+    // From here it is counted in sentKb, no longer as on its way.
+    state.streamed = 0;
     this.sentKb += state.fileKb;
     this._setTopViewValue();
     log(`${category} ${index + 1}/${entries.length} sent, ${position.bytesSent} bytes`);
+  }
+
+  private async answerFileRequest(state: Served, category: FileCategory): Promise<void> {
+    const { socket } = state;
+    const entries = this.args[category] ?? [];
+    const index = this.positions[category].nextIndex;
+    if (index >= entries.length) {
+      this.categoryDone(category);
+      // Nothing more comes on this port: closing tells the receiver that the category is over.
+      if (state.fast) socket.write(Uint8Array.of(FRAME_DONE));
+      socket.end();
+      return;
+    }
+    const entry = entries[index];
+    this.setStatus(category, '传输中');
+    this.redraw();
+    state.inFlight = index;
+    // Each file counts its whole KB, as it did in the total, so the amount ends on the total.
+    state.fileKb = Math.floor(entry.filesize / 1024);
+    state.streamed = 0;
+    const stream = state.fast ? streamFastFrame : streamTextMessage;
+    const outcome = await stream(state, entry, this.streamContext());
+    if (outcome === 'unreadable') socket.write(state.fast ? Uint8Array.of(FRAME_UNREADABLE) : WireText.errorFileData);
     if (outcome === 'failed') {
-      // Half a message cannot be taken back; the receiver's reconnect goes on with the next file.
+      // Half a message cannot be taken back; the receiver's next greeting gets this file again.
       log(`${category}: ${entry.filename} failed while being sent; connection dropped`);
       socket.destroy();
     }
   }
 
-  /** Writes the file message while reading the file; the tail goes out with nothing awaited after it. */
-  private async streamFile(socket: TcpSocket, state: Served, entry: MediaEntry): Promise<StreamOutcome> {
-    let reader: FileReadStream | undefined;
-    let chunk: Uint8Array | null;
-    try {
-      reader = await getPlatform().files.openRead(entry.filepath, { chunkSize: READ_CHUNK });
-      chunk = await reader.read();
-    } catch (error) {
-      log(`read error ${entry.filename}: ${describe(error)}`);
-      await reader?.close().catch(() => undefined);
-      return 'unreadable';
-    }
-    const encoder = new FileMessageEncoder(entry.filename);
-    try {
-      await send(socket, state, encoder.head());
-      while (chunk) {
-        // Read the next piece while this one drains.
-        const next = reader.read();
-        next.catch(() => undefined);
-        state.streamed += chunk.length;
-        this.redrawNowAndThen();
-        await send(socket, state, encoder.encode(chunk));
-        chunk = await next;
-      }
-      await reader.close();
-    } catch (error) {
-      log(`send error ${entry.filename}: ${describe(error)}`);
-      await reader.close().catch(() => undefined);
-      return 'failed';
-    }
-    if (state.closed) return 'failed';
-    socket.write(encoder.tail());
-    return 'sent';
+  private streamContext(): StreamContext {
+    const platform = getPlatform();
+    return {
+      files: platform.files,
+      log: platform.log,
+      crc32: platform.crc32?.bind(platform),
+      onProgress: () => this.redrawNowAndThen(),
+    };
   }
 
   /** While a file streams, the amount and the bar move a few times a second, not per piece. */
@@ -371,28 +393,6 @@ export class FCTransferFileController extends Controller {
     if (this.transferring) void this.interruptTransfer();
     else void this.finish();
   }
-}
-
-/** Writes one piece, waiting for the socket to drain when it asks to. */
-function send(socket: TcpSocket, state: Served, data: Uint8Array): Promise<void> {
-  if (state.closed) return Promise.reject(new Error('connection closed'));
-  if (socket.write(data)) return Promise.resolve();
-  return new Promise((resolve, reject) => {
-    const onDrain = (): void => {
-      cleanup();
-      resolve();
-    };
-    const onClose = (): void => {
-      cleanup();
-      reject(new Error('connection closed'));
-    };
-    const cleanup = (): void => {
-      socket.off('drain', onDrain);
-      socket.off('close', onClose);
-    };
-    socket.on('drain', onDrain);
-    socket.on('close', onClose);
-  });
 }
 
 function sameAddress(a: string | undefined, b: string): boolean {

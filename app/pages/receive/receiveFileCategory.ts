@@ -1,0 +1,116 @@
+import type { Files, Log, TcpSocket } from '../../platform';
+import type { Crc32 } from '../../transfer/crc32';
+import { IMAGES_PORT, VIDEOS_PORT } from '../../transfer/ports';
+import { FileConnection } from './FileConnection';
+import { notify, type CategoryReport, type FileCategory, type ReceiveObserver } from './receiveReport';
+import { removeLeftTemporaryFiles } from './temporaryFiles';
+
+export interface ReconnectPolicy {
+  /** Connection attempts in a row after a drop before the category counts as failed. */
+  tries: number;
+  /** The wait before the first attempt; it doubles on each further one. */
+  firstDelayMs: number;
+}
+
+export const DEFAULT_RECONNECT: ReconnectPolicy = { tries: 5, firstDelayMs: 250 };
+
+export interface FileCategoryOptions {
+  category: FileCategory;
+  address: string;
+  connect(host: string, port: number): Promise<TcpSocket>;
+  /** True once the run has been interrupted: nothing more is opened. */
+  stopped(): boolean;
+  files: Files;
+  log: Log;
+  report: CategoryReport;
+  /** The folder the files land in, ending with "/"; asked once the first connection is made. */
+  targetDir(): Promise<string>;
+  observer?: ReceiveObserver;
+  idleMs?: number;
+  stallMs?: number;
+  crc32?: Crc32;
+  reconnect?: ReconnectPolicy;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Receives one images or videos category: connects, greets, and after a dropped link connects
+ * again with back-off (the sender answers a new greeting with the file it has no acknowledgement
+ * for), until the category ends or the tries run out. Settles once the category has ended.
+ */
+export async function receiveFileCategory(options: FileCategoryOptions): Promise<void> {
+  const { category, report, observer, log } = options;
+  const connect = (): Promise<TcpSocket> =>
+    options.connect(options.address, category === 'images' ? IMAGES_PORT : VIDEOS_PORT);
+  const end = (state: 'done' | 'failed' | 'notSent', error?: string): void => {
+    report.state = state;
+    if (error !== undefined) report.error = error;
+    notify(observer, 'categoryEnded', report);
+  };
+
+  let socket: TcpSocket | null;
+  try {
+    socket = await connect();
+  } catch {
+    // The sender opens this port only when it sends this category.
+    return end('notSent');
+  }
+  let targetDir: string;
+  try {
+    targetDir = await options.targetDir();
+    if (options.stopped()) throw new Error('receive interrupted');
+  } catch (error) {
+    log.line(`getSaveFilePath error ${errorText(error)}`);
+    socket.destroy();
+    return end('failed', `no save folder: ${errorText(error)}`);
+  }
+  notify(observer, 'categoryStarted', category);
+  await removeLeftTemporaryFiles(options.files, targetDir, log);
+
+  const policy = options.reconnect ?? DEFAULT_RECONNECT;
+  let tries = 0;
+  for (;;) {
+    const answeredBefore = report.files + report.skipped;
+    const connection = new FileConnection({
+      category,
+      socket,
+      targetDir,
+      files: options.files,
+      log,
+      report,
+      observer,
+      idleMs: options.idleMs,
+      stallMs: options.stallMs,
+      crc32: options.crc32,
+    });
+    connection.greet();
+    const ended = await connection.ended;
+    if (ended.outcome !== 'dropped') {
+      if (ended.endedByIdle) report.endedByIdle = true;
+      return end(ended.outcome, ended.error);
+    }
+    if (options.stopped()) return end('failed', 'receive interrupted');
+    if (report.files + report.skipped > answeredBefore) tries = 0;
+    socket = null;
+    while (socket === null) {
+      if (tries >= policy.tries) return end('failed', `${ended.error ?? 'connection lost'}; no connection after ${tries} tries`);
+      tries++;
+      log.line(`${category} connection lost (${ended.error ?? 'no reason'}); connecting again, try ${tries}`);
+      notify(observer, 'reconnecting', category, tries);
+      await pause(policy.firstDelayMs * 2 ** (tries - 1));
+      if (options.stopped()) return end('failed', 'receive interrupted');
+      try {
+        socket = await connect();
+      } catch (error) {
+        log.line(`${category} reconnect failed: ${errorText(error)}`);
+      }
+    }
+  }
+}
