@@ -81,6 +81,8 @@ export interface ScriptedSenderOptions {
   videos?: Answer[];
   /** End a file connection at the request after its last answer (default), or leave it open. */
   endAfterLast?: boolean;
+  /** The answers go on across connections (a listener's position), instead of starting over on each. */
+  sharedPosition?: boolean;
   /** Called as each request arrives, before it is answered: `index` counts from 0 (the greeting). */
   onRequest?(port: number, index: number): void;
 }
@@ -162,23 +164,25 @@ export async function startScriptedSender(options: ScriptedSenderOptions): Promi
       }),
     );
   }
-  const files = (port: number, answers: Answer[]) =>
-    listen(port, (socket) => {
-      let next = 0;
+  const files = (port: number, answers: Answer[]) => {
+    const shared = { next: 0 };
+    return listen(port, (socket) => {
+      const position = options.sharedPosition ? shared : { next: 0 };
       let index = 0;
       socket.on('data', (d) => {
         record(port, d);
         options.onRequest?.(port, index++);
-        if (next >= answers.length) {
+        if (position.next >= answers.length) {
           if (options.endAfterLast !== false) socket.end();
           return;
         }
-        const a = answers[next++];
+        const a = answers[position.next++];
         void writePieces(socket, a.pieces).then(() => {
           if (a.thenClose) socket.end();
         });
       });
     });
+  };
   if (options.images) await files(8889, options.images);
   if (options.videos) await files(8890, options.videos);
 

@@ -1,0 +1,98 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import * as zlib from 'node:zlib';
+import { UploadPageReceiver, type ReceiveSummary } from '../../app/pages/UploadPageReceiver';
+import { answer, createReceiverPhone, startScriptedSender, type Answer, type ReceiverPhone, type ScriptedSender } from './receiverHarness';
+
+let phone: ReceiverPhone;
+let sender: ScriptedSender | undefined;
+
+beforeEach(() => {
+  phone = createReceiverPhone();
+});
+
+afterEach(async () => {
+  await sender?.close();
+  sender = undefined;
+  phone.cleanup();
+});
+
+/** A FILE frame by its layout: 0xF8, u16 name length, name, u64 size, bytes, u32 CRC-32 (big-endian). */
+function fileFrame(name: Buffer | string, bytes: Uint8Array, crc = zlib.crc32(bytes)): Buffer {
+  const nameBytes = typeof name === 'string' ? Buffer.from(name, 'utf8') : name;
+  const head = Buffer.alloc(3 + nameBytes.length + 8);
+  head[0] = 0xf8;
+  head.writeUInt16BE(nameBytes.length, 1);
+  nameBytes.copy(head, 3);
+  head.writeBigUInt64BE(BigInt(bytes.length), 3 + nameBytes.length);
+  const tail = Buffer.alloc(4);
+  tail.writeUInt32BE(crc >>> 0);
+  return Buffer.concat([head, bytes, tail]);
+}
+
+const DONE = Buffer.of(0xfa);
+const UNREADABLE = Buffer.of(0xf9);
+
+async function receiveImages(answers: Answer[]): Promise<ReceiveSummary> {
+  sender = await startScriptedSender({ images: answers, sharedPosition: true });
+  return new UploadPageReceiver({ pauseMs: 20, stallMs: 2000, reconnect: { tries: 2, firstDelayMs: 10 } }).connectServer(sender.address, {});
+}
+
+describe('fast-path frames the receiver must not take for a whole file', () => {
+  const good = randomBytes(5000);
+  const frame = fileFrame('a.jpg', good);
+  const flipped = Buffer.from(frame);
+  flipped[3 + 5 + 8 + 2500] ^= 0x01;
+  const badCrc = Buffer.from(frame);
+  badCrc[badCrc.length - 1] ^= 0x01;
+
+  it.each<[string, Answer]>([
+    ['cut in the middle of its bytes', { pieces: [frame.subarray(0, 1000)], thenClose: true }],
+    ['cut inside its header', { pieces: [frame.subarray(0, 5)], thenClose: true }],
+    ['cut just before its CRC', { pieces: [frame.subarray(0, frame.length - 2)], thenClose: true }],
+    ['with one flipped bit in the file', answer(flipped)],
+    ['with a CRC that does not match', answer(badCrc)],
+    ['with a name that is not UTF-8', answer(fileFrame(Buffer.of(0x61, 0xff, 0xfe), good))],
+    ['with an empty name', answer(fileFrame(Buffer.alloc(0), good))],
+  ])('a frame %s is never stored; the receiver connects again and takes the file sent again', async (_label, bad) => {
+    const summary = await receiveImages([bad, answer(frame), answer(DONE)]);
+    expect(summary.categories.images).toMatchObject({ state: 'done', files: 1, skipped: 0 });
+    expect(phone.allFiles()).toEqual([path.join('save', 'Velquiner', 'images', 'a.jpg')]);
+    expect(fs.readFileSync(path.join(phone.imagesDir, 'a.jpg')).equals(good)).toBe(true);
+    // The broken frame was never acknowledged: the second connection greeted again.
+    expect(sender!.requests.get(8889)).toEqual(['images/VQ1', 'images/VQ1', 'received']);
+  });
+
+  it('a link that keeps breaking is tried a bounded number of times, then the category fails with nothing half-written', async () => {
+    const cutOff: Answer = { pieces: [frame.subarray(0, 1000)], thenClose: true };
+    const summary = await receiveImages([cutOff, cutOff, cutOff, answer(frame)]);
+    expect(summary.categories.images.state).toBe('failed');
+    expect(summary.categories.images.error).toMatch(/no connection after 2 tries|closed before/);
+    expect(phone.allFiles()).toEqual([]);
+    expect(sender!.requests.get(8889)).toEqual(['images/VQ1', 'images/VQ1', 'images/VQ1']);
+  });
+
+  it('an unreadable-file frame is skipped and acknowledged, the next file is stored, and DONE ends the category at once', async () => {
+    const started = Date.now();
+    const summary = await receiveImages([answer(UNREADABLE), answer(fileFrame('空.png', new Uint8Array(0))), answer(DONE)]);
+    expect(summary.categories.images).toMatchObject({ state: 'done', files: 1, skipped: 1 });
+    expect(summary.categories.images.endedByIdle).toBeUndefined();
+    expect(fs.readFileSync(path.join(phone.imagesDir, '空.png')).length).toBe(0);
+    expect(sender!.requests.get(8889)).toEqual(['images/VQ1', 'received', 'received']);
+    // No idle wait: the stall limit is 2 s.
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+});
+
+describe('temporary files of an earlier run', () => {
+  it('are removed when a run starts; files of the user that merely look alike are kept', async () => {
+    fs.mkdirSync(phone.imagesDir, { recursive: true });
+    const ours = ['.velquin-part-mk2x-0-a1b2c3.jpg', '.velquin-part-mk2x-1-zz.heic', '.velquin-part-mk2x-2-q9', '.velquin-mk2x-3-abc.part'];
+    const theirs = ['.velquin-part-notes.txt', 'velquin-part-mk2x-0-a1b2c3.jpg', '.velquin-part-mk2x-0-a1b2c3.jpg.bak', 'photo.jpg'];
+    for (const name of [...ours, ...theirs]) fs.writeFileSync(path.join(phone.imagesDir, name), name);
+    const summary = await receiveImages([answer(fileFrame('b.jpg', Buffer.from('b'))), answer(DONE)]);
+    expect(summary.categories.images).toMatchObject({ state: 'done', files: 1 });
+    expect(fs.readdirSync(phone.imagesDir).sort()).toEqual([...theirs, 'b.jpg'].sort());
+  });
+});
