@@ -123,6 +123,6 @@ describe('a receiver stopped in the middle of a file', () => {
     expect(fs.readFileSync(path.join(out, 'Velquiner', 'images', 'a.jpg')).equals(fs.readFileSync(image))).toBe(true);
     const sent = await send.exited;
     expect(sent.code).toBe(0);
-    expect(sent.stderr).toMatch(/sent 0 contacts, 1 images, 1 videos/);
+    expect(sent.stderr).toMatch(/sent 0 contacts, 1 image, 1 video,/);
   });
 });

@@ -42,8 +42,12 @@ it('a 300 MB video moves the amount sent and the bar while it travels, and the a
   // A receiver that reads the message as fast as it comes and throws it away.
   const receiver = net.connect(VIDEOS_PORT, phone.address);
   let wireBytes = 0;
+  let tail = '';
   receiver.on('data', (piece) => {
     wireBytes += piece.length;
+    tail = (tail + piece.toString('latin1')).slice(-2);
+    // The file counts as sent once acknowledged: acknowledge at the message's end.
+    if (tail === ']}' && wireBytes > filesize) receiver.write('received');
   });
   await new Promise<void>((resolve) => receiver.once('connect', () => resolve()));
   receiver.write('vidoes');

@@ -188,7 +188,8 @@ describe('transfer screen: images and videos', () => {
       expect(summary(await second.nextAnswer(fast))).toEqual({ name: '2.bin', sha1: sha1(randomBytes(1000, 3)) });
       second.send('received');
       await until(() => controller.imagesSent === 3, 'all acknowledged');
-      expect(controller.sentKb).toBeCloseTo((1000 + 8_000_000 + 1000) / 1024, 9);
+      // Whole KB per file, each counted once.
+      expect(controller.sentKb).toBe(Math.floor(8_000_000 / 1024));
       expect(phone.logLines.some((l) => l.includes('1.bin failed while being sent'))).toBe(true);
     },
   );
