@@ -1,6 +1,8 @@
-// The phone target's entry. Its platform (platform-phone/, RN and Expo libraries) is not built yet;
-// until it is, the app starts without one and fails at its first platform call.
+// The phone target's entry: the app on the phone's own libraries and the app's native module.
 import { registerRootComponent } from 'expo';
 import { main } from './app/main';
+import { setPlatform } from './app/platform';
+import { createPhonePlatform } from './platform-phone';
 
+setPlatform(createPhonePlatform());
 main(registerRootComponent);

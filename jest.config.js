@@ -1,4 +1,4 @@
-/** Three projects: screens under the React Native preset, Node code over real sockets and files, and the simulator in real Chromium. */
+/** Screens under the React Native preset, the phone's adapters under its Android preset, Node code over real sockets and files, and the simulator in real Chromium. */
 const nodeProject = {
   testEnvironment: 'node',
   transform: { '\\.[jt]sx?$': 'babel-jest' },
@@ -14,9 +14,15 @@ module.exports = {
       testMatch: ['<rootDir>/test/screens/**/*.test.ts?(x)'],
     },
     {
+      // The phone's adapters under the phone's own platform, against fakes of the native side.
+      displayName: 'phone',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/test/phone/**/*.test.ts?(x)'],
+    },
+    {
       ...nodeProject,
       displayName: 'node',
-      testMatch: ['<rootDir>/test/{app,transfer,device,cli,integration,modules}/**/*.test.ts'],
+      testMatch: ['<rootDir>/test/{app,transfer,device,cli,integration,modules,scripts}/**/*.test.ts'],
     },
     {
       ...nodeProject,

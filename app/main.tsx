@@ -5,6 +5,7 @@ import { ManagerPage } from './pages/ManagerPage';
 import { UploadPage } from './pages/UploadPage';
 import { ChoiceDialogHost } from './ui/ChoiceDialogHost';
 import { Controller } from './ui/Controller';
+import { OverlayHost } from './ui/OverlayHost';
 import { PageStackHost } from './ui/PageStackHost';
 import type { TabItem } from './ui/TabBar';
 import { TabBar } from './ui/TabBar';
@@ -63,13 +64,14 @@ function MyHomePageView(): React.JSX.Element {
   );
 }
 
-/** The root application object: the home screen under the page stack, messages and the dialog over everything. */
+/** The root application object: the home screen under the page stack, then a target's own screens, messages and the dialog over everything. */
 export function MyApp(): React.JSX.Element {
   return (
     <View style={styles.fill}>
       <PageStackHost>
         <MyHomePageView />
       </PageStackHost>
+      <OverlayHost />
       <ToastHost />
       <ChoiceDialogHost />
     </View>

@@ -1,6 +1,6 @@
 import type { ServerEvents, SocketEvents, Sockets, TcpServer, TcpSocket } from '../app/platform/sockets';
 import type { BridgeConnection } from './connection';
-import { Emitter } from './emitter';
+import { Emitter } from '../app/platform/emitter';
 import { fromWireError, WRITE_HIGH_WATER, WRITE_PIECE } from './protocol';
 
 const encoder = new TextEncoder();

@@ -1,4 +1,4 @@
-/** A small typed event emitter (the page has no Node `events`). */
+/** A small typed event emitter, for targets whose engine has no Node `events`. */
 export class Emitter<Events extends { [K in keyof Events]: (...args: never[]) => void }> {
   private readonly listeners = new Map<keyof Events, Set<Events[keyof Events]>>();
 

@@ -1,0 +1,29 @@
+import type { Platform } from '../app/platform';
+import { createPhoneContacts } from './contacts';
+import { createPhoneFiles } from './files';
+import { openPhoneNativeChannel } from './nativeChannel';
+import { createPhonePermissions } from './permissions';
+import { createPhoneQrGenerator } from './qrGenerator';
+import { createPhoneQrScanner } from './scanner';
+import { createPhoneSockets } from './sockets';
+import { createPhoneSystemBack } from './systemBack';
+import { createPhoneVideoThumbnails } from './thumbnails';
+import { createPhoneWifi } from './wifi';
+
+/** Every platform service on a real phone: React Native and Expo libraries and the app's own native module. */
+export function createPhonePlatform(): Platform {
+  return {
+    openNativeChannel: (name) => openPhoneNativeChannel(name),
+    permissions: createPhonePermissions(),
+    contacts: createPhoneContacts(),
+    sockets: createPhoneSockets(),
+    files: createPhoneFiles(),
+    qrScanner: createPhoneQrScanner(),
+    qrGenerator: createPhoneQrGenerator(),
+    wifi: createPhoneWifi(),
+    videoThumbnails: createPhoneVideoThumbnails(),
+    // Release builds write console lines to the system log (logcat's "ReactNativeJS").
+    log: { line: (text) => console.log(text) },
+    systemBack: createPhoneSystemBack(),
+  };
+}

@@ -1,0 +1,28 @@
+import { NativeCallError, NotImplementedError, type NativeChannel, type NativeValue } from '../app/platform';
+import { CHANNEL_NAME } from '../app/native';
+import VelquinHotspot, { NOT_IMPLEMENTED, type VelquinHotspotNative } from '../modules/velquin-hotspot';
+
+function asChannelError(method: string, error: unknown): Error {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === NOT_IMPLEMENTED) return new NotImplementedError(method);
+  const message = error instanceof Error ? error.message : String(error);
+  return new NativeCallError(typeof code === 'string' && code !== '' ? code : 'NATIVE_ERROR', message);
+}
+
+/**
+ * The app's channel over its own native module, whose one `invoke` carries every method.
+ * Any other channel name has no native end: each call fails as a method without a handler.
+ */
+export function openPhoneNativeChannel(name: string, module: VelquinHotspotNative = VelquinHotspot): NativeChannel {
+  return {
+    async invoke(method, args) {
+      if (name !== CHANNEL_NAME) throw new NotImplementedError(method);
+      try {
+        const reply = await module.invoke(method, args ?? null);
+        return reply === undefined ? null : (reply as NativeValue);
+      } catch (error) {
+        throw asChannelError(method, error);
+      }
+    },
+  };
+}
