@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
+import { printable } from '../app/transfer/printable';
 import { CliError, errorText } from './errors';
 import { runReceive } from './receive';
 import { runSend } from './send';
@@ -94,10 +95,10 @@ export async function main(argv: string[]): Promise<void> {
       exit(error.code === 'commander.helpDisplayed' || error.code === 'commander.version' ? 0 : 2);
     }
     if (error instanceof CliError) {
-      process.stderr.write(`velquin: ${error.message}\n`);
+      process.stderr.write(`velquin: ${printable(error.message)}\n`);
       exit(error.exitCode);
     }
-    process.stderr.write(`velquin: ${errorText(error)}\n`);
+    process.stderr.write(`velquin: ${printable(errorText(error))}\n`);
     exit(1);
   }
 }

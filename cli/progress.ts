@@ -1,4 +1,5 @@
 /** Terminal progress: one redrawn line on a terminal, plain lines otherwise. */
+import { printable } from '../app/transfer/printable';
 
 export interface ProgressStream {
   write(text: string): unknown;
@@ -89,10 +90,10 @@ export class Progress {
     this.draw();
   }
 
-  /** One line of its own (above the bar on a terminal). */
+  /** One line of its own (above the bar on a terminal); control characters in it are escaped, since lines carry peer text. */
   line(text: string): void {
     if (this.isTerminal && this.shown) this.stream.write('\r\x1b[2K');
-    this.stream.write(text + '\n');
+    this.stream.write(printable(text) + '\n');
     if (this.isTerminal && this.shown) this.draw();
   }
 

@@ -35,14 +35,25 @@ function describeCategory(report: CategoryReport): string {
   );
 }
 
-/** Why the run counts as failed, or null when it went well. */
-export function receiveFailure(summary: ReceiveSummary): string | null {
+/** Why the run could not start receiving, or null once it paired and the sender offered something. */
+export function pairingFailure(summary: ReceiveSummary): string | null {
   if (!summary.paired) return `cannot reach the sender: ${summary.pairingError ?? 'no connection'}`;
   if (!summary.pairingAnswered) return 'the sender did not accept this receiver';
-  const failed = CATEGORIES.map((c) => summary.categories[c]).filter((r) => r.state === 'failed');
-  if (failed.length > 0) return failed.map((r) => `${r.category} failed: ${r.error ?? 'unknown error'}`).join('; ');
   if (CATEGORIES.every((c) => summary.categories[c].state === 'notSent')) return 'the sender offered nothing to receive';
   return null;
+}
+
+/** What broke off or was not stored, per category, or null when everything that arrived was kept. */
+export function storeFailure(summary: ReceiveSummary): string | null {
+  const problems: string[] = [];
+  for (const report of CATEGORIES.map((c) => summary.categories[c])) {
+    if (report.skipped > 0) {
+      const what = report.category === 'contacts' ? 'not added' : 'not stored';
+      problems.push(`${report.category}: ${report.skipped} ${what} (${report.skipReason ?? 'unknown cause'})`);
+    }
+    if (report.state === 'failed') problems.push(`${report.category} failed: ${report.error ?? 'unknown error'}`);
+  }
+  return problems.length > 0 ? problems.join('; ') : null;
 }
 
 /** Pairs with the sender named by the payload and stores what it sends; settles when every category has ended. */
@@ -112,13 +123,17 @@ export async function runReceive(options: ReceiveOptions, stderr: ProgressStream
   try {
     const summary = await receiver.connectServer(payload.address, {});
     progress.stop();
-    const failure = receiveFailure(summary);
-    if (failure) throw new CliError(failure);
+    const notPaired = pairingFailure(summary);
+    if (notPaired) throw new CliError(notPaired);
+    // What was stored, not what arrived: a file that could not be written counts in neither.
+    bytes = summary.categories.images.bytes + summary.categories.videos.bytes;
     const ended = Date.now();
     const seconds = (ended - started) / 1000;
     const dataSeconds = firstByteAt === null ? 0 : (ended - firstByteAt) / 1000;
-    const rate = dataSeconds > 0 ? `, ${formatBytes(bytes / dataSeconds)}/s` : '';
+    const rate = dataSeconds > 0 && bytes > 0 ? `, ${formatBytes(bytes / dataSeconds)}/s` : '';
     stderr.write(`received ${count(files, 'file')} (${formatBytes(bytes)}${rate}) and ${count(contacts, 'contact')} in ${seconds.toFixed(1)} s\n`);
+    const notStored = storeFailure(summary);
+    if (notStored) throw new CliError(notStored);
     return { summary, files, bytes, contacts, dataSeconds };
   } finally {
     stopToasts();

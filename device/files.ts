@@ -300,6 +300,38 @@ export function createPhoneFiles(storageRoot: string): PhoneFiles {
   };
 }
 
+/**
+ * Creates a folder with its missing parents, one level at a time. Node's recursive mkdir reports a
+ * folder it could not make on a read-only file system as ENOENT; made level by level, the real
+ * cause (EROFS, and likewise EACCES, EPERM, ENOSPC) comes through.
+ */
+async function makeHostFolders(hostPath: string): Promise<void> {
+  const missing: string[] = [];
+  for (let current = path.resolve(hostPath); ; ) {
+    try {
+      await fs.promises.stat(current);
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      missing.push(current);
+      const parent = path.dirname(current);
+      if (parent === current) break;
+      current = parent;
+    }
+  }
+  for (const folder of missing.reverse()) {
+    try {
+      await fs.promises.mkdir(folder);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+  // A file where the folder should be is not a folder.
+  if (!(await fs.promises.stat(hostPath)).isDirectory()) {
+    throw Object.assign(new Error(`ENOTDIR: not a directory, mkdir '${hostPath}'`), { code: 'ENOTDIR', path: hostPath });
+  }
+}
+
 /** Files over the host's own absolute paths, for the peer CLI, which works on the user's folders. */
 export function createHostFiles(): Files {
   const check = (p: string): string => {
@@ -312,12 +344,12 @@ export function createHostFiles(): Files {
     reading: async (p) => check(p),
     async writing(p, options) {
       const host = check(p);
-      if (options?.makeParents) await fs.promises.mkdir(path.dirname(host), { recursive: true });
+      if (options?.makeParents) await makeHostFolders(path.dirname(host));
       return host;
     },
     async folder(p) {
       const host = check(p);
-      await fs.promises.mkdir(host, { recursive: true });
+      await makeHostFolders(host);
       return host;
     },
     // The user's own folders: links there are the user's to make.

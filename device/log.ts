@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Log } from '../app/platform';
+import { printable } from '../app/transfer/printable';
 
 export interface DeviceLog extends Log {
   /** Where the lines go on disk, if anywhere. */
@@ -17,8 +18,9 @@ export function createLog(options: { file?: string; prefix?: string; echo?: bool
   return {
     file,
     line(text: string) {
-      // One line per call: embedded line breaks would forge further entries.
-      const flat = String(text).replace(/\r?\n|\r/g, '\\n');
+      // One inert line per call: lines carry peer text, whose line breaks would forge further
+      // entries and whose escape sequences would drive the terminal the log is read in.
+      const flat = printable(String(text));
       const stamped = `${new Date().toISOString()} ${flat}`;
       if (file) fs.appendFileSync(file, stamped + '\n');
       if (echo) console.log(prefix ? `[${prefix}] ${flat}` : flat);

@@ -6,3 +6,4 @@ export * from './contactsMessage';
 export * from './fileMessageEncoder';
 export * from './fileMessageRecognizer';
 export { decodeUtf8Strict } from './utf8Decode';
+export { printable } from './printable';

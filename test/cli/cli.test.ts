@@ -104,7 +104,7 @@ describe('velquin send ↔ velquin receive', () => {
 describe('velquin receive against a sender that never closes its file connections', () => {
   let strict: StrictSender;
 
-  it('ends after --idle seconds without data, with everything stored', async () => {
+  it('ends after --idle seconds without data, with everything readable stored and the unreadable one failing the run', async () => {
     const address = randomLoopbackAddress();
     const image = randomBytes(30_000);
     const video = randomBytes(70_000);
@@ -118,7 +118,9 @@ describe('velquin receive against a sender that never closes its file connection
     const out = path.join(dir, 'out');
     const started = Date.now();
     const result = await runCli(['receive', `Strictpsw:pass1234ip:${address}`, '--to', out, '--idle', '1'], env);
-    expect(result.code).toBe(0);
+    // One image never arrived: the run says so, and which, rather than passing as a success.
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(/velquin: images: 1 not stored \(the sender could not read the file\)/);
     expect(Date.now() - started).toBeGreaterThan(1000);
     expect(fs.readFileSync(path.join(out, 'Velquiner', 'images', 'a.jpg')).equals(image)).toBe(true);
     expect(fs.readFileSync(path.join(out, 'Velquiner', 'videos', 'v.mp4')).equals(video)).toBe(true);

@@ -24,11 +24,22 @@ export function killStartedClis(): void {
   running.clear();
 }
 
+export interface CliLaunch {
+  /** A command that runs the CLI's command line after it (e.g. one that sets up a mount namespace). */
+  wrap?: string[];
+  /** Run as this user and group (the test runs as root). */
+  uid?: number;
+  gid?: number;
+}
+
 /** Runs `velquin ARGS` as its own process, as a user would from the repository. */
-export function startCli(args: string[], env: Record<string, string> = {}): CliRun {
-  const child = spawn(process.execPath, [CLI, ...args], {
+export function startCli(args: string[], env: Record<string, string> = {}, launch: CliLaunch = {}): CliRun {
+  const command = [...(launch.wrap ?? []), process.execPath, CLI, ...args];
+  const child = spawn(command[0], command.slice(1), {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    uid: launch.uid,
+    gid: launch.gid,
   });
   running.add(child);
   let stdout = '';
@@ -56,6 +67,6 @@ export function startCli(args: string[], env: Record<string, string> = {}): CliR
   return { child, firstLine, exited };
 }
 
-export function runCli(args: string[], env: Record<string, string> = {}): Promise<CliExit> {
-  return startCli(args, env).exited;
+export function runCli(args: string[], env: Record<string, string> = {}, launch: CliLaunch = {}): Promise<CliExit> {
+  return startCli(args, env, launch).exited;
 }

@@ -217,6 +217,7 @@ export class FileConnection {
       // The sender could not read this file: nothing to store, ask for the next.
       this.recognizer.reset();
       this.options.report.skipped++;
+      this.options.report.skipReason = 'the sender could not read the file';
       this.options.log.line(`${this.label.noun} skipped: the sender could not read it`);
       notify(this.options.observer, 'fileSkipped', this.options.category, '', 'the sender could not read the file');
       this.acknowledge();
@@ -411,6 +412,7 @@ export class FileConnection {
       }
     }
     report.skipped++;
+    report.skipReason = file.failure ?? 'no file';
     log.line(`${this.label.noun} ${shownName(file.name)} not stored: ${file.failure ?? 'no file'}`);
     notify(observer, 'fileSkipped', category, file.name, file.failure ?? 'no file');
   }

@@ -58,6 +58,7 @@ class ContactsConnection {
       record: (value, index) => this.onRecord(value, index),
       skipped: (index, reason) => {
         this.options.report.skipped++;
+        this.options.report.skipReason = reason;
         this.options.log.line(`contact ${index} skipped: ${reason}`);
       },
     });
@@ -115,6 +116,7 @@ class ContactsConnection {
     } catch (error) {
       // One unreadable record costs only itself; the ones after it are still added.
       this.options.report.skipped++;
+      this.options.report.skipReason = errorText(error);
       this.options.log.line(`contact ${index} skipped: ${errorText(error)}`);
       return;
     }
@@ -161,12 +163,14 @@ class ContactsConnection {
         const incoming = fresh[failure.index];
         if (incoming) known.delete(incoming.identity);
         log.line(`contact ${incoming?.index ?? failure.index} not added: ${failure.reason}`);
+        report.skipReason = failure.reason;
       }
       report.skipped += failures.length;
       report.contacts += fresh.length - failures.length;
     } catch (error) {
       for (const incoming of fresh) known.delete(incoming.identity);
       report.skipped += fresh.length;
+      report.skipReason = errorText(error);
       log.line(`contacts ${fresh[0].index}–${fresh[fresh.length - 1].index} not added: ${errorText(error)}`);
       return;
     }

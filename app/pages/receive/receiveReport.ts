@@ -23,6 +23,8 @@ export interface CategoryReport {
   contacts: number;
   /** Files or contact records that arrived but could not be stored. */
   skipped: number;
+  /** Why the last skipped one could not be stored (no space, read-only, permission, …). */
+  skipReason?: string;
   /** Files or contacts that arrived identical to one already kept, so were not stored again. */
   duplicates: number;
   /** True when the run ended the category itself after waiting idle. */

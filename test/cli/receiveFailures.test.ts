@@ -1,0 +1,156 @@
+import { randomBytes } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type { ContactRecord } from '../../app/platform';
+import { randomLoopbackAddress } from '../../device/loopback';
+import { startStrictSender, type StrictFile, type StrictSender } from '../support/strictPeer';
+import { killStartedClis, runCli, type CliLaunch } from './cliHarness';
+
+jest.setTimeout(60_000);
+
+let dir: string;
+let sender: StrictSender | undefined;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(os.tmpdir() + '/velquin-');
+});
+
+afterEach(async () => {
+  killStartedClis();
+  await sender?.close();
+  sender = undefined;
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const record = (given: string): ContactRecord => ({
+  identifier: `id-${given}`,
+  displayName: given,
+  givenName: given,
+  middleName: null,
+  familyName: null,
+  prefix: null,
+  suffix: null,
+  company: null,
+  jobTitle: null,
+  androidAccountType: null,
+  androidAccountName: null,
+  emails: [],
+  phones: [{ label: 'mobile', value: '123' }],
+  postalAddresses: [],
+  avatar: null,
+  birthday: null,
+});
+
+/** A command line that runs what follows it in a mount namespace of its own, after `setup`. */
+function inMountNamespace(setup: string): string[] {
+  return ['unshare', '-m', 'sh', '-c', `${setup} && exec "$@"`, 'sh'];
+}
+
+/** Whether this machine lets the test make a small disk and a read-only folder (root, mount namespaces). */
+function canMount(): boolean {
+  const probe = fs.mkdtempSync(os.tmpdir() + '/velquin-probe-');
+  try {
+    return spawnSync('unshare', ['-m', 'sh', '-c', `mount -t tmpfs -o size=64k tmpfs ${probe}`]).status === 0;
+  } finally {
+    fs.rmSync(probe, { recursive: true, force: true });
+  }
+}
+
+const mountable = canMount();
+const asRoot = process.getuid?.() === 0;
+
+interface Case {
+  label: string;
+  available: boolean;
+  contacts?: ContactRecord[];
+  images: StrictFile[];
+  /** How the receiver is run against the folder `out`. */
+  launch(out: string): CliLaunch;
+  cause: RegExp;
+  received: RegExp;
+}
+
+const small = randomBytes(4000);
+const after = randomBytes(3000);
+
+const cases: Case[] = [
+  {
+    label: 'a disk that fills up',
+    available: mountable,
+    images: [
+      { name: 'small.jpg', bytes: small },
+      { name: 'big.jpg', bytes: randomBytes(200_000) },
+      { name: 'after.jpg', bytes: after },
+    ],
+    launch: (out) => ({ wrap: inMountNamespace(`mount -t tmpfs -o size=64k tmpfs ${out}`) }),
+    cause: /images: 1 not stored \(cannot be written: ENOSPC: no space left on device/,
+    // The file that did not fit counts in neither the files nor the bytes (4000 + 3000 B).
+    received: /received 2 files \(6\.8 KB/,
+  },
+  {
+    label: 'a read-only folder',
+    available: mountable,
+    contacts: [record('Ann')],
+    images: [
+      { name: 'a.jpg', bytes: randomBytes(50_000) },
+      { name: 'b.jpg', bytes: randomBytes(60_000) },
+    ],
+    launch: (out) => ({ wrap: inMountNamespace(`mount --bind ${out} ${out} && mount -o remount,bind,ro ${out}`) }),
+    cause: /contacts: 1 not added \(EROFS: read-only file system.*images: 2 not stored \(cannot be written: EROFS: read-only file system, mkdir/,
+    received: /received 0 files \(0 B\) and 0 contacts/,
+  },
+  {
+    label: 'a folder the user may not write to',
+    available: asRoot,
+    contacts: [record('Ann')],
+    images: [{ name: 'a.jpg', bytes: randomBytes(50_000) }],
+    launch: () => ({ uid: 65534, gid: 65534 }),
+    cause: /contacts: 1 not added \(EACCES: permission denied.*images: 1 not stored \(cannot be written: EACCES: permission denied/,
+    received: /received 0 files \(0 B\) and 0 contacts/,
+  },
+];
+
+describe('velquin receive into a folder that cannot take the files', () => {
+  // A machine that cannot make the fault (no root, no mount namespaces) reports the case as skipped.
+  for (const c of cases) {
+    (c.available ? it : it.skip)(`${c.label}: exits 1, names the cause, and counts only what was stored`, async () => {
+      const address = randomLoopbackAddress();
+      sender = await startStrictSender({ address, contacts: c.contacts, images: c.images });
+      const out = path.join(dir, 'out');
+      fs.mkdirSync(out);
+      // Other users may pass through the test folder; `out` itself stays the root's own.
+      fs.chmodSync(dir, 0o755);
+
+      const result = await runCli(['receive', `Fullpsw:pass1234ip:${address}`, '--to', out, '--idle', '1'], {}, c.launch(out));
+
+      expect(result.code).toBe(1);
+      expect(result.stderr).toMatch(c.received);
+      const failure = result.stderr.split('\n').filter((line) => line.startsWith('velquin:'));
+      expect(failure).toHaveLength(1);
+      expect(failure[0]).toMatch(c.cause);
+      // Every file was answered, so the sender went on to the next each time.
+      expect(sender!.requests.get(8889)).toEqual(['images', ...c.images.map(() => 'received')]);
+    });
+  }
+
+  (mountable ? it : it.skip)('stores the files that fit on a disk that fills up, byte for byte', async () => {
+    const address = randomLoopbackAddress();
+    sender = await startStrictSender({ address, images: cases[0].images });
+    const out = path.join(dir, 'out');
+    fs.mkdirSync(out);
+    // The small disk lives only in the receiver's namespace: copy out what it stored before it goes.
+    const copy = path.join(dir, 'copy');
+    const wrap = [
+      'unshare', '-m', 'sh', '-c',
+      `mount -t tmpfs -o size=64k tmpfs ${out} && "$@"; code=$?; cp -r ${out}/Velquiner ${copy}; exit $code`,
+      'sh',
+    ];
+    const result = await runCli(['receive', `Fullpsw:pass1234ip:${address}`, '--to', out, '--idle', '1'], {}, { wrap });
+    expect(result.code).toBe(1);
+    expect(fs.readdirSync(path.join(copy, 'images')).sort()).toEqual(['after.jpg', 'small.jpg']);
+    expect(fs.readFileSync(path.join(copy, 'images', 'small.jpg')).equals(small)).toBe(true);
+    expect(fs.readFileSync(path.join(copy, 'images', 'after.jpg')).equals(after)).toBe(true);
+  });
+});
