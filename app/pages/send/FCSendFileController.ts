@@ -4,6 +4,7 @@ import { getPlatform, type ContactEntry, type MediaEntry, type TcpServer, type T
 import { PAIRING_PORT } from '../../transfer/ports';
 import { WireText } from '../../transfer/texts';
 import { Controller } from '../../ui/Controller';
+import { PAIRING_LIMITS, SilentConnections, type DropReason, type SilentLimits } from './SilentConnections';
 import type { TransferSelection } from './TransferSelection';
 
 /** What the pairing screen hands to the transfer screen. */
@@ -37,13 +38,17 @@ export class FCSendFileController extends Controller {
   private showing: Promise<void> = Promise.resolve();
   private hotspotRun: Promise<void> = Promise.resolve();
   private pairingServer: TcpServer | null = null;
-  private readonly waiting = new Set<TcpSocket>();
+  /** Pairing connections that have not greeted yet. */
+  private readonly waiting: SilentConnections;
+  private readonly silentLogged = new Set<DropReason>();
 
   constructor(
     readonly selection: TransferSelection,
     private readonly deps: FCSendFileDeps,
+    private readonly limits: SilentLimits = PAIRING_LIMITS,
   ) {
     super();
+    this.waiting = new SilentConnections(limits, (reason) => this.onSilentDropped(reason));
   }
 
   /** True while the pairing port is listening. */
@@ -126,14 +131,15 @@ export class FCSendFileController extends Controller {
     }
     if (this.receiverAddress !== null) {
       // The receiver that paired, started again: it is answered again and goes on with the transfer.
+      this.waiting.admit(socket);
       socket.on('data', () => {
+        this.waiting.release(socket);
         socket.write(WireText.pairingReply);
         socket.end();
       });
       return;
     }
-    this.waiting.add(socket);
-    socket.on('close', () => this.waiting.delete(socket));
+    this.waiting.admit(socket);
     socket.on('data', () => this.onGreeting(socket));
   }
 
@@ -145,8 +151,19 @@ export class FCSendFileController extends Controller {
     return plain(a) === plain(b);
   }
 
+  /** One line per kind, not one per connection: a flood of them must not flood the log too. */
+  private onSilentDropped(reason: DropReason): void {
+    if (this.silentLogged.has(reason)) return;
+    this.silentLogged.add(reason);
+    log(
+      reason === 'timeout'
+        ? `listener${PAIRING_PORT}: closed a connection that sent nothing for ${this.limits.greetingTimeoutMs} ms (later ones without a line)`
+        : `listener${PAIRING_PORT}: ${this.limits.maxWaiting} connections waiting to greet; closed the oldest (later ones without a line)`,
+    );
+  }
+
   private onGreeting(socket: TcpSocket): void {
-    this.waiting.delete(socket);
+    this.waiting.release(socket);
     if (this.left || this.receiverAddress !== null) {
       socket.destroy();
       return;
@@ -161,8 +178,7 @@ export class FCSendFileController extends Controller {
     this.receiverAddress = address;
     socket.write(WireText.pairingReply);
     socket.end();
-    for (const other of [...this.waiting]) other.destroy();
-    this.waiting.clear();
+    this.waiting.dropAll();
     log('paired');
     this.redraw();
     void this.runTransfer(address);
@@ -195,8 +211,7 @@ export class FCSendFileController extends Controller {
 
   private async doLeave(): Promise<void> {
     this.left = true;
-    for (const socket of [...this.waiting]) socket.destroy();
-    this.waiting.clear();
+    this.waiting.dropAll();
     const server = this.pairingServer;
     this.pairingServer = null;
     if (server) await server.close().catch((error: unknown) => log(`listener${PAIRING_PORT} close error ${describe(error)}`));

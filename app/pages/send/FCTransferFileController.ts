@@ -8,6 +8,7 @@ import { Controller } from '../../ui/Controller';
 import { showChoiceDialog } from '../../ui/dialog';
 import type { TransferArgs } from './FCSendFileController';
 import { streamFastFrame, streamTextMessage, type StreamContext, type StreamTarget } from './fileStreams';
+import { SilentConnections, TRANSFER_LIMITS, type DropReason, type SilentLimits } from './SilentConnections';
 import { sizeText } from './sizeText';
 
 export type { TransferArgs } from './FCSendFileController';
@@ -82,12 +83,22 @@ export class FCTransferFileController extends Controller {
     videos: { nextIndex: 0, bytesSent: 0, connection: null },
   };
   private readonly served = new Map<TcpSocket, Served>();
+  /** Accepted connections that have not made their first request yet. */
+  private readonly silent: SilentConnections;
+  private readonly silentLogged = new Set<DropReason>();
 
   constructor(
     readonly args: TransferArgs,
     private readonly deps: FCTransferFileDeps,
+    limits: SilentLimits = TRANSFER_LIMITS,
   ) {
     super();
+    this.silent = new SilentConnections(limits, (reason) => {
+      // One line per kind, not one per connection.
+      if (this.silentLogged.has(reason)) return;
+      this.silentLogged.add(reason);
+      log(`transfer ports: closed a connection that ${reason === 'timeout' ? 'made no request in time' : 'waited among too many'} (later ones without a line)`);
+    });
     this.contactsTotal = args.contacts?.length ?? 0;
     this.imagesTotal = args.images?.length ?? 0;
     this.videosTotal = args.videos?.length ?? 0;
@@ -170,6 +181,9 @@ export class FCTransferFileController extends Controller {
       socket.destroy();
       return false;
     }
+    // Even the paired receiver's connections may not sit silent for ever.
+    this.silent.admit(socket);
+    socket.on('data', () => this.silent.release(socket));
     const state: Served = { socket, busy: false, closed: false, streamed: 0, greeted: false, fast: false, ackBytes: 0, inFlight: null, fileKb: 0 };
     this.served.set(socket, state);
     socket.on('close', () => {
@@ -382,6 +396,7 @@ export class FCTransferFileController extends Controller {
 
   private async closeListeners(): Promise<void> {
     this.finished = true;
+    this.silent.dropAll();
     for (const server of [this.contactsServer, this.imagesServer, this.videosServer]) {
       if (server) await server.close().catch((error: unknown) => log(`listener close error ${describe(error)}`));
     }
