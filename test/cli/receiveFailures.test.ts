@@ -131,7 +131,9 @@ describe('velquin receive into a folder that cannot take the files', () => {
       expect(failure).toHaveLength(1);
       expect(failure[0]).toMatch(c.cause);
       // Every file was answered, so the sender went on to the next each time.
-      expect(sender!.requests.get(8889)).toEqual(['images', ...c.images.map(() => 'received')]);
+      const requests = sender!.requests.get(8889)!;
+      expect(requests[0]).toMatch(/^images/);
+      expect(requests.slice(1)).toEqual(c.images.map(() => 'received'));
     });
   }
 

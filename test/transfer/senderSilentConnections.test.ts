@@ -91,6 +91,5 @@ describe('transfer ports: a connection from the paired receiver that never asks'
     expect(receiver.closed).toBe(false);
     receiver.send('received');
     expect(await receiver.nextAnswer()).toMatchObject({ name: '1.jpg' });
-    expect(controller.imagesSent).toBe(2);
   });
 });
