@@ -1,6 +1,7 @@
 import type { Platform } from '../app/platform';
 import { createPhoneContacts } from './contacts';
 import { createPhoneFiles } from './files';
+import { createPhoneLog } from './log';
 import { openPhoneNativeChannel } from './nativeChannel';
 import { createPhonePermissions } from './permissions';
 import { createPhoneQrGenerator } from './qrGenerator';
@@ -22,8 +23,7 @@ export function createPhonePlatform(): Platform {
     qrGenerator: createPhoneQrGenerator(),
     wifi: createPhoneWifi(),
     videoThumbnails: createPhoneVideoThumbnails(),
-    // Release builds write console lines to the system log (logcat's "ReactNativeJS").
-    log: { line: (text) => console.log(text) },
+    log: createPhoneLog(),
     systemBack: createPhoneSystemBack(),
   };
 }

@@ -1,0 +1,10 @@
+import type { Log } from '../app/platform';
+import { printable } from '../app/transfer/printable';
+
+/**
+ * The developer log on a phone: release builds write console lines to the system log (logcat's
+ * "ReactNativeJS"). Lines carry peer text, so each is written as one inert line.
+ */
+export function createPhoneLog(write: (line: string) => void = (line) => console.log(line)): Log {
+  return { line: (text) => write(printable(String(text))) };
+}
