@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { makeHostFolders } from './files';
 
 /** A new address book and its folder are the user's alone: they hold a whole life's contacts. */
 const NEW_FILE_MODE = 0o600;
@@ -81,7 +82,7 @@ export class AddressBookFile {
     await this.open();
     const target = await resolveTarget(this.file);
     const stat = await statOrNull(target);
-    await fs.promises.mkdir(path.dirname(target), { recursive: true, mode: NEW_FOLDER_MODE });
+    await makeHostFolders(path.dirname(target), NEW_FOLDER_MODE);
     const temp = tempPathFor(target);
     try {
       const handle = await fs.promises.open(temp, 'wx', NEW_FILE_MODE);

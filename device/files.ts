@@ -305,7 +305,7 @@ export function createPhoneFiles(storageRoot: string): PhoneFiles {
  * folder it could not make on a read-only file system as ENOENT; made level by level, the real
  * cause (EROFS, and likewise EACCES, EPERM, ENOSPC) comes through.
  */
-async function makeHostFolders(hostPath: string): Promise<void> {
+export async function makeHostFolders(hostPath: string, mode?: number): Promise<void> {
   const missing: string[] = [];
   for (let current = path.resolve(hostPath); ; ) {
     try {
@@ -321,7 +321,7 @@ async function makeHostFolders(hostPath: string): Promise<void> {
   }
   for (const folder of missing.reverse()) {
     try {
-      await fs.promises.mkdir(folder);
+      await fs.promises.mkdir(folder, { mode });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }

@@ -68,6 +68,8 @@ interface Case {
   images: StrictFile[];
   /** How the receiver is run against the folder `out`. */
   launch(out: string): CliLaunch;
+  /** More options for `velquin receive`. */
+  args?(out: string): string[];
   cause: RegExp;
   received: RegExp;
 }
@@ -98,7 +100,9 @@ const cases: Case[] = [
       { name: 'b.jpg', bytes: randomBytes(60_000) },
     ],
     launch: (out) => ({ wrap: inMountNamespace(`mount --bind ${out} ${out} && mount -o remount,bind,ro ${out}`) }),
-    cause: /contacts: 1 not added \(EROFS: read-only file system.*images: 2 not stored \(cannot be written: EROFS: read-only file system, mkdir/,
+    // An address book in a folder yet to be made: the folder's failure names the cause too.
+    args: (out) => ['--contacts', path.join(out, 'book', 'contacts.vcf')],
+    cause: /contacts: 1 not added \(EROFS: read-only file system, mkdir .*book'\).*images: 2 not stored \(cannot be written: EROFS: read-only file system, mkdir/,
     received: /received 0 files \(0 B\) and 0 contacts/,
   },
   {
@@ -123,7 +127,8 @@ describe('velquin receive into a folder that cannot take the files', () => {
       // Other users may pass through the test folder; `out` itself stays the root's own.
       fs.chmodSync(dir, 0o755);
 
-      const result = await runCli(['receive', `Fullpsw:pass1234ip:${address}`, '--to', out, '--idle', '1'], {}, c.launch(out));
+      const args = ['receive', `Fullpsw:pass1234ip:${address}`, '--to', out, '--idle', '1', ...(c.args?.(out) ?? [])];
+      const result = await runCli(args, {}, c.launch(out));
 
       expect(result.code).toBe(1);
       expect(result.stderr).toMatch(c.received);
