@@ -59,7 +59,14 @@ function canMount(): boolean {
 }
 
 const mountable = canMount();
-const asRoot = process.getuid?.() === 0;
+const NOBODY = 65534;
+/** Whether the test can run the CLI as another user (it runs as root, and that user can read the repository). */
+function canRunAsNobody(): boolean {
+  if (process.getuid?.() !== 0) return false;
+  const cli = path.resolve(__dirname, '..', '..', 'cli', 'bin', 'velquin.js');
+  return spawnSync(process.execPath, [cli, '--help'], { uid: NOBODY, gid: NOBODY }).status === 0;
+}
+const asNobody = canRunAsNobody();
 
 interface Case {
   label: string;
@@ -107,10 +114,10 @@ const cases: Case[] = [
   },
   {
     label: 'a folder the user may not write to',
-    available: asRoot,
+    available: asNobody,
     contacts: [record('Ann')],
     images: [{ name: 'a.jpg', bytes: randomBytes(50_000) }],
-    launch: () => ({ uid: 65534, gid: 65534 }),
+    launch: () => ({ uid: NOBODY, gid: NOBODY }),
     cause: /contacts: 1 not added \(EACCES: permission denied.*images: 1 not stored \(cannot be written: EACCES: permission denied/,
     received: /received 0 files \(0 B\) and 0 contacts/,
   },
