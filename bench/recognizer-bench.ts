@@ -5,9 +5,11 @@
  * - the plain way of finding a message's end: append each piece, then decode and JSON.parse the
  *   whole buffer, until it parses. That is quadratic; past a time budget it is measured over the
  *   first pieces only and the rest estimated from a straight-line fit of attempt time against
- *   buffer size (labelled as an estimate).
+ *   buffer size (labelled as an estimate),
+ * - and one decode + JSON.parse of the whole message, once it is all there (the least a reader
+ *   that knew where the message ends would pay).
  *
- * Run: npx tsx bench/recognizer-bench.ts [fileMiB] [plainBudgetSeconds]
+ * Run: npx tsx bench/recognizer-bench.ts [fileMB] [plainBudgetSeconds]
  */
 import { randomFillSync } from 'node:crypto';
 import { setFlagsFromString } from 'node:v8';
@@ -51,11 +53,14 @@ export interface RecognizerBenchFigures {
    * after the whole message (the decoded bytes having been passed on): should stay near 0. */
   recognizerRetainedKiB: number;
   plain: PlainFigures;
+  /** One decode + JSON.parse of the whole message, and the conversion of its array to bytes. */
+  parseOnceSeconds: number;
+  parseOnceFileMBps: number;
   /** Plain total time over recogniser time. */
   speedup: number;
 }
 
-const MB = 1024 * 1024;
+const MB = 1e6;
 
 function concat(parts: Uint8Array[]): Uint8Array {
   let length = 0;
@@ -103,7 +108,19 @@ function recognizerRetained(message: Uint8Array, pieceBytes: number): number {
   collectGarbage();
   const after = heldBytes();
   if (recognizer.state !== 'complete' || decoded === 0) throw new Error('recogniser bench: message not recognised');
-  return (after - before) / 1024;
+  // A collection can free more than the recogniser holds: held memory is never below nothing.
+  return Math.max(0, after - before) / 1024;
+}
+
+/** One decode and parse of the whole message, with its values made into bytes. */
+function timeParseOnce(message: Uint8Array, fileBytes: number): number {
+  const start = performance.now();
+  const object = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(message)) as Record<string, number[]>;
+  const values = Object.values(object)[0];
+  const bytes = Uint8Array.from(values);
+  const seconds = (performance.now() - start) / 1000;
+  if (bytes.length !== fileBytes) throw new Error('recogniser bench: whole-message parse lost bytes');
+  return seconds;
 }
 
 function timeRecognizer(message: Uint8Array, pieceBytes: number, file: Uint8Array): number {
@@ -210,6 +227,8 @@ export function runRecognizerBench(options: RecognizerBenchOptions = {}): Recogn
   }
   const recognizerRetainedKiB = recognizerRetained(message, pieceBytes);
   const plain = timePlain(message, pieceBytes, options.plainBudgetMs ?? 120_000, fileBytes);
+  let parseOnceSeconds = Infinity;
+  for (let r = 0; r < rounds; r++) parseOnceSeconds = Math.min(parseOnceSeconds, timeParseOnce(message, fileBytes));
 
   return {
     fileBytes,
@@ -223,11 +242,13 @@ export function runRecognizerBench(options: RecognizerBenchOptions = {}): Recogn
     recognizerTextMBps: message.length / MB / recognizerSeconds,
     recognizerRetainedKiB,
     plain,
+    parseOnceSeconds,
+    parseOnceFileMBps: fileBytes / MB / parseOnceSeconds,
     speedup: plain.totalSeconds / recognizerSeconds,
   };
 }
 
-/** The figures as printable lines (MB = 2^20 bytes). */
+/** The figures as printable lines (MB = 10^6 bytes). */
 export function formatRecognizerBench(f: RecognizerBenchFigures): string[] {
   const s = (x: number) => x.toFixed(3) + ' s';
   const rate = (x: number) => (x < 1 ? x.toFixed(3) : x.toFixed(1)) + ' MB/s';
@@ -240,14 +261,15 @@ export function formatRecognizerBench(f: RecognizerBenchFigures): string[] {
     `recogniser: ${s(f.recognizerSeconds)}  ${rate(f.recognizerFileMBps)} of file data (${rate(f.recognizerTextMBps)} of message text)`,
     `recogniser memory held after the whole message (after GC): ${f.recognizerRetainedKiB.toFixed(0)} KiB`,
     `plain decode+JSON.parse after every piece: ${s(f.plain.totalSeconds)}  ${rate(f.plain.fileMBps)} of file data — ${plainLabel}`,
+    `one decode+JSON.parse of the whole message: ${s(f.parseOnceSeconds)}  ${rate(f.parseOnceFileMBps)} of file data (recogniser ÷ this: ${(f.parseOnceSeconds / f.recognizerSeconds).toFixed(2)}x as fast)`,
     `recogniser is ${f.speedup.toFixed(0)}x faster than the plain approach`,
   ];
 }
 
 const invokedDirectly = /recognizer-bench\.[cm]?[jt]s$/.test(process.argv[1] ?? '');
 if (invokedDirectly) {
-  const fileMiB = Number(process.argv[2] ?? 20);
+  const fileMB = Number(process.argv[2] ?? 20);
   const budget = Number(process.argv[3] ?? 120);
-  const figures = runRecognizerBench({ fileBytes: Math.round(fileMiB * MB), plainBudgetMs: budget * 1000 });
+  const figures = runRecognizerBench({ fileBytes: Math.round(fileMB * MB), plainBudgetMs: budget * 1000 });
   for (const line of formatRecognizerBench(figures)) console.log(line);
 }

@@ -1,31 +1,28 @@
 /**
- * End-to-end transfer benchmark: `velquin send` and `velquin receive` as two processes over
- * loopback, with a plain TCP copy measured in the same run for comparison, the peak memory of
- * each end, and the recogniser against re-parsing the whole buffer.
+ * End-to-end transfer benchmark, in one run on one phone-like file set: Velquin's fast path and
+ * its text path (`velquin send` and `velquin receive` as two processes over loopback), against two
+ * yardsticks in plain Node (bench/yardsticks.js): a length-prefixed TCP copy and an HTTP upload
+ * with one request per file. Each as file-data MB/s (MB = 10^6 bytes) and peak memory of each end;
+ * then memory against file size, the time per file for 1,000 small files, a stand-in for the
+ * phone's socket path (pure-JS base64), and the text recogniser's own figures.
  *
- *   npm run bench               (about 1 GiB set, plus a 64 MiB and a 1 GiB single file)
+ *   npm run bench               (about 900 MB set, a 64 MiB and a 1 GiB single file, 1,000 × 100 KB)
  *   npm run bench -- --quick    (a smaller set, for a first look)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomFillSync, randomInt } from 'node:crypto';
 import * as fs from 'node:fs';
-import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { FileMessageEncoder } from '../app/transfer/fileMessageEncoder';
+import { formatPhoneSocketBench, runPhoneSocketBench } from './phone-socket-bench';
 import { formatRecognizerBench, runRecognizerBench } from './recognizer-bench';
 
 const ROOT = path.resolve(__dirname, '..');
 const CLI = path.join(ROOT, 'cli', 'bin', 'velquin.js');
+const YARDSTICKS = path.join(__dirname, 'yardsticks.js');
 const MiB = 1024 * 1024;
 const quick = process.argv.includes('--quick');
-
-interface Usage {
-  maxRssKb: number;
-  files?: number;
-  bytes?: number;
-  dataSeconds?: number;
-}
 
 interface RunFigures {
   label: string;
@@ -101,41 +98,16 @@ function readUsage(file: string): Usage {
   return JSON.parse(fs.readFileSync(file, 'utf8')) as Usage;
 }
 
-/** One transfer between the two CLI ends; checks every file arrived byte for byte. */
-async function transfer(label: string, work: string, images: string[], videos: string[]): Promise<RunFigures> {
-  const out = fs.mkdtempSync(path.join(work, 'out-'));
-  const env = { ...process.env, XDG_DATA_HOME: path.join(work, 'xdg') };
-  const senderUsage = path.join(work, `sender-${process.hrtime.bigint()}.json`);
-  const receiverUsage = path.join(work, `receiver-${process.hrtime.bigint()}.json`);
-  const args = ['send', '--address', loopbackAddress(), '--no-qr'];
-  if (images.length) args.push('--images', ...images);
-  if (videos.length) args.push('--videos', ...videos);
-  const sender = spawn(process.execPath, [CLI, ...args], {
-    env: { ...env, VELQUIN_USAGE_FILE: senderUsage },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let senderErr = '';
-  sender.stderr!.on('data', (c: Buffer) => (senderErr += c.toString()));
-  const senderDone = waitExit(sender, 'sender');
-  const payload = await firstLine(sender);
-  const receiver = spawn(process.execPath, [CLI, 'receive', payload, '--to', out, '--idle', '60'], {
-    env: { ...env, VELQUIN_USAGE_FILE: receiverUsage },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let receiverErr = '';
-  receiver.stderr!.on('data', (c: Buffer) => (receiverErr += c.toString()));
-  try {
-    await Promise.all([senderDone, waitExit(receiver, 'receiver')]);
-  } catch (error) {
-    throw new Error(`${(error as Error).message}\n--- sender:\n${senderErr.slice(-2000)}\n--- receiver:\n${receiverErr.slice(-2000)}`);
-  }
-  const s = readUsage(senderUsage);
-  const r = readUsage(receiverUsage);
 
-  const expected = [
-    ...images.map((f) => ({ src: f, dst: path.join(out, 'Velquiner', 'images', path.basename(f)) })),
-    ...videos.map((f) => ({ src: f, dst: path.join(out, 'Velquiner', 'videos', path.basename(f)) })),
-  ];
+interface Usage {
+  maxRssKb: number;
+  files?: number;
+  bytes?: number;
+  dataSeconds?: number;
+}
+
+/** Throws unless each file arrived byte for byte; returns the file bytes. */
+function checkArrived(label: string, expected: { src: string; dst: string }[]): number {
   let fileBytes = 0;
   for (const { src, dst } of expected) {
     const size = fs.statSync(src).size;
@@ -144,80 +116,82 @@ async function transfer(label: string, work: string, images: string[], videos: s
     }
     fileBytes += size;
   }
-  fs.rmSync(out, { recursive: true, force: true });
-  const seconds = r.dataSeconds ?? NaN;
+  return fileBytes;
+}
+
+function figures(label: string, fileBytes: number, files: number, sender: Usage, receiver: Usage): RunFigures {
+  const seconds = receiver.dataSeconds ?? NaN;
   return {
     label,
     fileBytes,
-    files: expected.length,
+    files,
     seconds,
     mbPerSecond: mb(fileBytes) / seconds,
-    senderRssMb: s.maxRssKb / 1024,
-    receiverRssMb: r.maxRssKb / 1024,
+    senderRssMb: mb(sender.maxRssKb * 1024),
+    receiverRssMb: mb(receiver.maxRssKb * 1024),
   };
 }
 
-/** A plain copy of bytes over loopback between two processes: what the machine's TCP gives. */
-async function rawTcp(bytes: number): Promise<number> {
+interface End {
+  child: ChildProcess;
+  err: () => string;
+}
+
+function spawnEnd(args: string[], env: NodeJS.ProcessEnv, stdout: 'pipe' | 'ignore'): End {
+  const child = spawn(process.execPath, args, { env, stdio: ['ignore', stdout, 'pipe'] });
+  let err = '';
+  child.stderr!.on('data', (c: Buffer) => (err += c.toString()));
+  return { child, err: () => err.slice(-2000) };
+}
+
+async function bothExit(sender: End, receiver: End): Promise<void> {
+  try {
+    await Promise.all([waitExit(sender.child, 'sender'), waitExit(receiver.child, 'receiver')]);
+  } catch (error) {
+    throw new Error(`${(error as Error).message}\n--- sender:\n${sender.err()}\n--- receiver:\n${receiver.err()}`);
+  }
+}
+
+/**
+ * One transfer between the two CLI ends, each its own process; each reports its own peak memory
+ * from VmHWM, which starts afresh at exec (a spawned child's maxRSS also counts this parent).
+ * `plain`: the receiver greets as a plain receiver does, so the files travel on the text path.
+ */
+async function velquin(label: string, work: string, images: string[], videos: string[], plain: boolean): Promise<RunFigures> {
+  const out = fs.mkdtempSync(path.join(work, 'out-'));
+  const env = { ...process.env, XDG_DATA_HOME: path.join(work, 'xdg') };
+  const senderUsage = path.join(work, `sender-${process.hrtime.bigint()}.json`);
+  const receiverUsage = path.join(work, `receiver-${process.hrtime.bigint()}.json`);
+  const args = [CLI, 'send', '--address', loopbackAddress(), '--no-qr'];
+  if (images.length) args.push('--images', ...images);
+  if (videos.length) args.push('--videos', ...videos);
+  const sender = spawnEnd(args, { ...env, VELQUIN_USAGE_FILE: senderUsage }, 'pipe');
+  const payload = await firstLine(sender.child);
+  const receiveArgs = [CLI, 'receive', payload, '--to', out, '--idle', '60', ...(plain ? ['--plain'] : [])];
+  const receiver = spawnEnd(receiveArgs, { ...env, VELQUIN_USAGE_FILE: receiverUsage }, 'ignore');
+  await bothExit(sender, receiver);
+  const expected = [
+    ...images.map((f) => ({ src: f, dst: path.join(out, 'Velquiner', 'images', path.basename(f)) })),
+    ...videos.map((f) => ({ src: f, dst: path.join(out, 'Velquiner', 'videos', path.basename(f)) })),
+  ];
+  const fileBytes = checkArrived(label, expected);
+  fs.rmSync(out, { recursive: true, force: true });
+  return figures(label, fileBytes, expected.length, readUsage(senderUsage), readUsage(receiverUsage));
+}
+
+/** One transfer between the yardstick ends (plain Node): `tcp` or `http`. */
+async function yardstick(kind: 'tcp' | 'http', label: string, work: string, files: string[]): Promise<RunFigures> {
+  const out = fs.mkdtempSync(path.join(work, 'out-'));
   const host = loopbackAddress();
-  const sinkSource = `
-    const net = require('node:net');
-    const server = net.createServer((s) => {
-      let n = 0;
-      s.on('data', (c) => { n += c.length; });
-      s.on('end', () => { process.stdout.write('got ' + n + '\\n'); s.end(); server.close(); });
-    });
-    server.listen(0, ${JSON.stringify(host)}, () => process.stdout.write('port ' + server.address().port + '\\n'));
-  `;
-  const sink = spawn(process.execPath, ['-e', sinkSource], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const lines: string[] = [];
-  let buffer = '';
-  const waiters: ((line: string) => void)[] = [];
-  sink.stdout!.on('data', (c: Buffer) => {
-    buffer += c.toString();
-    let nl: number;
-    while ((nl = buffer.indexOf('\n')) >= 0) {
-      const line = buffer.slice(0, nl);
-      buffer = buffer.slice(nl + 1);
-      const w = waiters.shift();
-      if (w) w(line);
-      else lines.push(line);
-    }
-  });
-  const nextLine = (): Promise<string> =>
-    new Promise((resolve) => {
-      const l = lines.shift();
-      if (l !== undefined) resolve(l);
-      else waiters.push(resolve);
-    });
-  const port = Number((await nextLine()).split(' ')[1]);
-  const chunk = Buffer.allocUnsafe(MiB);
-  randomFillSync(chunk);
-  const started = process.hrtime.bigint();
-  await new Promise<void>((resolve, reject) => {
-    const socket = net.connect({ host, port }, () => {
-      let left = bytes;
-      const pump = (): void => {
-        while (left > 0) {
-          const n = Math.min(left, chunk.length);
-          left -= n;
-          if (!socket.write(n === chunk.length ? chunk : chunk.subarray(0, n))) {
-            socket.once('drain', pump);
-            return;
-          }
-        }
-        socket.end();
-      };
-      pump();
-    });
-    socket.on('error', reject);
-    socket.on('close', () => resolve());
-    socket.resume();
-  });
-  const got = Number((await nextLine()).split(' ')[1]);
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  if (got !== bytes) throw new Error(`raw TCP copy lost bytes: ${got} of ${bytes}`);
-  return mb(bytes) / seconds;
+  const receiverUsage = path.join(work, `receiver-${process.hrtime.bigint()}.json`);
+  const senderUsage = path.join(work, `sender-${process.hrtime.bigint()}.json`);
+  const receiver = spawnEnd([YARDSTICKS, `${kind}-receive`, host, out, receiverUsage], process.env, 'pipe');
+  const port = (await firstLine(receiver.child)).split(' ')[1];
+  const sender = spawnEnd([YARDSTICKS, `${kind}-send`, host, port, ...files], { ...process.env, YARDSTICK_USAGE_FILE: senderUsage }, 'ignore');
+  await bothExit(sender, receiver);
+  const fileBytes = checkArrived(label, files.map((f) => ({ src: f, dst: path.join(out, path.basename(f)) })));
+  fs.rmSync(out, { recursive: true, force: true });
+  return figures(label, fileBytes, files.length, readUsage(senderUsage), readUsage(receiverUsage));
 }
 
 /** Message bytes per file byte for random data, measured with the encoder on a sample. */
@@ -233,10 +207,31 @@ function messageInflation(): number {
 
 function row(f: RunFigures): string {
   return (
-    `  ${f.label.padEnd(34)} ${String(f.files).padStart(4)} files ${mb(f.fileBytes).toFixed(0).padStart(6)} MB ` +
+    `  ${f.label.padEnd(30)} ${String(f.files).padStart(5)} files ${mb(f.fileBytes).toFixed(0).padStart(6)} MB ` +
     `${f.seconds.toFixed(2).padStart(7)} s ${f.mbPerSecond.toFixed(1).padStart(7)} MB/s   ` +
     `peak RSS sender ${f.senderRssMb.toFixed(0).padStart(4)} MB, receiver ${f.receiverRssMb.toFixed(0).padStart(4)} MB`
   );
+}
+
+/** The best of the rounds (highest rate), with every round's rate for the record. */
+function best(runs: RunFigures[]): RunFigures & { rounds: string } {
+  const top = runs.reduce((a, b) => (b.mbPerSecond > a.mbPerSecond ? b : a));
+  return { ...top, rounds: runs.map((r) => r.mbPerSecond.toFixed(0)).join(', ') };
+}
+
+function makeSet(work: string, imageCount: number, videoBytes: number): { images: string[]; videos: string[]; bytes: number } {
+  const dir = path.join(work, 'set');
+  fs.mkdirSync(path.join(dir, 'DCIM', 'Camera'), { recursive: true });
+  const images: string[] = [];
+  for (let i = 0; i < imageCount; i++) {
+    const file = path.join(dir, 'DCIM', 'Camera', `IMG_${String(i).padStart(4, '0')}.jpg`);
+    writeRandomFile(file, phoneImageSize());
+    images.push(file);
+  }
+  const video = path.join(dir, 'VID_0001.mp4');
+  writeRandomFile(video, videoBytes);
+  const bytes = images.reduce((sum, f) => sum + fs.statSync(f).size, 0) + videoBytes;
+  return { images, videos: [video], bytes };
 }
 
 async function main(): Promise<void> {
@@ -247,53 +242,73 @@ async function main(): Promise<void> {
     process.exit(130);
   });
   try {
-    console.log(`velquin transfer benchmark (node ${process.version}, ${os.cpus().length} cores)${quick ? ' [quick]' : ''}`);
-    const imageCount = quick ? 40 : 220;
-    const videoBytes = quick ? 64 * MiB : 400 * MiB;
-    const singleBig = quick ? 256 * MiB : 1024 * MiB;
+    console.log(`velquin transfer benchmark (node ${process.version}, ${os.cpus().length} cores)${quick ? ' [quick]' : ''}; MB = 10^6 bytes`);
+    const rounds = quick ? 1 : 3;
+    const set = makeSet(work, quick ? 40 : 220, quick ? 64 * MiB : 400 * MiB);
+    const all = [...set.images, ...set.videos];
+    console.log(`data set: ${set.images.length} images + 1 video, ${mb(set.bytes).toFixed(0)} MB (random bytes, in ${work})`);
 
-    const setDir = path.join(work, 'set');
-    fs.mkdirSync(path.join(setDir, 'DCIM', 'Camera'), { recursive: true });
-    const images: string[] = [];
-    for (let i = 0; i < imageCount; i++) {
-      const file = path.join(setDir, 'DCIM', 'Camera', `IMG_${String(i).padStart(4, '0')}.jpg`);
-      writeRandomFile(file, phoneImageSize());
-      images.push(file);
+    // Round by round, each contender once per round, so a busy moment of the machine hits all alike.
+    const race: Record<'fast' | 'text' | 'tcp' | 'http', RunFigures[]> = { fast: [], text: [], tcp: [], http: [] };
+    for (let r = 0; r < rounds; r++) {
+      race.fast.push(await velquin('Velquin fast path', work, set.images, set.videos, false));
+      race.text.push(await velquin('Velquin text path', work, set.images, set.videos, true));
+      race.tcp.push(await yardstick('tcp', 'plain length-prefixed TCP copy', work, all));
+      race.http.push(await yardstick('http', 'plain HTTP upload, one per file', work, all));
     }
-    const video = path.join(setDir, 'VID_0001.mp4');
-    writeRandomFile(video, videoBytes);
+    const fast = best(race.fast);
+    const text = best(race.text);
+    const tcp = best(race.tcp);
+    const http = best(race.http);
+    console.log(`\nthe race, best of ${rounds} round(s) (file data, receiver's first byte to its last file stored; two processes each):`);
+    for (const f of [fast, text, tcp, http]) console.log(`${row(f)}   rounds: ${f.rounds} MB/s`);
+    console.log('\nratios of the fast path:');
+    console.log(`  fast ÷ plain TCP copy:  ${(fast.mbPerSecond / tcp.mbPerSecond).toFixed(2)}`);
+    console.log(`  fast ÷ HTTP upload:     ${(fast.mbPerSecond / http.mbPerSecond).toFixed(2)}`);
+    console.log(`  fast ÷ text path:       ${(fast.mbPerSecond / text.mbPerSecond).toFixed(2)}`);
+    const inflation = messageInflation();
+    console.log(`  text path wire bytes per file byte: ${inflation.toFixed(3)} (fast path: 1 plus a frame of ~30 bytes per file)`);
+
+    const singleBig = quick ? 256 * MiB : 1024 * MiB;
     const small = path.join(work, 'VID_64M.mp4');
     writeRandomFile(small, 64 * MiB);
     const big = path.join(work, `VID_${singleBig / MiB}M.mp4`);
     writeRandomFile(big, singleBig);
-    const setBytes = images.reduce((sum, f) => sum + fs.statSync(f).size, 0) + videoBytes;
-    console.log(`data set: ${imageCount} images + 1 video, ${mb(setBytes).toFixed(0)} MB (random bytes, in ${work})`);
+    console.log('\nmemory against file size (one file):');
+    for (const plain of [false, true]) {
+      const a = await velquin(`${plain ? 'text' : 'fast'} path, 64 MiB`, work, [], [small], plain);
+      const b = await velquin(`${plain ? 'text' : 'fast'} path, ${singleBig / MiB} MiB`, work, [], [big], plain);
+      console.log(row(a));
+      console.log(row(b));
+    }
+    fs.rmSync(big);
 
-    const raw = await rawTcp(quick ? 1024 * MiB : 4096 * MiB);
-    const inflation = messageInflation();
-    const linkLimit = raw / inflation;
+    const count = quick ? 200 : 1000;
+    const smallDir = path.join(work, 'small');
+    fs.mkdirSync(smallDir);
+    const smallFiles: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const file = path.join(smallDir, `IMG_${String(i).padStart(4, '0')}.jpg`);
+      writeRandomFile(file, 100_000);
+      smallFiles.push(file);
+    }
+    console.log(`\n${count} small files of 100 KB (time per file, first byte to last file stored):`);
+    for (const f of [
+      await velquin('fast path', work, smallFiles, [], false),
+      await velquin('text path', work, smallFiles, [], true),
+      await yardstick('tcp', 'plain TCP copy', work, smallFiles),
+      await yardstick('http', 'HTTP upload', work, smallFiles),
+    ]) {
+      console.log(`${row(f)}   ${((f.seconds * 1000) / f.files).toFixed(2)} ms per file`);
+    }
 
-    const runs: RunFigures[] = [];
-    runs.push(await transfer('set: images + one large video', work, images, [video]));
-    runs.push(await transfer('single file, 64 MiB', work, [], [small]));
-    runs.push(await transfer(`single file, ${singleBig / MiB} MiB`, work, [], [big]));
-
-    console.log('\nend to end (file data, first byte to last acknowledgement, sender and receiver in two processes):');
-    for (const f of runs) console.log(row(f));
-    const main = runs[0];
-    console.log('\nlink:');
-    console.log(`  raw TCP over loopback (plain byte copy, two processes): ${raw.toFixed(0)} MB/s`);
-    console.log(`  message inflation (message bytes per file byte):       ${inflation.toFixed(3)}`);
-    console.log(`  link limit for this format (raw / inflation):         ${linkLimit.toFixed(0)} MB/s of file data`);
-    console.log(`  end to end / link limit:                               ${(main.mbPerSecond / linkLimit).toFixed(2)}`);
-    console.log('\nmemory against the largest file:');
-    console.log(`  64 MiB file: sender ${runs[1].senderRssMb.toFixed(0)} MB, receiver ${runs[1].receiverRssMb.toFixed(0)} MB`);
-    console.log(`  ${singleBig / MiB} MiB file: sender ${runs[2].senderRssMb.toFixed(0)} MB, receiver ${runs[2].receiverRssMb.toFixed(0)} MB`);
+    console.log('\nstand-in for the phone socket path:');
+    for (const line of formatPhoneSocketBench(runPhoneSocketBench())) console.log('  ' + line);
 
     console.log('\nrecogniser, one 20 MB file in 64 KiB pieces:');
     // The quick look spends 5 s rather than 2 minutes on the quadratic estimate.
-    const figures = runRecognizerBench(quick ? { plainBudgetMs: 5_000 } : {});
-    for (const line of formatRecognizerBench(figures)) console.log('  ' + line);
+    const recognizer = runRecognizerBench(quick ? { plainBudgetMs: 5_000 } : {});
+    for (const line of formatRecognizerBench(recognizer)) console.log('  ' + line);
   } finally {
     cleanup();
   }

@@ -3,6 +3,7 @@ import * as path from 'node:path';
 import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
 import { printable } from '../app/transfer/printable';
 import { CliError, errorText } from './errors';
+import { peakRssKb } from './peakMemory';
 import { runReceive } from './receive';
 import { runSend } from './send';
 
@@ -19,7 +20,7 @@ function reportUsage(): void {
   const file = process.env.VELQUIN_USAGE_FILE;
   if (!file) return;
   try {
-    fs.writeFileSync(file, JSON.stringify({ pid: process.pid, maxRssKb: process.resourceUsage().maxRSS, ...usageExtras }));
+    fs.writeFileSync(file, JSON.stringify({ pid: process.pid, maxRssKb: peakRssKb(), ...usageExtras }));
   } catch {
     // Only the benchmark reads it.
   }
@@ -67,11 +68,12 @@ export function buildProgram(): Command {
         .argParser(seconds)
         .default(30),
     )
+    .option('--plain', 'greet as a plain receiver does, so files travel as text messages (no binary fast path)')
     .option('--log <file>', 'append the developer log to this file')
     .option('--verbose', 'print the developer log on stderr')
-    .action(async (payload: string, opts: { to: string; contacts?: string; idle: number; log?: string; verbose?: boolean }) => {
+    .action(async (payload: string, opts: { to: string; contacts?: string; idle: number; plain?: boolean; log?: string; verbose?: boolean }) => {
       const result = await runReceive(
-        { payload, to: opts.to, contacts: opts.contacts, idleSeconds: opts.idle, log: opts.log, verbose: opts.verbose },
+        { payload, to: opts.to, contacts: opts.contacts, idleSeconds: opts.idle, plain: opts.plain, log: opts.log, verbose: opts.verbose },
         process.stderr,
       );
       usageExtras = { files: result.files, bytes: result.bytes, contacts: result.contacts, dataSeconds: result.dataSeconds };

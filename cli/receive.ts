@@ -14,6 +14,8 @@ export interface ReceiveOptions {
   contacts?: string;
   /** Seconds without data after which a contacts, images or videos connection is taken as finished. */
   idleSeconds: number;
+  /** Greet with the plain texts only: the text path, as with a plain receiver. */
+  plain?: boolean;
   log?: string;
   verbose?: boolean;
 }
@@ -93,6 +95,7 @@ export async function runReceive(options: ReceiveOptions, stderr: ProgressStream
   const stopToasts = onToast((message) => progress.line(message.text));
   const receiver = new UploadPageReceiver({
     idleMs: options.idleSeconds * 1000,
+    offerFastPath: !options.plain,
     observer: {
       paired(ok) {
         if (ok) progress.line(`paired with ${payload.address}`);

@@ -36,6 +36,8 @@ export interface ReceiverOptions {
   stallMs?: number;
   /** How a dropped images or videos link is tried again. */
   reconnect?: ReconnectPolicy;
+  /** Offer the binary fast path in the greetings (default true); false greets as a plain receiver. */
+  offerFastPath?: boolean;
   /** The pause after joining and after pairing (1 s on a phone, to let the sender's ports come up). */
   pauseMs?: number;
 }
@@ -204,6 +206,7 @@ export class UploadPageReceiver {
       stallMs: this.options.stallMs ?? DEFAULT_STALL_MS,
       crc32: platform.crc32?.bind(platform),
       reconnect: this.options.reconnect,
+      offerFastPath: this.options.offerFastPath ?? true,
     });
   }
 

@@ -45,6 +45,8 @@ export interface FileConnectionOptions {
   stallMs?: number;
   /** A native CRC-32, when the platform has one. */
   crc32?: Crc32;
+  /** Greet with the fast-path offer (default) or with the plain text. */
+  offerFastPath?: boolean;
 }
 
 /**
@@ -139,7 +141,9 @@ export class FileConnection {
 
   /** Asks for the first file, offering the fast path (one write: a plain sender takes it as one request). */
   greet(): void {
-    this.options.socket.write(FastGreeting[this.options.category]);
+    const { category, offerFastPath } = this.options;
+    const plain = category === 'images' ? WireText.imagesGreeting : WireText.videosGreeting;
+    this.options.socket.write(offerFastPath === false ? plain : FastGreeting[category]);
   }
 
   private get label() {

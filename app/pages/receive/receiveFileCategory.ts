@@ -30,6 +30,7 @@ export interface FileCategoryOptions {
   stallMs?: number;
   crc32?: Crc32;
   reconnect?: ReconnectPolicy;
+  offerFastPath?: boolean;
 }
 
 function errorText(error: unknown): string {
@@ -89,6 +90,7 @@ export async function receiveFileCategory(options: FileCategoryOptions): Promise
       idleMs: options.idleMs,
       stallMs: options.stallMs,
       crc32: options.crc32,
+      offerFastPath: options.offerFastPath,
     });
     connection.greet();
     const ended = await connection.ended;

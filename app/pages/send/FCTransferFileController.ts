@@ -7,7 +7,7 @@ import { isExactly, WireText } from '../../transfer/texts';
 import { Controller } from '../../ui/Controller';
 import { showChoiceDialog } from '../../ui/dialog';
 import type { TransferArgs } from './FCSendFileController';
-import { streamFastFrame, streamTextMessage, type StreamContext, type StreamTarget } from './fileStreams';
+import { discardOpened, openForSending, streamOpened, type OpenedFile, type StreamContext, type StreamTarget } from './fileStreams';
 import { SilentConnections, TRANSFER_LIMITS, type DropReason, type SilentLimits } from './SilentConnections';
 import { sizeText } from './sizeText';
 
@@ -49,6 +49,8 @@ interface Served extends StreamTarget {
   inFlight: number | null;
   /** What that file adds to sentKb once acknowledged. */
   fileKb: number;
+  /** The next file, opened while the last one's acknowledgement is on its way. */
+  ahead: { index: number; file: Promise<OpenedFile | null> } | null;
 }
 
 const STREAM_REDRAW_MS = 250;
@@ -184,10 +186,12 @@ export class FCTransferFileController extends Controller {
     // Even the paired receiver's connections may not sit silent for ever.
     this.silent.admit(socket);
     socket.on('data', () => this.silent.release(socket));
-    const state: Served = { socket, busy: false, closed: false, streamed: 0, greeted: false, fast: false, ackBytes: 0, inFlight: null, fileKb: 0 };
+    const state: Served = { socket, busy: false, closed: false, streamed: 0, greeted: false, fast: false, ackBytes: 0, inFlight: null, fileKb: 0, ahead: null };
     this.served.set(socket, state);
     socket.on('close', () => {
       state.closed = true;
+      if (state.ahead) discardOpened(state.ahead.file);
+      state.ahead = null;
       this.served.delete(socket);
       if (port !== CONTACTS_PORT) log(`connection ${port} closed`);
     });
@@ -308,9 +312,25 @@ export class FCTransferFileController extends Controller {
     // Each file counts its whole KB, as it did in the total, so the amount ends on the total.
     state.fileKb = Math.floor(entry.filesize / 1024);
     state.streamed = 0;
-    const stream = state.fast ? streamFastFrame : streamTextMessage;
-    const outcome = await stream(state, entry, this.streamContext());
-    if (outcome === 'unreadable') socket.write(state.fast ? Uint8Array.of(FRAME_UNREADABLE) : WireText.errorFileData);
+    const context = this.streamContext();
+    const ahead = state.ahead;
+    state.ahead = null;
+    let opening: Promise<OpenedFile | null>;
+    if (ahead && ahead.index === index) opening = ahead.file;
+    else {
+      if (ahead) discardOpened(ahead.file);
+      opening = openForSending(entry, state.fast, context);
+    }
+    const file = await opening;
+    if (!file) {
+      socket.write(state.fast ? Uint8Array.of(FRAME_UNREADABLE) : WireText.errorFileData);
+      return;
+    }
+    const outcome = await streamOpened(state, file, context);
+    if (outcome === 'sent' && index + 1 < entries.length && !state.closed) {
+      // Opened while the acknowledgement travels: the per-file cost of small files is mostly this wait.
+      state.ahead = { index: index + 1, file: openForSending(entries[index + 1], state.fast, context) };
+    }
     if (outcome === 'failed') {
       // Half a message cannot be taken back; the receiver's next greeting gets this file again.
       log(`${category}: ${entry.filename} failed while being sent; connection dropped`);

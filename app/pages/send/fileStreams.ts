@@ -20,8 +20,8 @@ export interface StreamContext {
   onProgress(): void;
 }
 
-/** `unreadable`: nothing went out, the error reply is due; `failed`: part went out, the connection must go. */
-export type StreamOutcome = 'sent' | 'unreadable' | 'failed';
+/** `failed`: part went out, the connection must go. */
+export type StreamOutcome = 'sent' | 'failed';
 
 /** Text messages grow each piece about four times; raw frames write the pieces as read. */
 const TEXT_READ_CHUNK = 256 * 1024;
@@ -31,15 +31,31 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-async function openFirst(
-  context: StreamContext,
-  entry: MediaEntry,
-  chunkSize: number,
-): Promise<{ reader: FileReadStream; chunk: Uint8Array | null } | null> {
+/** A file opened and its first piece read, ready to go out: opened ahead while the last one's acknowledgement is on its way. */
+export interface OpenedFile {
+  entry: MediaEntry;
+  fast: boolean;
+  reader: FileReadStream;
+  first: Uint8Array | null;
+  /** Fast path: the frame's head, for the size the file has now. */
+  head?: Uint8Array;
+  size?: number;
+}
+
+/** Opens the file and reads its first piece; null (logged) when it cannot be read. */
+export async function openForSending(entry: MediaEntry, fast: boolean, context: StreamContext): Promise<OpenedFile | null> {
   let reader: FileReadStream | undefined;
   try {
-    reader = await context.files.openRead(entry.filepath, { chunkSize });
-    return { reader, chunk: await reader.read() };
+    let head: Uint8Array | undefined;
+    let size: number | undefined;
+    if (fast) {
+      const stat = await context.files.stat(entry.filepath);
+      if (!stat || stat.isDirectory) throw new Error('not a file');
+      size = stat.size;
+      head = fileFrameHead(entry.filename, size);
+    }
+    reader = await context.files.openRead(entry.filepath, { chunkSize: fast ? FAST_READ_CHUNK : TEXT_READ_CHUNK });
+    return { entry, fast, reader, first: await reader.read(), head, size };
   } catch (error) {
     context.log.line(`read error ${entry.filename}: ${describe(error)}`);
     await reader?.close().catch(() => undefined);
@@ -47,12 +63,20 @@ async function openFirst(
   }
 }
 
-/** Streams the file as a text file message while reading it; the tail goes out with nothing awaited after it. */
-export async function streamTextMessage(target: StreamTarget, entry: MediaEntry, context: StreamContext): Promise<StreamOutcome> {
-  const opened = await openFirst(context, entry, TEXT_READ_CHUNK);
-  if (!opened) return 'unreadable';
-  const { reader } = opened;
-  let chunk = opened.chunk;
+/** Lets go of a file opened ahead that will not be sent on this connection. */
+export function discardOpened(opened: Promise<OpenedFile | null>): void {
+  void opened.then((file) => file?.reader.close()).catch(() => undefined);
+}
+
+/** Streams an opened file as its text message or its FILE frame. */
+export function streamOpened(target: StreamTarget, file: OpenedFile, context: StreamContext): Promise<StreamOutcome> {
+  return file.fast ? streamFrame(target, file, context) : streamMessage(target, file, context);
+}
+
+/** The text file message, written while the file is read; the tail goes out with nothing awaited after it. */
+async function streamMessage(target: StreamTarget, file: OpenedFile, context: StreamContext): Promise<StreamOutcome> {
+  const { reader, entry } = file;
+  let chunk = file.first;
   const encoder = new FileMessageEncoder(entry.filename);
   try {
     await send(target, encoder.head());
@@ -77,31 +101,19 @@ export async function streamTextMessage(target: StreamTarget, entry: MediaEntry,
 }
 
 /**
- * Streams the file as one FILE frame: its size as it is now, its bytes as read, their CRC-32.
- * A file that grows or shrinks while it is read cannot match its frame: the connection is dropped,
- * and the receiver's next greeting gets it afresh.
+ * One FILE frame: the size the file had when opened, its bytes as read, their CRC-32. A file that
+ * grows or shrinks while it is read cannot match its frame: the connection is dropped, and the
+ * receiver's next greeting gets it afresh.
  */
-export async function streamFastFrame(target: StreamTarget, entry: MediaEntry, context: StreamContext): Promise<StreamOutcome> {
-  let head: Uint8Array;
-  let size: number;
-  try {
-    const stat = await context.files.stat(entry.filepath);
-    if (!stat || stat.isDirectory) throw new Error('not a file');
-    size = stat.size;
-    head = fileFrameHead(entry.filename, size);
-  } catch (error) {
-    context.log.line(`read error ${entry.filename}: ${describe(error)}`);
-    return 'unreadable';
-  }
-  const opened = await openFirst(context, entry, FAST_READ_CHUNK);
-  if (!opened) return 'unreadable';
-  const { reader } = opened;
-  let chunk = opened.chunk;
+async function streamFrame(target: StreamTarget, file: OpenedFile, context: StreamContext): Promise<StreamOutcome> {
+  const { reader, entry } = file;
+  const size = file.size ?? 0;
+  let chunk = file.first;
   const checksum = context.crc32 ?? portableCrc32;
   let crc = 0;
   let read = 0;
   try {
-    await send(target, head);
+    await send(target, file.head!);
     while (chunk) {
       const next = reader.read();
       next.catch(() => undefined);
