@@ -23,7 +23,10 @@ export const WRITE_HIGH_WATER = 1024 * 1024;
 export const READ_WINDOW = 1024 * 1024;
 
 /** Bytes one page socket write is cut into at most, so no single message grows with what the app writes at once. */
-export const WRITE_PIECE = 1024 * 1024;
+export const WRITE_PIECE = 256 * 1024;
+
+/** Bytes of one socket a page may have sent and not yet had acknowledged: it sends only while below the high water. */
+export const WRITE_WINDOW = WRITE_HIGH_WATER + WRITE_PIECE;
 
 /** Services the page may call on its device host. */
 export type ServiceName =

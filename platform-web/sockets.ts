@@ -7,12 +7,19 @@ const encoder = new TextEncoder();
 
 /**
  * A TCP socket of the device host, driven from the page. Writes count as in
- * flight until the host has handed them to its socket; data is acknowledged
- * only once the app has received it, so a paused or slow page stops the host
- * from reading more.
+ * flight until the host has handed them to its socket, and at most one write
+ * window is on its way at once (the host drops a page that sends more): the
+ * rest waits here, in the app's own memory. Data is acknowledged only once
+ * the app has received it, so a paused or slow page stops the host from
+ * reading more.
  */
 export class WebTcpSocket extends Emitter<SocketEvents> implements TcpSocket {
+  /** Bytes sent to the host and not yet acknowledged. */
   private inFlight = 0;
+  /** Pieces written by the app and not yet sent, and their size. */
+  private unsent: Uint8Array[] = [];
+  private unsentBytes = 0;
+  private endWhenSent = false;
   private needDrain = false;
   private paused = false;
   private held: Uint8Array[] = [];
@@ -49,12 +56,13 @@ export class WebTcpSocket extends Emitter<SocketEvents> implements TcpSocket {
   write(data: Uint8Array | string): boolean {
     if (this.closed || this.ended) return false;
     const bytes = typeof data === 'string' ? encoder.encode(data) : data;
-    if (bytes.byteLength === 0) return this.inFlight <= WRITE_HIGH_WATER;
-    this.inFlight += bytes.byteLength;
+    if (bytes.byteLength === 0) return this.queued() <= WRITE_HIGH_WATER;
     for (let offset = 0; offset < bytes.byteLength; offset += WRITE_PIECE) {
-      this.bridge.send({ t: 'write', socket: this.id, data: bytes.subarray(offset, Math.min(offset + WRITE_PIECE, bytes.byteLength)) });
+      this.unsent.push(bytes.subarray(offset, Math.min(offset + WRITE_PIECE, bytes.byteLength)));
     }
-    if (this.inFlight > WRITE_HIGH_WATER) {
+    this.unsentBytes += bytes.byteLength;
+    this.sendWithinWindow();
+    if (this.queued() > WRITE_HIGH_WATER) {
       this.needDrain = true;
       return false;
     }
@@ -64,12 +72,37 @@ export class WebTcpSocket extends Emitter<SocketEvents> implements TcpSocket {
   end(): void {
     if (this.closed || this.ended) return;
     this.ended = true;
-    this.bridge.send({ t: 'end', socket: this.id });
+    if (this.unsent.length > 0) this.endWhenSent = true;
+    else this.bridge.send({ t: 'end', socket: this.id });
   }
 
   destroy(): void {
     if (this.closed) return;
+    this.dropUnsent();
     this.bridge.send({ t: 'destroy', socket: this.id });
+  }
+
+  private queued(): number {
+    return this.inFlight + this.unsentBytes;
+  }
+
+  private sendWithinWindow(): void {
+    while (this.unsent.length > 0 && this.inFlight < WRITE_HIGH_WATER) {
+      const piece = this.unsent.shift() as Uint8Array;
+      this.unsentBytes -= piece.byteLength;
+      this.inFlight += piece.byteLength;
+      this.bridge.send({ t: 'write', socket: this.id, data: piece });
+    }
+    if (this.unsent.length === 0 && this.endWhenSent) {
+      this.endWhenSent = false;
+      this.bridge.send({ t: 'end', socket: this.id });
+    }
+  }
+
+  private dropUnsent(): void {
+    this.unsent = [];
+    this.unsentBytes = 0;
+    this.endWhenSent = false;
   }
 
   pause(): void {
@@ -110,7 +143,8 @@ export class WebTcpSocket extends Emitter<SocketEvents> implements TcpSocket {
 
   private acknowledged(bytes: number): void {
     this.inFlight = Math.max(0, this.inFlight - bytes);
-    if (this.needDrain && this.inFlight <= WRITE_HIGH_WATER / 2) {
+    this.sendWithinWindow();
+    if (this.needDrain && this.queued() <= WRITE_HIGH_WATER / 2) {
       this.needDrain = false;
       this.emit('drain');
     }
@@ -131,6 +165,7 @@ export class WebTcpSocket extends Emitter<SocketEvents> implements TcpSocket {
     this.closed = true;
     this.pendingClose = null;
     this.held = [];
+    this.dropUnsent();
     this.bridge.handleEvents(`socket:${this.id}`, null);
     this.forgetBridge();
     this.emit('close', hadError);

@@ -13,8 +13,8 @@ export const SESSION_LIMITS = {
   questions: 32,
   /** Attachment bytes those calls hold (one call larger than this still runs, alone). */
   callBytes: 64 * 1024 * 1024,
-  /** Open files, sockets and listeners. */
-  handles: 256,
+  /** Open files, sockets and listeners (each socket may hold one page write window besides). */
+  handles: 128,
 };
 
 /** The part of the page's socket that flow control needs. */

@@ -4,6 +4,7 @@ import {
   encodeMessage,
   MessageAssembler,
   READ_WINDOW,
+  WRITE_WINDOW,
   toWireError,
   type HostMessage,
   type PageMessage,
@@ -317,14 +318,17 @@ export class BridgeSession {
       message = this.assembler.push(frame);
     } catch {
       // A page that breaks the format is dropped: nothing it sends after can be trusted to line up.
-      this.ws.close(1002, 'protocol error');
-      this.shutDown();
-      return;
+      return this.dropForProtocolError();
     }
     if (!message) return;
     const incoming = { message, bytes: this.assembler.lastAttachmentBytes };
     if (NEVER_HELD.has(message.t)) this.dispatch(incoming);
     else this.intake.push(incoming);
+  }
+
+  private dropForProtocolError(): void {
+    this.ws.close(1002, 'protocol error');
+    this.shutDown();
   }
 
   private canRun({ message, bytes }: Incoming): boolean {
@@ -343,6 +347,8 @@ export class BridgeSession {
         const entry = this.sockets.get(message.socket);
         if (!entry || !(message.data instanceof Uint8Array)) return;
         const length = message.data.byteLength;
+        // A page waits for acknowledgements past its window; one that does not would pile bytes up here.
+        if (entry.unacked + length > WRITE_WINDOW) return this.dropForProtocolError();
         if (entry.socket.write(message.data)) this.send({ t: 'ack', socket: message.socket, bytes: length });
         else entry.unacked += length;
         return;

@@ -1,18 +1,30 @@
 /** What one page may make its device host hold: a page here speaks the bridge's frames itself, as a hostile one would. */
+import { createHash, randomBytes } from 'node:crypto';
+import * as net from 'node:net';
 import WebSocket from 'ws';
 import { SESSION_LIMITS } from '../../device/bridge/intake';
-import { encodeMessage, MessageAssembler, type HostMessage, type PageMessage } from '../../platform-web/protocol';
-import { connectPage, startBridgeRig, type BridgeRig } from './bridgeSupport';
+import { encodeMessage, MessageAssembler, WRITE_PIECE, WRITE_WINDOW, type HostMessage, type PageMessage } from '../../platform-web/protocol';
+import { connectPage, randomLoopback, startBridgeRig, type BridgeRig } from './bridgeSupport';
 
 const ROOT = '/storage/emulated/0';
 let rig: BridgeRig;
+const peers: net.Server[] = [];
 
 beforeEach(async () => {
   rig = await startBridgeRig();
 });
 afterEach(async () => {
+  for (const peer of peers.splice(0)) peer.close();
   await rig.stop();
 });
+
+async function tcpPeer(onSocket: (socket: net.Socket) => void): Promise<{ host: string; port: number }> {
+  const server = net.createServer(onSocket);
+  peers.push(server);
+  const host = randomLoopback();
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
+  return { host, port: (server.address() as net.AddressInfo).port };
+}
 
 /** A page end that sends frames as it likes and keeps every message the device host sends, in order. */
 async function rawPage(): Promise<{ ws: WebSocket; received: HostMessage[]; closed: Promise<number>; send(message: PageMessage): void }> {
@@ -114,6 +126,42 @@ describe('a page that asks too much of its device host', () => {
     await expect(page.platform.files.openRead(`${ROOT}/a.txt`)).rejects.toThrow(/too many open/);
     await open[0].close();
     await expect(page.platform.files.openRead(`${ROOT}/a.txt`)).resolves.toBeDefined();
+    page.bridge.close();
+  });
+
+  it('is dropped when it writes to a socket past its window without waiting for acknowledgements', async () => {
+    const peer = await tcpPeer((socket) => socket.pause());
+    const page = await rawPage();
+    page.send({ t: 'call', id: 1, service: 'sockets', method: 'connect', args: [peer.host, peer.port] });
+    await until(() => page.received.some((m) => m.t === 'result'), 'the socket');
+    const { socket } = (page.received.find((m) => m.t === 'result') as unknown as { value: { socket: number } }).value;
+    // Far more than the kernel's buffers take from the host for a peer that does not read.
+    const piece = new Uint8Array(WRITE_PIECE);
+    for (let sent = 0; sent <= 32 * 1024 * 1024; sent += WRITE_PIECE) page.send({ t: 'write', socket, data: piece });
+    expect(await page.closed).toBe(1002);
+  });
+});
+
+describe('a page that keeps to its window', () => {
+  it('gets one write far larger than the window across, in order, to a slow reader', async () => {
+    const received: Buffer[] = [];
+    let ended!: () => void;
+    const done = new Promise<void>((resolve) => (ended = resolve));
+    const peer = await tcpPeer((socket) => {
+      socket.pause();
+      setTimeout(() => socket.resume(), 300);
+      socket.on('data', (chunk) => received.push(chunk));
+      socket.on('end', () => ended());
+    });
+    const page = await connectPage(rig);
+    const socket = await page.platform.sockets.connect(peer.host, peer.port);
+    const data = randomBytes(20 * WRITE_WINDOW);
+    const drained = new Promise<void>((resolve) => socket.on('drain', () => resolve()));
+    expect(socket.write(new Uint8Array(data))).toBe(false);
+    socket.end();
+    await Promise.all([drained, done]);
+    const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+    expect(sha(Buffer.concat(received))).toBe(sha(data));
     page.bridge.close();
   });
 });
