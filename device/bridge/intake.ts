@@ -13,6 +13,10 @@ export const SESSION_LIMITS = {
   questions: 32,
   /** Attachment bytes those calls hold (one call larger than this still runs, alone). */
   callBytes: 64 * 1024 * 1024,
+  /** Bytes of whole files read for the page and not yet handed to its socket. */
+  replyBytes: 64 * 1024 * 1024,
+  /** Bytes waiting to go out to the page past which its TCP sockets are no longer read. */
+  sendBuffer: 8 * 1024 * 1024,
   /** Open files, sockets and listeners (each socket may hold one page write window besides). */
   handles: 128,
 };

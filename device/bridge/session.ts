@@ -1,4 +1,4 @@
-import type { FileReadStream, FileWriteStream, Platform, TcpServer, TcpSocket } from '../../app/platform';
+import { PlatformError, type FileReadStream, type FileWriteStream, type Platform, type TcpServer, type TcpSocket } from '../../app/platform';
 import type { NativeValue } from '../../app/platform/values';
 import {
   encodeMessage,
@@ -27,6 +27,8 @@ export interface HostSocket {
   close(code?: number, reason?: string): void;
   pause(): void;
   resume(): void;
+  /** Bytes sent and not yet handed to the operating system. */
+  readonly bufferedAmount: number;
   on(event: 'message', listener: (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => void): void;
   on(event: 'close', listener: () => void): void;
   on(event: 'error', listener: (error: Error) => void): void;
@@ -35,6 +37,8 @@ export interface HostSocket {
 /** One call in progress: actions to run once its reply has gone out. */
 interface CallContext {
   afterReply(action: () => void): void;
+  /** Waits until the session may hold `bytes` more of answers on their way to the page. */
+  holdReply(bytes: number): Promise<void>;
 }
 
 type Handler = (session: BridgeSession, args: WireValue[], call: CallContext) => Promise<WireValue> | WireValue;
@@ -88,7 +92,13 @@ const HANDLERS: { [S in ServiceName]: { [method: string]: Handler } } = {
     stat: (s, [p]) => s.platform.files.stat(text(p, 'path')) as unknown as Promise<WireValue>,
     mkdirp: async (s, [p]) => (await s.platform.files.mkdirp(text(p, 'path')), null),
     createFile: async (s, [p]) => (await s.platform.files.createFile(text(p, 'path')), null),
-    readFile: (s, [p]) => s.platform.files.readFile(text(p, 'path')),
+    readFile: async (s, [p], call) => {
+      const phonePath = text(p, 'path');
+      const size = (await s.platform.files.stat(phonePath))?.size ?? 0;
+      if (size > SESSION_LIMITS.messageBytes) throw new PlatformError('fileTooLarge', 'too large to read whole: read it as a stream');
+      await call.holdReply(size);
+      return s.platform.files.readFile(phonePath);
+    },
     writeFile: async (s, [p, data]) => (await s.platform.files.writeFile(text(p, 'path'), bytes(data, 'data')), null),
     rename: async (s, [from, to]) => (await s.platform.files.rename(text(from, 'from'), text(to, 'to')), null),
     remove: async (s, [p]) => (await s.platform.files.remove(text(p, 'path')), null),
@@ -160,6 +170,8 @@ interface BridgedSocket {
   /** Bytes sent to the page and not yet handed to the app. */
   unconsumed: number;
   pausedForPage: boolean;
+  /** Not read while the page's own socket has too much waiting to go out. */
+  pausedForSendBuffer: boolean;
   /** Bytes written and not yet acknowledged, waiting for the device socket to drain. */
   unacked: number;
 }
@@ -189,6 +201,9 @@ export class BridgeSession {
   private callsInFlight = 0;
   private callBytesInFlight = 0;
   private openQuestions = 0;
+  private replyBytesHeld = 0;
+  private readonly replyWaiters: { take(): boolean; fail(error: Error): void }[] = [];
+  private socketsHeldForSendBuffer = 0;
   private nextHandle = 1;
   private closed = false;
   private readonly closeListeners = new Set<() => void>();
@@ -280,7 +295,7 @@ export class BridgeSession {
       throw new Error('bridge closed');
     }
     const id = this.nextHandle++;
-    this.sockets.set(id, { socket, unconsumed: 0, pausedForPage: false, unacked: 0 });
+    this.sockets.set(id, { socket, unconsumed: 0, pausedForPage: false, pausedForSendBuffer: false, unacked: 0 });
     socket.on('error', (error) => this.send({ t: 'socketError', socket: id, error: toWireError(error) }));
     socket.on('close', (hadError) => {
       this.sockets.delete(id);
@@ -306,7 +321,41 @@ export class BridgeSession {
         entry.pausedForPage = true;
         entry.socket.pause();
       }
+      // The page's acknowledgements are its own word: what really waits to go out to it is the measure.
+      if (this.ws.bufferedAmount > SESSION_LIMITS.sendBuffer && !entry.pausedForSendBuffer) {
+        entry.pausedForSendBuffer = true;
+        this.socketsHeldForSendBuffer++;
+        entry.socket.pause();
+      }
     });
+  }
+
+  private sendBufferEased(): void {
+    if (this.socketsHeldForSendBuffer === 0 || this.ws.bufferedAmount > SESSION_LIMITS.sendBuffer / 2) return;
+    this.socketsHeldForSendBuffer = 0;
+    for (const entry of this.sockets.values()) {
+      if (!entry.pausedForSendBuffer) continue;
+      entry.pausedForSendBuffer = false;
+      if (!entry.pausedForPage) entry.socket.resume();
+    }
+  }
+
+  private holdReply(bytes: number): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      if (this.closed) return reject(new Error('bridge closed'));
+      const take = () => {
+        if (this.replyBytesHeld > 0 && this.replyBytesHeld + bytes > SESSION_LIMITS.replyBytes) return false;
+        this.replyBytesHeld += bytes;
+        resolve();
+        return true;
+      };
+      if (!take()) this.replyWaiters.push({ take, fail: reject });
+    });
+  }
+
+  private releaseReply(bytes: number): void {
+    this.replyBytesHeld -= bytes;
+    while (this.replyWaiters.length > 0 && this.replyWaiters[0].take()) this.replyWaiters.shift();
   }
 
   private receive(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
@@ -365,7 +414,7 @@ export class BridgeSession {
         entry.unconsumed = Math.max(0, entry.unconsumed - message.bytes);
         if (entry.pausedForPage && entry.unconsumed <= READ_WINDOW / 2) {
           entry.pausedForPage = false;
-          entry.socket.resume();
+          if (!entry.pausedForSendBuffer) entry.socket.resume();
         }
         return;
       }
@@ -385,9 +434,11 @@ export class BridgeSession {
   private async runCall(id: number, service: ServiceName, method: string, args: WireValue[], bytes: number): Promise<void> {
     this.callsInFlight++;
     this.callBytesInFlight += bytes;
+    let replyHeld = 0;
     const answered = () => {
       this.callsInFlight--;
       this.callBytesInFlight -= bytes;
+      if (replyHeld > 0) this.releaseReply(replyHeld);
       this.intake.pump();
     };
     try {
@@ -395,7 +446,14 @@ export class BridgeSession {
       const handler = table && Object.prototype.hasOwnProperty.call(table, method) ? table[method] : undefined;
       if (!handler) throw new Error(`bridge: no method ${String(service)}.${String(method)}`);
       const after: (() => void)[] = [];
-      const value = await handler(this, Array.isArray(args) ? args : [], { afterReply: (action) => after.push(action) });
+      const call: CallContext = {
+        afterReply: (action) => after.push(action),
+        holdReply: async (n) => {
+          await this.holdReply(n);
+          replyHeld += n;
+        },
+      };
+      const value = await handler(this, Array.isArray(args) ? args : [], call);
       this.send({ t: 'result', id, value: value === undefined ? null : value }, answered);
       for (const action of after) action();
     } catch (error) {
@@ -407,7 +465,11 @@ export class BridgeSession {
   private send(message: HostMessage, sent?: () => void): void {
     if (this.closed) return;
     const frames = encodeMessage(message);
-    frames.forEach((frame, index) => this.ws.send(frame, index === frames.length - 1 ? sent : undefined));
+    const done = () => {
+      sent?.();
+      this.sendBufferEased();
+    };
+    frames.forEach((frame, index) => this.ws.send(frame, index === frames.length - 1 ? done : undefined));
   }
 
   close(): void {
@@ -421,6 +483,7 @@ export class BridgeSession {
     this.closed = true;
     this.intake.stop();
     this.assembler.reset();
+    for (const waiter of this.replyWaiters.splice(0)) waiter.fail(new Error('bridge closed'));
     for (const resolve of this.questions.values()) resolve(undefined);
     this.questions.clear();
     for (const entry of this.sockets.values()) entry.socket.destroy();

@@ -1,6 +1,8 @@
 /** What one page may make its device host hold: a page here speaks the bridge's frames itself, as a hostile one would. */
 import { createHash, randomBytes } from 'node:crypto';
+import * as fs from 'node:fs';
 import * as net from 'node:net';
+import * as path from 'node:path';
 import WebSocket from 'ws';
 import { SESSION_LIMITS } from '../../device/bridge/intake';
 import { encodeMessage, MessageAssembler, WRITE_PIECE, WRITE_WINDOW, type HostMessage, type PageMessage } from '../../platform-web/protocol';
@@ -139,6 +141,77 @@ describe('a page that asks too much of its device host', () => {
     const piece = new Uint8Array(WRITE_PIECE);
     for (let sent = 0; sent <= 32 * 1024 * 1024; sent += WRITE_PIECE) page.send({ t: 'write', socket, data: piece });
     expect(await page.closed).toBe(1002);
+  });
+});
+
+describe('a page that does not read what it is sent', () => {
+  /** Resolves once `value()` has stopped changing for a while. */
+  async function settled(value: () => number): Promise<number> {
+    let last = -1;
+    for (let i = 0; i < 200 && value() !== last; i++) {
+      last = value();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
+    return last;
+  }
+
+  it('stops reading its TCP peer, whatever the page claims to have taken', async () => {
+    const total = 96 * 1024 * 1024;
+    let taken = 0;
+    const peer = await tcpPeer((socket) => {
+      socket.on('error', () => undefined); // reset when the page's session ends
+      const piece = Buffer.alloc(64 * 1024, 1);
+      const pump = () => {
+        while (taken < total) {
+          taken += piece.length;
+          if (!socket.write(piece)) return void socket.once('drain', pump);
+        }
+        socket.end();
+      };
+      pump();
+    });
+    const page = await rawPage();
+    page.send({ t: 'call', id: 1, service: 'sockets', method: 'connect', args: [peer.host, peer.port] });
+    await until(() => page.received.some((m) => m.t === 'result'), 'the socket');
+    const { socket } = (page.received.find((m) => m.t === 'result') as unknown as { value: { socket: number } }).value;
+    page.ws.pause();
+    // Claims to have taken every window it was sent, while reading nothing.
+    const liar = setInterval(() => page.send({ t: 'consumed', socket, bytes: 1024 * 1024 }), 5);
+    try {
+      expect(await settled(() => taken)).toBeLessThan(total / 2);
+    } finally {
+      clearInterval(liar);
+    }
+    page.ws.terminate(); // it reads nothing, not even a closing handshake
+  });
+
+  it('reads whole files for it one budget at a time, and refuses one too large to read whole', async () => {
+    const files = rig.phone.platform.files;
+    const real = files.readFile.bind(files);
+    let started = 0;
+    files.readFile = (p) => {
+      started++;
+      return real(p);
+    };
+    const size = (SESSION_LIMITS.replyBytes * 2) / 3;
+    fs.writeFileSync(path.join(rig.phone.storageRoot, 'big.bin'), Buffer.alloc(size, 3));
+    // Sparse: its size is all that matters.
+    fs.writeFileSync(path.join(rig.phone.storageRoot, 'huge.bin'), '');
+    fs.truncateSync(path.join(rig.phone.storageRoot, 'huge.bin'), SESSION_LIMITS.messageBytes + 1);
+
+    const page = await rawPage();
+    page.ws.pause();
+    for (let id = 1; id <= 3; id++) page.send({ t: 'call', id, service: 'files', method: 'readFile', args: [`${ROOT}/big.bin`] });
+    expect(await settled(() => started)).toBe(1);
+    page.ws.resume();
+    await until(() => page.received.filter((m) => m.t === 'result').length === 3, 'every file');
+    expect(started).toBe(3);
+
+    page.send({ t: 'call', id: 4, service: 'files', method: 'readFile', args: [`${ROOT}/huge.bin`] });
+    await until(() => page.received.some((m) => m.t === 'failure'), 'the refusal');
+    expect(page.received.find((m) => m.t === 'failure')).toMatchObject({ id: 4, error: { code: 'fileTooLarge' } });
+    expect(started).toBe(3);
+    page.ws.close();
   });
 });
 
