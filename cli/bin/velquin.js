@@ -1,4 +1,17 @@
 #!/usr/bin/env node
-// The peer CLI is TypeScript run in place: register the loader, then hand over.
-require('tsx/cjs');
-require('../main.ts').main(process.argv);
+// The peer CLI runs from a bundle of its TypeScript, built on first run and whenever a source
+// changes (cli/bin/bundle.js): a start then takes a fraction of compiling through tsx, and less
+// memory. Should the bundle not build, the TypeScript runs in place through tsx as before.
+'use strict';
+let entry = null;
+try {
+  entry = require('./bundle.js').ensureBundle();
+} catch {
+  entry = null;
+}
+if (entry) {
+  require(entry).main(process.argv);
+} else {
+  require('tsx/cjs');
+  require('../main.ts').main(process.argv);
+}
