@@ -4,39 +4,12 @@ import * as net from 'node:net';
 import * as path from 'node:path';
 import { NativeCallError, NotImplementedError } from '../../app/platform/errors';
 import type { TcpSocket } from '../../app/platform/sockets';
-import { encodeMessage, MAX_FRAME, MessageAssembler, READ_WINDOW, type HostMessage, type WireValue } from '../../platform-web/protocol';
-import { connectPage, randomLoopback, startBridgeRig, type BridgeRig } from './bridgeSupport';
+import { encodeMessage, MAX_FRAME, MessageAssembler, READ_WINDOW, WRITE_WINDOW, type HostMessage, type WireValue } from '../../platform-web/protocol';
+import { connectPage, randomLoopback, settled, startBridgeRig, tcpPeers, waitFor, type BridgeRig } from './bridgeSupport';
 
 const ROOT = '/storage/emulated/0';
 const sha = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
 const sum = (list: number[]) => list.reduce((a, b) => a + b, 0);
-
-function waitFor(check: () => boolean, what: string, ms = 10000): Promise<void> {
-  const start = Date.now();
-  return new Promise((resolve, reject) => {
-    const tick = () => {
-      if (check()) resolve();
-      else if (Date.now() - start > ms) reject(new Error(`timed out waiting for ${what}`));
-      else setTimeout(tick, 10);
-    };
-    tick();
-  });
-}
-
-/** Resolves once `value()` has stopped changing for `quietMs`. */
-async function settled(value: () => number, quietMs = 300): Promise<number> {
-  let last = value();
-  let since = Date.now();
-  await waitFor(() => {
-    const now = value();
-    if (now !== last) {
-      last = now;
-      since = Date.now();
-    }
-    return Date.now() - since >= quietMs;
-  }, 'a steady value', 20000);
-  return last;
-}
 
 describe('message framing', () => {
   const big = randomBytes(3 * MAX_FRAME + 17);
@@ -69,22 +42,15 @@ describe('message framing', () => {
 
 describe('over a real bridge', () => {
   let rig: BridgeRig;
-  const peers: net.Server[] = [];
+  const peers = tcpPeers();
+  const tcpPeer = peers.start;
   beforeEach(async () => {
     rig = await startBridgeRig();
   });
   afterEach(async () => {
-    for (const peer of peers.splice(0)) peer.close();
+    peers.closeAll();
     await rig.stop();
   });
-
-  async function tcpPeer(onSocket: (socket: net.Socket) => void): Promise<{ host: string; port: number }> {
-    const server = net.createServer(onSocket);
-    peers.push(server);
-    const host = randomLoopback();
-    await new Promise<void>((resolve) => server.listen(0, host, resolve));
-    return { host, port: (server.address() as net.AddressInfo).port };
-  }
 
   it('moves a large file both ways intact, in frames of at most 64 KiB', async () => {
     const page = await connectPage(rig);
@@ -120,17 +86,23 @@ describe('over a real bridge', () => {
     page.bridge.close();
   });
 
-  it('writes to a TCP peer with backpressure and delivers every byte', async () => {
+  /** A peer that reads nothing at first, so the page has to wait for the bridge; `done` once it has it all. */
+  async function slowReader(): Promise<{ host: string; port: number; received: Buffer[]; done: Promise<void> }> {
     const received: Buffer[] = [];
     let peerDone!: () => void;
     const done = new Promise<void>((resolve) => (peerDone = resolve));
     const peer = await tcpPeer((socket) => {
-      // A slow reader at first, so the page has to wait for the bridge.
       socket.pause();
       setTimeout(() => socket.resume(), 300);
       socket.on('data', (chunk) => received.push(chunk));
       socket.on('end', () => peerDone());
     });
+    return { ...peer, received, done };
+  }
+
+  it('writes to a TCP peer with backpressure and delivers every byte', async () => {
+    const peer = await slowReader();
+    const { received, done } = peer;
     const page = await connectPage(rig);
     const socket = await page.platform.sockets.connect(peer.host, peer.port);
     const data = randomBytes(8 * 1024 * 1024);
@@ -155,6 +127,19 @@ describe('over a real bridge', () => {
     expect(drains).toBe(refused);
     expect(sha(Buffer.concat(received))).toBe(sha(data));
     expect(Math.max(...page.frames.sentBinary)).toBeLessThanOrEqual(MAX_FRAME);
+    page.bridge.close();
+  });
+
+  it('gets one write far larger than its window across, in order, holding back what does not fit', async () => {
+    const peer = await slowReader();
+    const page = await connectPage(rig);
+    const socket = await page.platform.sockets.connect(peer.host, peer.port);
+    const data = randomBytes(20 * WRITE_WINDOW);
+    const drained = new Promise<void>((resolve) => socket.on('drain', () => resolve()));
+    expect(socket.write(new Uint8Array(data))).toBe(false);
+    socket.end();
+    await Promise.all([drained, peer.done]);
+    expect(sha(Buffer.concat(peer.received))).toBe(sha(data));
     page.bridge.close();
   });
 

@@ -1,6 +1,7 @@
 /** A phone behind a real bridge on loopback, and a page end that talks to it from Node over `ws`. */
 import * as fs from 'node:fs';
 import * as http from 'node:http';
+import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -126,4 +127,48 @@ export function tryUpgrade(
 export function randomLoopback(): string {
   const part = () => 1 + Math.floor(Math.random() * 254);
   return `127.${part()}.${part()}.${part()}`;
+}
+
+/** TCP peers on random loopback addresses, for one test file; `closeAll` after each test. */
+export function tcpPeers(): { start(onSocket: (socket: net.Socket) => void): Promise<{ host: string; port: number }>; closeAll(): void } {
+  const servers: net.Server[] = [];
+  return {
+    async start(onSocket) {
+      const server = net.createServer(onSocket);
+      servers.push(server);
+      const host = randomLoopback();
+      await new Promise<void>((resolve) => server.listen(0, host, resolve));
+      return { host, port: (server.address() as AddressInfo).port };
+    },
+    closeAll() {
+      for (const server of servers.splice(0)) server.close();
+    },
+  };
+}
+
+export function waitFor(check: () => boolean, what: string, ms = 10000): Promise<void> {
+  const start = Date.now();
+  return new Promise((resolve, reject) => {
+    const tick = () => {
+      if (check()) resolve();
+      else if (Date.now() - start > ms) reject(new Error(`timed out waiting for ${what}`));
+      else setTimeout(tick, 10);
+    };
+    tick();
+  });
+}
+
+/** Resolves once `value()` has stopped changing for `quietMs`. */
+export async function settled(value: () => number, quietMs = 300): Promise<number> {
+  let last = value();
+  let since = Date.now();
+  await waitFor(() => {
+    const now = value();
+    if (now !== last) {
+      last = now;
+      since = Date.now();
+    }
+    return Date.now() - since >= quietMs;
+  }, 'a steady value', 20000);
+  return last;
 }
