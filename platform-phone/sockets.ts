@@ -22,7 +22,7 @@ function asError(reason: unknown, code: string): Error {
  * One connection. The library already keeps Node's contract — `write` answers false above its
  * high-water mark and "drain" follows once the native side has written everything, `pause`
  * stops reading at the native end and holds back what was already on its way — so this only
- * turns its texts into errors and makes "close" the last event.
+ * turns its texts into errors, makes "close" the last event and never throws on a late write.
  */
 class PhoneTcpSocket extends Emitter<SocketEvents> implements TcpSocket {
   private closed = false;
@@ -45,8 +45,9 @@ class PhoneTcpSocket extends Emitter<SocketEvents> implements TcpSocket {
     return this.raw.remoteAddress;
   }
 
+  /** On a connection that is gone the bytes are dropped, as a Node socket does: the library would throw. */
   write(data: Uint8Array | string): boolean {
-    if (this.closed || this.raw.destroyed) throw new PlatformError('socketClosed', 'write on a closed connection');
+    if (this.closed || this.raw.destroyed) return false;
     return this.raw.write(data);
   }
 

@@ -131,7 +131,7 @@ describe('phone sockets over react-native-tcp-socket', () => {
     await expect(failure).rejects.toThrow(text);
   });
 
-  test('the peer resetting the connection gives "error" with the native text, then "close" as the last event', async () => {
+  test('the peer resetting the connection gives "error" with the native text, then "close" as the last event; a later write is dropped', async () => {
     const port = await nodeServer((peer) => peer.on('data', () => peer.resetAndDestroy()));
     const socket = await sockets.connect('127.0.0.1', port);
     const events: string[] = [];
@@ -146,6 +146,9 @@ describe('phone sockets over react-native-tcp-socket', () => {
     await closed;
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(events).toEqual(['error', 'close']);
-    expect(() => socket.write('received')).toThrow(/closed/);
+    // A late acknowledgement is dropped, not thrown (an exception in a socket handler ends the app).
+    const writes = native.calls.filter((c) => c.method === 'write').length;
+    expect(socket.write('received')).toBe(false);
+    expect(native.calls.filter((c) => c.method === 'write')).toHaveLength(writes);
   });
 });
