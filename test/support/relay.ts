@@ -30,7 +30,7 @@ export interface RelayedConnection {
   firstReplyByte: number | null;
   /** Bytes from the sender. */
   down: number;
-  /** Everything the receiver wrote, as text. */
+  /** Everything of the receiver's that was passed on to the sender, as text. */
   up: string;
   broken: boolean;
 }
@@ -69,8 +69,9 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
       let text = piece.toString('utf8');
       if (first && options.plainGreetings && FAST_GREETINGS[text]) text = FAST_GREETINGS[text];
       first = false;
+      if (record.broken) return;
       record.up += text;
-      if (!record.broken) upstream.write(text === piece.toString('utf8') ? piece : Buffer.from(text, 'utf8'));
+      upstream.write(text === piece.toString('utf8') ? piece : Buffer.from(text, 'utf8'));
     });
     upstream.on('data', (piece: Buffer) => {
       if (record.broken) return;

@@ -194,6 +194,31 @@ describe('transfer screen: images and videos', () => {
     },
   );
 
+  it('on the fast path sends the next frame while an acknowledgement travels, never more than two unacknowledged', async () => {
+    phone = createSenderPhone();
+    const files = ['0.bin', '1.bin', '2.bin', '3.bin'].map((name, i) => phone.addFile(name, randomBytes(50_000 + i, i + 20)));
+    const { controller } = await startTransfer({ images: files });
+    const receiver = await WireClient.connect(phone.address, IMAGES_PORT);
+    receiver.send('images/VQ1');
+    expect(await receiver.nextAnswer(true)).toMatchObject({ name: '0.bin', crcMatches: true });
+    expect(await receiver.nextAnswer(true)).toMatchObject({ name: '1.bin', crcMatches: true });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    // Two on their way: the third waits for an acknowledgement.
+    expect(receiver.pending.length).toBe(0);
+    expect(controller.imagesSent).toBe(0);
+    receiver.send('rece');
+    receiver.send('ived');
+    expect(await receiver.nextAnswer(true)).toMatchObject({ name: '2.bin', crcMatches: true });
+    expect(controller.imagesSent).toBe(1);
+    receiver.send('receivedreceived');
+    const last = await receiver.nextAnswer(true);
+    expect(last).toMatchObject({ name: '3.bin', bytes: Buffer.from(randomBytes(50_003, 23)) });
+    receiver.send('receivedreceived');
+    expect(await receiver.nextAnswer(true)).toBe('done');
+    await receiver.closedPromise;
+    expect(controller).toMatchObject({ imagesSent: 4, imagesStatus: '完成', transferring: false });
+  });
+
   it('ignores a request that arrives while a file is on its way (lock-step)', async () => {
     phone = createSenderPhone();
     const big = phone.addFile('big.bin', randomBytes(4_000_000, 9));

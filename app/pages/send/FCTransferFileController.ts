@@ -1,7 +1,7 @@
 import { Native } from '../../native';
 import { getPlatform, type TcpServer, type TcpSocket } from '../../platform';
 import { buildContactsMessage } from '../../transfer/contactsMessage';
-import { ACK_LENGTH, FastGreeting, FRAME_DONE, FRAME_UNREADABLE } from '../../transfer/fastPath';
+import { ACK_LENGTH, FAST_WINDOW, FastGreeting, FRAME_DONE, FRAME_UNREADABLE } from '../../transfer/fastPath';
 import { CONTACTS_PORT, IMAGES_PORT, VIDEOS_PORT } from '../../transfer/ports';
 import { isExactly, WireText } from '../../transfer/texts';
 import { Controller } from '../../ui/Controller';
@@ -45,9 +45,13 @@ interface Served extends StreamTarget {
   fast: boolean;
   /** Acknowledgement bytes gathered on a fast connection. */
   ackBytes: number;
-  /** The file last sent on this connection and not yet acknowledged. */
-  inFlight: number | null;
-  /** What that file adds to sentKb once acknowledged. */
+  /** Files sent on this connection and not yet acknowledged, oldest first (text path: one at most). */
+  outstanding: number[];
+  /** The next file this connection sends. */
+  nextToSend: number;
+  /** The category's end has been sent on this connection. */
+  ended: boolean;
+  /** What the file streaming now adds to sentKb once acknowledged. */
   fileKb: number;
   /** The next file, opened while the last one's acknowledgement is on its way. */
   ahead: { index: number; file: Promise<OpenedFile | null> } | null;
@@ -186,7 +190,7 @@ export class FCTransferFileController extends Controller {
     // Even the paired receiver's connections may not sit silent for ever.
     this.silent.admit(socket);
     socket.on('data', () => this.silent.release(socket));
-    const state: Served = { socket, busy: false, closed: false, streamed: 0, greeted: false, fast: false, ackBytes: 0, inFlight: null, fileKb: 0, ahead: null };
+    const state: Served = { socket, busy: false, closed: false, streamed: 0, greeted: false, fast: false, ackBytes: 0, outstanding: [], nextToSend: 0, ended: false, fileKb: 0, ahead: null };
     this.served.set(socket, state);
     socket.on('close', () => {
       state.closed = true;
@@ -237,38 +241,58 @@ export class FCTransferFileController extends Controller {
     socket.on('close', () => {
       if (position.connection !== socket) return;
       position.connection = null;
-      if (state.inFlight !== null && !this.finished) {
+      if (state.outstanding.length > 0 && !this.finished) {
         this.setStatus(category, '重新连接中…');
         this.redraw();
       }
     });
     socket.on('data', (piece) => {
-      // Lock-step: what arrives while a file is on its way is not a request (the peer has not got the
-      // file yet), so it is ignored rather than queued; nothing is answered once the screen has closed.
-      if (state.busy || state.closed) return;
+      if (state.closed) return;
       if (!state.greeted) {
         state.greeted = true;
         state.fast = isExactly(piece, FastGreeting[category]);
-      } else {
-        if (state.fast) {
-          // Binary peers are counted by bytes: eight make one "received", however they arrive.
-          state.ackBytes += piece.length;
-          if (state.ackBytes < ACK_LENGTH) return;
-          state.ackBytes = 0;
+        // A new greeting gets the first file without an acknowledgement, even if it went out before.
+        state.nextToSend = position.nextIndex;
+      } else if (state.fast) {
+        // Binary peers are counted by bytes: eight make one "received", however they arrive.
+        state.ackBytes += piece.length;
+        while (state.ackBytes >= ACK_LENGTH) {
+          state.ackBytes -= ACK_LENGTH;
+          this.acknowledged(category, state);
         }
-        // Counted even after the screen has closed: the file did arrive.
+      } else {
+        // Lock-step: what arrives while a file is on its way is not a request (the peer has not got the
+        // file yet), so it is ignored rather than queued.
+        if (state.busy) return;
         this.acknowledged(category, state);
       }
+      // Acknowledgements still count once the screen has closed (the files did arrive); nothing more is sent.
       if (this.finished) return;
-      state.busy = true;
-      this.answerFileRequest(state, category).then(
-        () => this.afterRequest(socket, state),
-        (error: unknown) => {
-          log(`${category} request error ${describe(error)}`);
-          socket.destroy();
-        },
-      );
+      this.sendMore(socket, state, category);
     });
+  }
+
+  private sendMore(socket: TcpSocket, state: Served, category: FileCategory): void {
+    if (state.busy) return;
+    state.busy = true;
+    this.sendWhileWindowOpen(state, category).then(
+      () => {
+        this.afterRequest(socket, state);
+        // An acknowledgement that came while the last file went out may have opened the window again.
+        if (state.fast && !state.closed && !this.finished && this.hasWork(state, category)) this.sendMore(socket, state, category);
+      },
+      (error: unknown) => {
+        log(`${category} request error ${describe(error)}`);
+        socket.destroy();
+      },
+    );
+  }
+
+  /** A file may go out now, or the category's end is due. */
+  private hasWork(state: Served, category: FileCategory): boolean {
+    const total = (this.args[category] ?? []).length;
+    if (state.nextToSend < total) return state.outstanding.length < (state.fast ? FAST_WINDOW : 1);
+    return state.outstanding.length === 0 && !state.ended;
   }
 
   private afterRequest(socket: TcpSocket, state: Served): void {
@@ -276,40 +300,52 @@ export class FCTransferFileController extends Controller {
     if (this.finished && !state.closed) socket.end();
   }
 
-  /** The file last sent on this connection has arrived: only now does it count as sent. */
+  /** The oldest file sent on this connection has arrived: only now does it count as sent. */
   private acknowledged(category: FileCategory, state: Served): void {
-    const index = state.inFlight;
-    state.inFlight = null;
+    const index = state.outstanding.shift();
     const position = this.positions[category];
-    if (index === null || index !== position.nextIndex) return;
+    if (index === undefined || index !== position.nextIndex) return;
     const entries = this.args[category] ?? [];
     const entry = entries[index];
     position.nextIndex = index + 1;
     position.bytesSent += entry.filesize;
     this.setSent(category, index + 1);
     // From here it is counted in sentKb, no longer as on its way.
-    state.streamed = 0;
-    this.sentKb += state.fileKb;
+    if (state.outstanding.length === 0) state.streamed = 0;
+    // Each file counts its whole KB, as it did in the total, so the amount ends on the total.
+    this.sentKb += Math.floor(entry.filesize / 1024);
     this._setTopViewValue();
     log(`${category} ${index + 1}/${entries.length} sent, ${position.bytesSent} bytes`);
   }
 
-  private async answerFileRequest(state: Served, category: FileCategory): Promise<void> {
+  /**
+   * Sends files until the window is full: on the fast path the next frame goes out while the last
+   * one's acknowledgement travels (frames are self-delimiting, so FAST_WINDOW may be on their way);
+   * the text path stays one message per request. Once every file is acknowledged, ends the category.
+   */
+  private async sendWhileWindowOpen(state: Served, category: FileCategory): Promise<void> {
+    const entries = this.args[category] ?? [];
+    const window = state.fast ? FAST_WINDOW : 1;
+    while (!state.closed && !this.finished && state.outstanding.length < window && state.nextToSend < entries.length) {
+      const index = state.nextToSend++;
+      state.outstanding.push(index);
+      if (!(await this.sendFile(state, category, index))) return;
+    }
+    if (state.closed || state.ended || state.nextToSend < entries.length || state.outstanding.length > 0) return;
+    state.ended = true;
+    this.categoryDone(category);
+    // Nothing more comes on this port: closing tells the receiver that the category is over.
+    if (state.fast) state.socket.write(Uint8Array.of(FRAME_DONE));
+    state.socket.end();
+  }
+
+  /** Sends one file (or the reply that it cannot be read); false when the connection had to go. */
+  private async sendFile(state: Served, category: FileCategory, index: number): Promise<boolean> {
     const { socket } = state;
     const entries = this.args[category] ?? [];
-    const index = this.positions[category].nextIndex;
-    if (index >= entries.length) {
-      this.categoryDone(category);
-      // Nothing more comes on this port: closing tells the receiver that the category is over.
-      if (state.fast) socket.write(Uint8Array.of(FRAME_DONE));
-      socket.end();
-      return;
-    }
     const entry = entries[index];
     this.setStatus(category, '传输中');
     this.redraw();
-    state.inFlight = index;
-    // Each file counts its whole KB, as it did in the total, so the amount ends on the total.
     state.fileKb = Math.floor(entry.filesize / 1024);
     state.streamed = 0;
     const context = this.streamContext();
@@ -324,18 +360,20 @@ export class FCTransferFileController extends Controller {
     const file = await opening;
     if (!file) {
       socket.write(state.fast ? Uint8Array.of(FRAME_UNREADABLE) : WireText.errorFileData);
-      return;
+      return true;
     }
     const outcome = await streamOpened(state, file, context);
-    if (outcome === 'sent' && index + 1 < entries.length && !state.closed) {
-      // Opened while the acknowledgement travels: the per-file cost of small files is mostly this wait.
-      state.ahead = { index: index + 1, file: openForSending(entries[index + 1], state.fast, context) };
-    }
     if (outcome === 'failed') {
       // Half a message cannot be taken back; the receiver's next greeting gets this file again.
       log(`${category}: ${entry.filename} failed while being sent; connection dropped`);
       socket.destroy();
+      return false;
     }
+    if (index + 1 < entries.length && !state.closed) {
+      // Opened while the acknowledgement travels: the per-file cost of small files is mostly this wait.
+      state.ahead = { index: index + 1, file: openForSending(entries[index + 1], state.fast, context) };
+    }
+    return true;
   }
 
   private streamContext(): StreamContext {
