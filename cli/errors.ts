@@ -9,6 +9,4 @@ export class CliError extends Error {
   }
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+export { errorText } from '../app/platform';

@@ -1,13 +1,13 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import QRCode from 'qrcode';
-import type { PermissionKind, Platform } from '../app/platform';
+import type { NativeMethod, PermissionKind, Platform } from '../app/platform';
 import { createVCardContactStore } from './contacts';
 import { createPhoneFiles, type PhoneFiles } from './files';
 import type { HotspotInfo, HotspotRegistry } from './hotspots';
 import { createLog, type DeviceLog } from './log';
 import { randomLoopbackAddress } from './loopback';
-import { createNativeLayer, Hotspot, type NativeMethodName } from './native';
+import { createNativeLayer, Hotspot } from './native';
 import { createFilePermissions } from './permissions';
 import { seedPhone } from './seed';
 import { createNodeSockets, type NodeSockets } from './sockets';
@@ -31,7 +31,7 @@ export interface PhoneOptions {
   /** Echo the phone's log lines to the console. */
   echoLog?: boolean;
   /** Native methods this phone lacks, to show the "no handler" case. */
-  withoutMethods?: readonly NativeMethodName[];
+  withoutMethods?: readonly NativeMethod[];
   /** Network names for the hotspot; random "Velquin-XXXX" by default. */
   makeSsid?: () => string;
   /** The ffmpeg program for video thumbnails. */

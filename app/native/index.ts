@@ -1,25 +1,7 @@
-import { getPlatform, type AlbumMap, type MediaEntry, type NativeChannel, type NativeValue } from '../platform';
+import { CHANNEL_NAME, getPlatform, type AlbumMap, type MediaEntry, type NativeChannel, type NativeMethod, type NativeValue } from '../platform';
 
-export const CHANNEL_NAME = 'com.orlix.velquin/hotspot';
-
-export type NativeMethod =
-  | 'getHotsPot'
-  | 'closeWifiHot'
-  | 'getConnectedIp'
-  | 'getImageLists'
-  | 'getVideosList'
-  | 'getSaveFilePath'
-  | 'getMemInfo'
-  | 'getNewImages'
-  | 'deleteFile'
-  | 'insertAd';
-
-export interface MemInfo {
-  totalMem: string;
-  usedMem: string;
-  availMem: string;
-  rate: number;
-}
+// Defined with the platform interfaces (the device host answers the same names); re-exported for the channel's callers.
+export { CHANNEL_NAME, type NativeMethod } from '../platform';
 
 function channel(): NativeChannel {
   return getPlatform().openNativeChannel(CHANNEL_NAME);

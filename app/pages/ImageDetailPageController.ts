@@ -1,5 +1,5 @@
 import { Native } from '../native';
-import { getPlatform } from '../platform';
+import { errorText, getPlatform } from '../platform';
 import { Controller } from '../ui/Controller';
 import type { PageHandle } from '../ui/page';
 
@@ -66,7 +66,7 @@ export class ImageDetailPageController extends Controller {
         try {
           await Native.deleteFile(this.imagePaths[i]);
         } catch (error) {
-          getPlatform().log.line(`delete image error  ${error instanceof Error ? error.message : String(error)}`);
+          getPlatform().log.line(`delete image error  ${errorText(error)}`);
         }
       }
     } finally {

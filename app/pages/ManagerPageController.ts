@@ -1,5 +1,5 @@
 import { asAlbumMap, Native } from '../native';
-import { getPlatform, type AlbumMap, type NativeValue } from '../platform';
+import { errorText, logLine, type AlbumMap, type NativeValue } from '../platform';
 import { Controller } from '../ui/Controller';
 import { FCUtils } from './FCUtils';
 
@@ -23,10 +23,6 @@ function readMemInfo(reply: NativeValue): MemFigures | null {
   if (typeof totalMem !== 'string' || typeof usedMem !== 'string' || typeof availMem !== 'string') return null;
   if (typeof rate !== 'number' || !Number.isFinite(rate)) return null;
   return { totalMem, usedMem, availMem, rate };
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The second tab: memory figures, the phone's albums and the albums made in the app. */
@@ -54,13 +50,13 @@ export class ManagerPageController extends Controller {
     try {
       reply = await Native.getMemInfo();
     } catch (error) {
-      this.log(`getMemInfo error ${errorText(error)}`);
+      logLine(`getMemInfo error ${errorText(error)}`);
       return;
     }
     if (this.disposed) return;
     const figures = readMemInfo(reply);
     if (!figures) {
-      this.log('getMemInfo: reply without every figure, keeping the shown ones');
+      logLine('getMemInfo: reply without every figure, keeping the shown ones');
       return;
     }
     Object.assign(this, figures);
@@ -72,12 +68,12 @@ export class ManagerPageController extends Controller {
     try {
       reply = await Native.getNewImages();
     } catch (error) {
-      this.log(`getNewImages error ${errorText(error)}`);
+      logLine(`getNewImages error ${errorText(error)}`);
       return;
     }
     if (this.disposed) return;
     if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) {
-      this.log('getNewImages: reply is not a map, keeping the shown albums');
+      logLine('getNewImages: reply is not a map, keeping the shown albums');
       return;
     }
     this.newAlbums = asAlbumMap(reply);
@@ -106,10 +102,7 @@ export class ManagerPageController extends Controller {
       if (this.disposed) return;
       this.phoneAlbums = albums;
       this.redraw();
-    }).catch((error: unknown) => this.log(`fileClassify error ${errorText(error)}`));
+    }).catch((error: unknown) => logLine(`fileClassify error ${errorText(error)}`));
   }
 
-  private log(line: string): void {
-    getPlatform().log.line(line);
-  }
 }

@@ -1,5 +1,5 @@
 import { Native } from '../native';
-import { getPlatform, type Files } from '../platform';
+import { errorText, getPlatform, type Files } from '../platform';
 import { Controller } from '../ui/Controller';
 import type { PageHandle } from '../ui/page';
 import { showToast } from '../ui/toast';
@@ -28,10 +28,6 @@ export function isUnsafeAlbumName(name: string): boolean {
 /** The part of a path after its last "/". */
 function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { checkPermissionStatus } from '../AddPermission';
 import { Native } from '../native';
-import { getPlatform } from '../platform';
+import { errorText, getPlatform } from '../platform';
 import { Controller } from '../ui/Controller';
 import { startReceiveRun, type ReceiveRunContext } from './receive/receiveRun';
 
@@ -27,7 +27,7 @@ export class UploadPageController extends Controller {
       await checkPermissionStatus('storage', () => undefined);
       await checkPermissionStatus('contacts', () => undefined);
     } catch (error) {
-      getPlatform().log.line(`initPermisson failed: ${describe(error)}`);
+      getPlatform().log.line(`initPermisson failed: ${errorText(error)}`);
     }
   }
 
@@ -51,8 +51,4 @@ export class UploadPageController extends Controller {
         return;
     }
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,5 +1,5 @@
 import { Native } from '../native';
-import { getPlatform, PlatformError, type ContactEntry, type Platform, type TcpSocket } from '../platform';
+import { errorText, getPlatform, PlatformError, type ContactEntry, type Platform, type TcpSocket } from '../platform';
 import { contactFromRecord } from '../transfer/contactRecord';
 import { parsePairingPayload } from '../transfer/payload';
 import { CONTACTS_PORT, PAIRING_PORT } from '../transfer/ports';
@@ -53,10 +53,6 @@ const TARGET_FOLDER: Record<FileCategory, string> = {
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The receiving side of a transfer, run from the entry screen's receive button. */

@@ -33,3 +33,8 @@ export class NotImplementedError extends Error {
     this.method = method;
   }
 }
+
+/** The text of a failure for a log line: an error's message, or anything else as text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -42,3 +42,8 @@ export function getPlatform(): Platform {
   if (!current) throw new Error('platform not set: the entry file must call setPlatform first');
   return current;
 }
+
+/** Writes one line to the developer log. */
+export function logLine(text: string): void {
+  getPlatform().log.line(text);
+}

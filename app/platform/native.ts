@@ -1,5 +1,21 @@
 import type { NativeValue } from './values';
 
+/** The name of the app's one channel to its native layer, as the native side registers it. */
+export const CHANNEL_NAME = 'com.orlix.velquin/hotspot';
+
+/** The ten methods the native layer answers on that channel, spelled as it spells them. */
+export type NativeMethod =
+  | 'getHotsPot'
+  | 'closeWifiHot'
+  | 'getConnectedIp'
+  | 'getImageLists'
+  | 'getVideosList'
+  | 'getSaveFilePath'
+  | 'getMemInfo'
+  | 'getNewImages'
+  | 'deleteFile'
+  | 'insertAd';
+
 /**
  * The one message channel to the app's own native layer. A call names a
  * method and may carry a map of arguments; it is answered with one plain value

@@ -1,18 +1,14 @@
-import { NativeCallError, NotImplementedError, PlatformError, type NativeChannel, type NativeValue } from '../../app/platform';
+import { CHANNEL_NAME, errorText, NativeCallError, NotImplementedError, PlatformError, type NativeChannel, type NativeValue } from '../../app/platform';
 import type { Log } from '../../app/platform';
 
 export type NativeArgs = { [key: string]: NativeValue } | undefined;
 export type NativeHandler = (args: NativeArgs) => Promise<NativeValue>;
 
-/** The one channel name the app's native layer answers. */
-export const HOTSPOT_CHANNEL = 'com.orlix.velquin/hotspot';
-
 function asNativeError(method: string, error: unknown): Error {
   if (error instanceof NativeCallError || error instanceof NotImplementedError) return error;
   if (error instanceof PlatformError) return new NativeCallError(error.code, `${method}: ${error.message}`);
   const code = (error as NodeJS.ErrnoException)?.code;
-  const message = error instanceof Error ? error.message : String(error);
-  return new NativeCallError(typeof code === 'string' ? code : 'failed', `${method}: ${message}`);
+  return new NativeCallError(typeof code === 'string' ? code : 'failed', `${method}: ${errorText(error)}`);
 }
 
 /**
@@ -42,5 +38,5 @@ export function createChannelOpener(handlers: ReadonlyMap<string, NativeHandler>
       throw new NotImplementedError(method);
     },
   });
-  return (name) => (name === HOTSPOT_CHANNEL ? channel : unknown(name));
+  return (name) => (name === CHANNEL_NAME ? channel : unknown(name));
 }

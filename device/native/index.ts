@@ -1,23 +1,18 @@
-import type { NativeMethod } from '../../app/native';
-import type { Log, NativeChannel, NativeValue } from '../../app/platform';
+import type { Log, NativeChannel, NativeMethod, NativeValue } from '../../app/platform';
 import { PHONE_ROOT, type PhoneFiles } from '../files';
 import { createChannelOpener, type NativeHandler } from './channel';
 import type { Hotspot } from './hotspot';
 import { IMAGE_EXTENSIONS, listAlbums, listMedia, VIDEO_EXTENSIONS } from './media';
 import { memInfo } from './memory';
 
-export { HOTSPOT_CHANNEL } from './channel';
 export { Hotspot, randomPassphrase, randomSsid } from './hotspot';
-
-/** The app's own list of the native layer's methods. */
-export type NativeMethodName = NativeMethod;
 
 export interface NativeLayerOptions {
   files: PhoneFiles;
   hotspot: Hotspot;
   log: Log;
   /** Methods this phone's native layer lacks (calls to them fail as unhandled). */
-  withoutMethods?: readonly NativeMethodName[];
+  withoutMethods?: readonly NativeMethod[];
 }
 
 /** The folder the album manager creates its albums in, under the save folder. */
@@ -26,7 +21,7 @@ export const NEW_IMAGES_FOLDER = '/Velquiner/newImages/';
 /** The ten handlers of the native layer on the phone folder. */
 export function createNativeLayer(options: NativeLayerOptions): (name: string) => NativeChannel {
   const { files, hotspot, log } = options;
-  const handlers: Record<NativeMethodName, NativeHandler> = {
+  const handlers: Record<NativeMethod, NativeHandler> = {
     getHotsPot: async () => hotspot.start(),
     closeWifiHot: async () => {
       await hotspot.stop();

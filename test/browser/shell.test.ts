@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import type { Frame } from 'playwright-core';
 import type { PermissionKind } from '../../app/platform';
 import type { DeviceHost } from '../../device/phone';
-import { answerPermission, openSimulator, startSimulator, type RunningSimulator, type SimulatorPage } from './support/simulator';
+import { answerPermission, openSimulator, startSimulator, waitUntil, type RunningSimulator, type SimulatorPage } from './support/simulator';
 
 jest.setTimeout(180_000);
 
@@ -30,11 +30,6 @@ function recordPermissions(host: DeviceHost): string[] {
     return request(kinds);
   };
   return calls;
-}
-
-/** Polls until the condition holds; the test's own time limit bounds the wait. */
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 const tab = (frame: Frame, label: string) => frame.getByRole('tab', { name: label, exact: true });
@@ -106,7 +101,7 @@ describe('the app shell in the simulator', () => {
     await dialogFor(phone, 'contacts').waitFor();
     await answerPermission(phone, false);
     const refusedVisit = ['status:storage=denied', 'request:storage', 'status:storage=denied', 'status:contacts=denied', 'request:contacts', 'status:contacts=denied'];
-    await until(() => calls[refusedVisit.length - 1] === 'status:contacts=denied');
+    await waitUntil(() => calls[refusedVisit.length - 1] === 'status:contacts=denied', 'the refused contacts status');
     expect(calls).toEqual(refusedVisit);
 
     // Tapping the tab already shown changes nothing on the page and starts nothing.
@@ -123,7 +118,7 @@ describe('the app shell in the simulator', () => {
     await dialogFor(phone, 'contacts').waitFor();
     await answerPermission(phone, true);
     const allowedVisit = ['status:storage=denied', 'request:storage', 'status:storage=granted', 'status:contacts=denied', 'request:contacts', 'status:contacts=granted'];
-    await until(() => calls[calls.length - 1] === 'status:contacts=granted');
+    await waitUntil(() => calls[calls.length - 1] === 'status:contacts=granted', 'the granted contacts status');
     // Exactly two start-ups: the tap on the shown tab added none.
     expect(calls).toEqual([...refusedVisit, ...allowedVisit]);
     expect(granted()).toMatchObject({ storage: 'granted', contacts: 'granted' });
@@ -136,7 +131,7 @@ describe('the app shell in the simulator', () => {
     const calls = recordPermissions(sim.current.phones.get('a')!);
     ui = await openSimulator(sim);
     const phone = ui.phone('a');
-    await until(() => calls.includes('status:contacts=granted'));
+    await waitUntil(() => calls.includes('status:contacts=granted'), 'the granted contacts status');
     expect(calls).toEqual(['status:storage=granted', 'status:contacts=granted']);
     await expect(phone.locator('[data-testid="permission-dialog"]').count()).resolves.toBe(0);
     await expect(tab(phone, '闪传').getAttribute('aria-selected')).resolves.toBe('true');
@@ -144,7 +139,7 @@ describe('the app shell in the simulator', () => {
     // Every new visit of the tab runs the start-up again.
     await tab(phone, '管理').click();
     await tab(phone, '闪传').click();
-    await until(() => calls.length === 4 && calls[3] === 'status:contacts=granted');
+    await waitUntil(() => calls.length === 4 && calls[3] === 'status:contacts=granted', 'the fourth call');
     expect(calls).toEqual(['status:storage=granted', 'status:contacts=granted', 'status:storage=granted', 'status:contacts=granted']);
   });
 
@@ -158,7 +153,7 @@ describe('the app shell in the simulator', () => {
     await phone.getByRole('button', { name: '接收文件', exact: true }).click();
     const scanner = phone.locator('[data-testid="qr-scanner"]');
     await scanner.waitFor();
-    await until(() => newLogLines().includes('insertAd: advertisement shown'));
+    await waitUntil(() => newLogLines().includes('insertAd: advertisement shown'), 'the advertisement');
     expect(newLogLines().indexOf('receive')).toBeGreaterThanOrEqual(0);
     expect(newLogLines().indexOf('receive')).toBeLessThan(newLogLines().indexOf('insertAd: advertisement shown'));
     await scanner.getByRole('button', { name: '取消', exact: true }).click();
@@ -167,7 +162,7 @@ describe('the app shell in the simulator', () => {
 
     await phone.getByRole('button', { name: '发送文件', exact: true }).click();
     await tab(phone, '闪传').waitFor({ state: 'hidden' });
-    await until(() => newLogLines().includes('send'));
+    await waitUntil(() => newLogLines().includes('send'), 'the "send" log line');
     // The browser's back is the phone's system back action.
     await phone.evaluate(() => history.back());
     await tab(phone, '闪传').waitFor({ state: 'visible' });

@@ -7,7 +7,15 @@ import QRCode from 'qrcode';
 import { buildPairingPayload } from '../../app/transfer/payload';
 import { HotspotRegistry } from '../../device/hotspots';
 import { hotspotDir } from '../../simulator/server';
-import { answerPermission, openSimulator, scanOtherPhone, startSimulator, type RunningSimulator, type SimulatorPage } from './support/simulator';
+import {
+  answerPermission,
+  openSimulator,
+  scanOtherPhone,
+  startSimulator,
+  waitUntil,
+  type RunningSimulator,
+  type SimulatorPage,
+} from './support/simulator';
 
 jest.setTimeout(180_000);
 
@@ -16,14 +24,6 @@ const NOT_FOUND = '未识别到二维码，请重试';
 async function allowStartUp(frame: Frame): Promise<void> {
   await answerPermission(frame, true); // storage
   await answerPermission(frame, true); // contacts
-}
-
-async function waitUntil(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 600; i++) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 describe('the QR scanner in the simulator', () => {

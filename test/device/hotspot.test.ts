@@ -1,8 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { NativeCallError, type TcpSocket } from '../../app/platform';
+import { CHANNEL_NAME, NativeCallError, type TcpSocket } from '../../app/platform';
 import { HotspotRegistry } from '../../device/hotspots';
-import { HOTSPOT_CHANNEL } from '../../device/native';
 import { once, phoneLab, tempDir } from './support';
 
 const lab = phoneLab();
@@ -17,7 +16,7 @@ function split(payload: string) {
 describe('hotspot', () => {
   it('opens with a payload of name, pass phrase and own address, and registers it while open', async () => {
     const phone = await lab.phone('hs-open');
-    const channel = phone.platform.openNativeChannel(HOTSPOT_CHANNEL);
+    const channel = phone.platform.openNativeChannel(CHANNEL_NAME);
     await expect(channel.invoke('getConnectedIp')).rejects.toBeInstanceOf(NativeCallError);
 
     const payload = (await channel.invoke('getHotsPot')) as string;
@@ -54,7 +53,7 @@ describe('hotspot', () => {
     const b = await lab.phone('hs-rand-b');
     expect(a.address).not.toBe(b.address);
     const passes = new Set<string>();
-    const channel = a.platform.openNativeChannel(HOTSPOT_CHANNEL);
+    const channel = a.platform.openNativeChannel(CHANNEL_NAME);
     for (let i = 0; i < 5; i++) {
       passes.add(split((await channel.invoke('getHotsPot')) as string).pass);
       await channel.invoke('closeWifiHot');
@@ -64,12 +63,12 @@ describe('hotspot', () => {
 
   it('a network name holding a payload marker is refused', async () => {
     const phone = await lab.phone('hs-marker', { makeSsid: () => '家里的网ip:1' });
-    await expect(phone.platform.openNativeChannel(HOTSPOT_CHANNEL).invoke('getHotsPot')).rejects.toBeInstanceOf(NativeCallError);
+    await expect(phone.platform.openNativeChannel(CHANNEL_NAME).invoke('getHotsPot')).rejects.toBeInstanceOf(NativeCallError);
   });
 
   it('keeps a Chinese network name whole', async () => {
     const phone = await lab.phone('hs-cn', { makeSsid: () => '闪传-张伟的手机' });
-    const { ssid, pass } = split((await phone.platform.openNativeChannel(HOTSPOT_CHANNEL).invoke('getHotsPot')) as string);
+    const { ssid, pass } = split((await phone.platform.openNativeChannel(CHANNEL_NAME).invoke('getHotsPot')) as string);
     expect(ssid).toBe('闪传-张伟的手机');
     const joiner = await lab.phone('hs-cn-joiner');
     await joiner.platform.wifi.join({ ssid, passphrase: pass, hidden: true, security: 'WPA' });
@@ -80,7 +79,7 @@ describe('hotspot', () => {
 describe('joining and reaching a hotspot', () => {
   async function openSender(id: string) {
     const sender = await lab.phone(id);
-    const channel = sender.platform.openNativeChannel(HOTSPOT_CHANNEL);
+    const channel = sender.platform.openNativeChannel(CHANNEL_NAME);
     const { ssid, pass, address } = split((await channel.invoke('getHotsPot')) as string);
     const server = await sender.platform.sockets.listen(address, 8887);
     return { sender, channel, ssid, pass, address, server };

@@ -1,8 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { NativeCallError, NotImplementedError, type MediaEntry, type NativeValue } from '../../app/platform';
+import { CHANNEL_NAME, NativeCallError, NotImplementedError, type MediaEntry, type NativeValue } from '../../app/platform';
 import { PHONE_ROOT } from '../../device/files';
-import { HOTSPOT_CHANNEL } from '../../device/native';
 import { phoneLab, put } from './support';
 
 const lab = phoneLab();
@@ -22,7 +21,7 @@ async function phoneWithFiles(id: string) {
   put(s, 'Movies/海边.MOV', Buffer.alloc(77));
   put(s, 'Download/clip.webm', Buffer.alloc(3));
   fs.symlinkSync('/etc', path.join(s, 'Download/etc-link'));
-  return { phone, channel: phone.platform.openNativeChannel(HOTSPOT_CHANNEL) };
+  return { phone, channel: phone.platform.openNativeChannel(CHANNEL_NAME) };
 }
 
 describe('native media lists', () => {
@@ -65,7 +64,7 @@ describe('native media lists', () => {
 describe('native albums, save folder, memory', () => {
   it('"getNewImages" maps each album folder to the files directly inside it', async () => {
     const phone = await lab.phone('albums');
-    const channel = phone.platform.openNativeChannel(HOTSPOT_CHANNEL);
+    const channel = phone.platform.openNativeChannel(CHANNEL_NAME);
     expect(await channel.invoke('getNewImages')).toEqual({});
 
     const base = 'Velquiner/newImages';
@@ -87,7 +86,7 @@ describe('native albums, save folder, memory', () => {
 
   it('"getMemInfo" gives the machine figures as texts and a share', async () => {
     const phone = await lab.phone('mem');
-    const info = (await phone.platform.openNativeChannel(HOTSPOT_CHANNEL).invoke('getMemInfo')) as Record<string, NativeValue>;
+    const info = (await phone.platform.openNativeChannel(CHANNEL_NAME).invoke('getMemInfo')) as Record<string, NativeValue>;
     for (const key of ['totalMem', 'usedMem', 'availMem']) expect(info[key]).toMatch(/^\d+\.\dGB$/);
     expect(typeof info.rate).toBe('number');
     expect(info.rate as number).toBeGreaterThan(0);
@@ -100,13 +99,13 @@ describe('native albums, save folder, memory', () => {
 describe('native channel dispatch', () => {
   it('"insertAd" logs a line and answers null', async () => {
     const phone = await lab.phone('ad');
-    expect(await phone.platform.openNativeChannel(HOTSPOT_CHANNEL).invoke('insertAd')).toBeNull();
+    expect(await phone.platform.openNativeChannel(CHANNEL_NAME).invoke('insertAd')).toBeNull();
     expect(fs.readFileSync(path.join(phone.dataDir, 'velquin.log'), 'utf8')).toMatch(/^\S+ insertAd/m);
   });
 
   it.each([
-    ['a phone without "insertAd"', HOTSPOT_CHANNEL, 'insertAd'],
-    ['an unknown method', HOTSPOT_CHANNEL, 'getBatteryLevel'],
+    ['a phone without "insertAd"', CHANNEL_NAME, 'insertAd'],
+    ['an unknown method', CHANNEL_NAME, 'getBatteryLevel'],
     ['another channel', 'com.example/other', 'getSaveFilePath'],
   ])('%s fails with NotImplementedError', async (_what, channelName, method) => {
     const phone = await lab.phone(`noad-${method}-${channelName.length}`, { withoutMethods: ['insertAd'] });
@@ -114,6 +113,6 @@ describe('native channel dispatch', () => {
     await expect(call).rejects.toBeInstanceOf(NotImplementedError);
     await expect(call).rejects.toMatchObject({ code: 'notImplemented', method });
     // The rest of the layer still answers.
-    expect(await phone.platform.openNativeChannel(HOTSPOT_CHANNEL).invoke('getSaveFilePath')).toBe(PHONE_ROOT);
+    expect(await phone.platform.openNativeChannel(CHANNEL_NAME).invoke('getSaveFilePath')).toBe(PHONE_ROOT);
   });
 });

@@ -1,9 +1,8 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import type { MediaEntry } from '../../app/platform';
+import { CHANNEL_NAME, type MediaEntry } from '../../app/platform';
 import { PHONE_ROOT } from '../../device/files';
 import { HotspotRegistry } from '../../device/hotspots';
-import { HOTSPOT_CHANNEL } from '../../device/native';
 import { createPhone } from '../../device/phone';
 import { tempDir } from './support';
 
@@ -17,7 +16,7 @@ describe('a new phone folder is seeded', () => {
 
   it('with real pictures and clips in several folders, and an address book', async () => {
     const a = await createPhone({ id: 'a', dataDir: path.join(root, 'a'), hotspots });
-    const channel = a.platform.openNativeChannel(HOTSPOT_CHANNEL);
+    const channel = a.platform.openNativeChannel(CHANNEL_NAME);
     const images = (await channel.invoke('getImageLists')) as unknown as MediaEntry[];
     const videos = (await channel.invoke('getVideosList')) as unknown as MediaEntry[];
     const folders = (list: MediaEntry[]) => [...new Set(list.map((e) => path.posix.dirname(e.filepath).slice(PHONE_ROOT.length + 1)))];
@@ -53,7 +52,7 @@ describe('a new phone folder is seeded', () => {
     const b = await createPhone({ id: 'b', dataDir: path.join(root, 'b'), hotspots });
     const a2 = await createPhone({ id: 'a', dataDir: path.join(root, 'a2'), hotspots });
     const list = async (phone: typeof b) =>
-      ((await phone.platform.openNativeChannel(HOTSPOT_CHANNEL).invoke('getImageLists')) as unknown as MediaEntry[]).map((e) => e.filename);
+      ((await phone.platform.openNativeChannel(CHANNEL_NAME).invoke('getImageLists')) as unknown as MediaEntry[]).map((e) => e.filename);
     const [bImages, aImages] = [await list(b), await list(a2)];
     expect(bImages.length).toBeGreaterThan(0);
     expect(bImages.length).toBeLessThan(aImages.length);

@@ -1,4 +1,4 @@
-import type { ContactEntry, ContactRecord, ContactStore, Log, TcpSocket } from '../../platform';
+import { errorText, type ContactEntry, type ContactRecord, type ContactStore, type Log, type TcpSocket } from '../../platform';
 import { toContactRecord } from '../../transfer/contactRecord';
 import { ContactsMessageReader } from '../../transfer/contactsMessageReader';
 import { WireText } from '../../transfer/texts';
@@ -25,10 +25,6 @@ interface Incoming {
   index: number;
   record: ContactRecord;
   identity: string;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

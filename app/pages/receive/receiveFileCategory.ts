@@ -1,4 +1,4 @@
-import type { Files, Log, TcpSocket } from '../../platform';
+import { errorText, type Files, type Log, type TcpSocket } from '../../platform';
 import type { Crc32 } from '../../transfer/crc32';
 import { IMAGES_PORT, VIDEOS_PORT } from '../../transfer/ports';
 import { FileConnection } from './FileConnection';
@@ -31,10 +31,6 @@ export interface FileCategoryOptions {
   crc32?: Crc32;
   reconnect?: ReconnectPolicy;
   offerFastPath?: boolean;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function pause(ms: number): Promise<void> {

@@ -1,4 +1,4 @@
-import { getPlatform } from '../../platform';
+import { errorText, getPlatform } from '../../platform';
 import { UploadPageReceiver, type ReceiverContext } from '../UploadPageReceiver';
 import { ReceiveFileController } from './ReceiveFileController';
 
@@ -56,7 +56,7 @@ export function startReceiveRun(context: ReceiveRunContext, options: { pauseMs?:
       if (!page) release();
     },
     (error: unknown) => {
-      getPlatform().log.line(`receive run failed: ${error instanceof Error ? error.message : String(error)}`);
+      getPlatform().log.line(`receive run failed: ${errorText(error)}`);
       release();
     },
   );

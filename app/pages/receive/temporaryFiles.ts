@@ -1,4 +1,4 @@
-import type { Files, Log } from '../../platform';
+import { errorText, type Files, type Log } from '../../platform';
 
 /**
  * Where a received file is written until it is complete: a dot-name in its target folder, so the
@@ -41,7 +41,7 @@ export async function removeLeftTemporaryFiles(files: Files, dir: string, log: L
       await files.remove(dir + name);
       removed++;
     } catch (error) {
-      log.line(`temporary file left in place: ${error instanceof Error ? error.message : String(error)}`);
+      log.line(`temporary file left in place: ${errorText(error)}`);
     }
   }
   if (removed > 0) log.line(`removed ${removed} temporary file(s) of an earlier run`);

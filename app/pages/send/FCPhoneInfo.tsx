@@ -1,7 +1,7 @@
 import React, { useEffect } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Images } from '../../images';
-import { getPlatform } from '../../platform';
+import { errorText, getPlatform } from '../../platform';
 import { CheckBox } from '../../ui/CheckBox';
 import type { PageHandle } from '../../ui/page';
 import { GradientCard } from '../../ui/GradientCard';
@@ -32,13 +32,13 @@ export function FCPhoneInfo({ page }: { page: PageHandle<void> }): React.JSX.Ele
 
   useEffect(() => {
     controller.initDatas().catch((error: unknown) => {
-      getPlatform().log.line(`initDatas failed: ${error instanceof Error ? error.message : String(error)}`);
+      getPlatform().log.line(`initDatas failed: ${errorText(error)}`);
     });
   }, [controller]);
 
   const tap = (id: ClickId) => () => {
     controller.onRowTap(id).catch((error: unknown) => {
-      getPlatform().log.line(`row ${id} failed: ${error instanceof Error ? error.message : String(error)}`);
+      getPlatform().log.line(`row ${id} failed: ${errorText(error)}`);
     });
   };
 

@@ -1,6 +1,6 @@
 import { checkPermissionStatus } from '../../AddPermission';
 import { asMediaEntries, Native } from '../../native';
-import { getPlatform, type ContactEntry, type MediaEntry } from '../../platform';
+import { errorText, getPlatform, logLine, type ContactEntry, type MediaEntry } from '../../platform';
 import { Controller } from '../../ui/Controller';
 import { fileKb, SEND_BLUE, sendButtonColor, sizeText, timeText } from './catalogueText';
 import type { TransferSelection } from './TransferSelection';
@@ -88,7 +88,7 @@ export class FCPhoneInfoController extends Controller {
     try {
       contacts = await getPlatform().contacts.getAll({ withThumbnails: false, sorted: 'givenName' });
     } catch (error) {
-      log(`contacts read failed: ${describe(error)}`);
+      logLine(`contacts read failed: ${errorText(error)}`);
       return;
     }
     if (this.disposed) return;
@@ -97,9 +97,9 @@ export class FCPhoneInfoController extends Controller {
       this.contactFlags.push(true);
       this.selectedContacts.push(contact);
     }
-    log(String(this.contactFlags.length));
+    logLine(String(this.contactFlags.length));
     this.contactCount = this.allContacts.length;
-    log(`------------num${this.contactCount}`);
+    logLine(`------------num${this.contactCount}`);
     this.selectedContactCount = this.selectedContacts.length;
     this.totalSizeKb += this.contactCount;
     this._setTopViewValue();
@@ -112,11 +112,11 @@ export class FCPhoneInfoController extends Controller {
     try {
       list = asMediaEntries(await Native.getImageLists());
     } catch (error) {
-      log(`getImageLists failed: ${describe(error)}`);
+      logLine(`getImageLists failed: ${errorText(error)}`);
       return;
     }
     if (this.disposed) return;
-    log(JSON.stringify(list));
+    logLine(JSON.stringify(list));
     this.allImages = list;
     for (const entry of list) {
       this.imagesSizeKb += fileKb(entry.filesize);
@@ -136,7 +136,7 @@ export class FCPhoneInfoController extends Controller {
     try {
       list = asMediaEntries(await Native.getVideosList());
     } catch (error) {
-      log(`getVideosList failed: ${describe(error)}`);
+      logLine(`getVideosList failed: ${errorText(error)}`);
       return;
     }
     if (this.disposed) return;
@@ -163,7 +163,7 @@ export class FCPhoneInfoController extends Controller {
 
   /** A category check box switched to `value`: its part joins or leaves the total. */
   onCheckChange(id: ClickId, value: boolean): void {
-    if (id === ClickId.CONTACT) log(`contanct check change ${value}`);
+    if (id === ClickId.CONTACT) logLine(`contanct check change ${value}`);
     // A repeated report of the value already shown must not move its part twice.
     if (this.isChecked(id) === value) return;
     const part = this.partOf(id);
@@ -225,7 +225,7 @@ export class FCPhoneInfoController extends Controller {
     this.selectedImageCount = this.selectedImages.length;
     if (this.imagesChecked) this.totalSizeKb += this.imagesSizeKb;
     this._setTopViewValue();
-    log(String(this.selectedImages.length));
+    logLine(String(this.selectedImages.length));
     this.redraw();
   }
 
@@ -269,12 +269,4 @@ export class FCPhoneInfoController extends Controller {
     if (id === ClickId.IMAGES) return this.imagesSizeKb;
     return this.videosSizeKb;
   }
-}
-
-function log(text: string): void {
-  getPlatform().log.line(text);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

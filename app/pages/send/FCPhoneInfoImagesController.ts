@@ -1,4 +1,4 @@
-import { getPlatform, type MediaEntry } from '../../platform';
+import { errorText, getPlatform, logLine, type MediaEntry } from '../../platform';
 import { Controller } from '../../ui/Controller';
 import { jpegDataUri } from './jpegDataUri';
 
@@ -55,7 +55,7 @@ export class FCPhoneInfoImagesController extends Controller {
    */
   async _initVideoThumbnails(): Promise<void> {
     const w = Math.floor(this.deps.getScreenWidth2() / 2 - 40);
-    log(`width = ${w}`);
+    logLine(`width = ${w}`);
     const maker = getPlatform().videoThumbnails;
     for (let i = 0; i < this.mediaList.length; i++) {
       if (this.disposed) return;
@@ -63,7 +63,7 @@ export class FCPhoneInfoImagesController extends Controller {
       try {
         jpeg = await maker.thumbnail(this.mediaList[i].filepath, { maxWidth: w, maxHeight: w, quality: 50, timeMs: 0 });
       } catch (error) {
-        log(`thumbnail failed: ${error instanceof Error ? error.message : String(error)}`);
+        logLine(`thumbnail failed: ${errorText(error)}`);
         return;
       }
       if (this.disposed) return;
@@ -71,8 +71,4 @@ export class FCPhoneInfoImagesController extends Controller {
       this.redraw();
     }
   }
-}
-
-function log(text: string): void {
-  getPlatform().log.line(text);
 }

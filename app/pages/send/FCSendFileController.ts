@@ -1,6 +1,6 @@
 import { checkPermissionStatus } from '../../AddPermission';
 import { Native } from '../../native';
-import { getPlatform, type ContactEntry, type MediaEntry, type TcpServer, type TcpSocket } from '../../platform';
+import { errorText, getPlatform, logLine, type ContactEntry, type MediaEntry, type TcpServer, type TcpSocket } from '../../platform';
 import { PAIRING_PORT } from '../../transfer/ports';
 import { WireText } from '../../transfer/texts';
 import { Controller } from '../../ui/Controller';
@@ -67,7 +67,7 @@ export class FCSendFileController extends Controller {
           return this.hotspotRun;
         });
       } catch (error) {
-        log(`location permission error ${describe(error)}`);
+        logLine(`location permission error ${errorText(error)}`);
       }
       await this.hotspotRun;
     })();
@@ -86,11 +86,11 @@ export class FCSendFileController extends Controller {
       image = await getPlatform().qrGenerator.toImage(payload);
     } catch (error) {
       // Only the error's text: the payload carries the pass phrase.
-      log(`getHotsPot error ${describe(error)}`);
+      logLine(`getHotsPot error ${errorText(error)}`);
       if (this.left) await this.closeWifiHot();
       return;
     }
-    log('getHotsPot ok');
+    logLine('getHotsPot ok');
     if (this.left) {
       // The screen was left while the hotspot came up: switch it off again.
       await this.closeWifiHot();
@@ -108,7 +108,7 @@ export class FCSendFileController extends Controller {
       const address = await Native.getConnectedIp();
       server = await getPlatform().sockets.listen(address, PAIRING_PORT);
     } catch (error) {
-      log(`listener${PAIRING_PORT} error ${describe(error)}`);
+      logLine(`listener${PAIRING_PORT} error ${errorText(error)}`);
       return;
     }
     if (this.left) {
@@ -116,14 +116,14 @@ export class FCSendFileController extends Controller {
       return;
     }
     this.pairingServer = server;
-    server.on('error', (error) => log(`listener${PAIRING_PORT} error ${describe(error)}`));
+    server.on('error', (error) => logLine(`listener${PAIRING_PORT} error ${errorText(error)}`));
     server.on('connection', (socket) => this.onPairingConnection(socket));
-    log(`listener${PAIRING_PORT}`);
+    logLine(`listener${PAIRING_PORT}`);
     this.redraw();
   }
 
   private onPairingConnection(socket: TcpSocket): void {
-    socket.on('error', (error) => log(`pairing connection error ${describe(error)}`));
+    socket.on('error', (error) => logLine(`pairing connection error ${errorText(error)}`));
     if (this.left || (this.receiverAddress !== null && !this.isPairedReceiver(socket))) {
       // One receiver per pairing: later ones are turned away without a reply.
       socket.destroy();
@@ -155,7 +155,7 @@ export class FCSendFileController extends Controller {
   private onSilentDropped(reason: DropReason): void {
     if (this.silentLogged.has(reason)) return;
     this.silentLogged.add(reason);
-    log(
+    logLine(
       reason === 'timeout'
         ? `listener${PAIRING_PORT}: closed a connection that sent nothing for ${this.limits.greetingTimeoutMs} ms (later ones without a line)`
         : `listener${PAIRING_PORT}: ${this.limits.maxWaiting} connections waiting to greet; closed the oldest (later ones without a line)`,
@@ -171,7 +171,7 @@ export class FCSendFileController extends Controller {
     const address = socket.remoteAddress;
     if (!address) {
       // Without its address the transfer ports could not tell this receiver from any other.
-      log('pairing refused: peer address unknown');
+      logLine('pairing refused: peer address unknown');
       socket.destroy();
       return;
     }
@@ -179,7 +179,7 @@ export class FCSendFileController extends Controller {
     socket.write(WireText.pairingReply);
     socket.end();
     this.waiting.dropAll();
-    log('paired');
+    logLine('paired');
     this.redraw();
     void this.runTransfer(address);
   }
@@ -189,7 +189,7 @@ export class FCSendFileController extends Controller {
     try {
       await this.deps.openTransfer({ contacts, images, videos, sizeText, totalSizeKb, receiverAddress });
     } catch (error) {
-      log(`transfer screen error ${describe(error)}`);
+      logLine(`transfer screen error ${errorText(error)}`);
     }
     this.deps.close();
     await this.leave();
@@ -199,7 +199,7 @@ export class FCSendFileController extends Controller {
     try {
       await Native.closeWifiHot();
     } catch (error) {
-      log(`closeWifiHot error ${describe(error)}`);
+      logLine(`closeWifiHot error ${errorText(error)}`);
     }
   }
 
@@ -214,16 +214,8 @@ export class FCSendFileController extends Controller {
     this.waiting.dropAll();
     const server = this.pairingServer;
     this.pairingServer = null;
-    if (server) await server.close().catch((error: unknown) => log(`listener${PAIRING_PORT} close error ${describe(error)}`));
+    if (server) await server.close().catch((error: unknown) => logLine(`listener${PAIRING_PORT} close error ${errorText(error)}`));
     // A hotspot request still on its way switches the hotspot off itself once it answers.
     await this.closeWifiHot();
   }
-}
-
-function log(text: string): void {
-  getPlatform().log.line(text);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
