@@ -1,8 +1,8 @@
 import React from 'react';
-import { FlatList, Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { getScreenWidth, getScreenWidth2 } from '../Constants';
 import { Images } from '../images';
-import { getPlatform } from '../platform';
+import { ImageGrid } from '../ui/ImageGrid';
 import type { PageHandle } from '../ui/page';
 import { pushPage } from '../ui/pageStack';
 import { TitleBar } from '../ui/TitleBar';
@@ -12,7 +12,6 @@ import { MODE_PICK } from './ImageDetailPageController';
 import { NewGalleryController } from './NewGalleryController';
 
 const MARGIN = 10;
-const SPACING = 6;
 
 /** The new album screen: name, pick, create. */
 export function NewGallery({ page }: { page: PageHandle<void> }): React.JSX.Element {
@@ -27,8 +26,6 @@ export function NewGallery({ page }: { page: PageHandle<void> }): React.JSX.Elem
   );
   const screenWidth = getScreenWidth(useWindowDimensions());
   const bodyWidth = screenWidth - 2 * MARGIN;
-  const cell = (bodyWidth - SPACING) / 2;
-  const files = getPlatform().files;
   return (
     <View style={styles.page}>
       <TitleBar title="新建相册" onBack={() => controller.back()} />
@@ -50,21 +47,7 @@ export function NewGallery({ page }: { page: PageHandle<void> }): React.JSX.Elem
         >
           <Image source={Images.shchuanzhp} style={styles.uploadPicture} resizeMode="contain" />
         </Pressable>
-        <FlatList
-          testID="pickedGrid"
-          style={styles.grid}
-          data={controller.pickedImages}
-          keyExtractor={(path, index) => `${index}:${path}`}
-          numColumns={2}
-          columnWrapperStyle={styles.row}
-          getItemLayout={(_data, row) => ({ length: cell + SPACING, offset: (cell + SPACING) * row, index: row })}
-          contentContainerStyle={styles.gridContent}
-          renderItem={({ item, index }) => (
-            <View style={[styles.cell, { width: cell, height: cell }]}>
-              <Image testID={`picked:${index}`} source={{ uri: files.toUri(item) }} style={{ width: cell, height: cell }} resizeMode="contain" />
-            </View>
-          )}
-        />
+        <ImageGrid testID="pickedGrid" paths={controller.pickedImages} width={bodyWidth} imageTestID={(index) => `picked:${index}`} />
       </View>
       <View style={styles.floating} pointerEvents="box-none">
         <Pressable
@@ -92,10 +75,6 @@ const styles = StyleSheet.create({
   },
   upload: { height: 100, paddingVertical: 20, alignItems: 'center', justifyContent: 'center' },
   uploadPicture: { height: 60, width: 60 },
-  grid: { flex: 1 },
-  gridContent: { paddingBottom: 90 },
-  row: { gap: SPACING, marginBottom: SPACING },
-  cell: { alignItems: 'center', justifyContent: 'center' },
   floating: { position: 'absolute', left: 0, right: 0, bottom: 20, alignItems: 'center' },
   button: { height: 50, borderRadius: 10, backgroundColor: '#2196F3', alignItems: 'center', justifyContent: 'center' },
   buttonText: { fontSize: 18, color: '#FFFFFF' },

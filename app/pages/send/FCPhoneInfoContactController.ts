@@ -1,5 +1,5 @@
 import type { ContactEntry } from '../../platform';
-import { Controller } from '../../ui/Controller';
+import { PickerController } from './PickerController';
 
 /** The phone column of a contact row: none, the one number, or how many there are. */
 export function phoneText(contact: ContactEntry): string {
@@ -9,35 +9,13 @@ export function phoneText(contact: ContactEntry): string {
   return `共有${phones.length}个号码`;
 }
 
-/** The contact picker: ticks go straight into the shared flag list; the opener recounts when the page is left. */
-export class FCPhoneInfoContactController extends Controller {
+/** The contact picker: the opener recounts when the page is left. */
+export class FCPhoneInfoContactController extends PickerController {
   constructor(
     readonly contactList: ContactEntry[],
-    readonly flags: boolean[],
-    private readonly close: (flags: boolean[]) => void,
+    flags: boolean[],
+    close: (flags: boolean[]) => void,
   ) {
-    super();
-  }
-
-  onCheckChange(index: number, value: boolean): void {
-    this.flags[index] = value;
-    this.redraw();
-  }
-
-  /** "全选" */
-  selectAll(): void {
-    this.flags.fill(true);
-    this.redraw();
-  }
-
-  /** "全不选" */
-  selectNone(): void {
-    for (let i = 0; i < this.contactList.length; i++) this.flags[i] = false;
-    this.redraw();
-  }
-
-  /** The confirm button closes the page with the flags. */
-  confirm(): void {
-    this.close(this.flags);
+    super(flags, close);
   }
 }

@@ -22,6 +22,37 @@ export interface FCPhoneInfoNavigation {
   openSendFile(selection: TransferSelection): void;
 }
 
+type MediaKind = 'images' | 'videos';
+
+/**
+ * Each media category's fields under their own names, so that one reading and one recount serve
+ * both. Only the images write their list and their recount to the developer log.
+ */
+const MEDIA_FIELDS = {
+  images: {
+    method: 'getImageLists',
+    all: 'allImages',
+    selected: 'selectedImages',
+    flags: 'imageFlags',
+    sizeKb: 'imagesSizeKb',
+    count: 'imageCount',
+    selectedCount: 'selectedImageCount',
+    checked: 'imagesChecked',
+    logsLines: true,
+  },
+  videos: {
+    method: 'getVideosList',
+    all: 'allVideos',
+    selected: 'selectedVideos',
+    flags: 'videoFlags',
+    sizeKb: 'videosSizeKb',
+    count: 'videoCount',
+    selectedCount: 'selectedVideoCount',
+    checked: 'videosChecked',
+    logsLines: false,
+  },
+} as const;
+
 /**
  * The send catalogue and the selection screen's operations. Every reading
  * makes all of its changes in one run between two waiting points, so the
@@ -76,11 +107,11 @@ export class FCPhoneInfoController extends Controller {
   }
 
   async _getImagesList(): Promise<void> {
-    await checkPermissionStatus('storage', () => this.readImages());
+    await checkPermissionStatus('storage', () => this.readMedia('images'));
   }
 
   async _getVideosList(): Promise<void> {
-    await checkPermissionStatus('storage', () => this.readVideos());
+    await checkPermissionStatus('storage', () => this.readMedia('videos'));
   }
 
   private async readContacts(): Promise<void> {
@@ -107,50 +138,29 @@ export class FCPhoneInfoController extends Controller {
     this.redraw();
   }
 
-  private async readImages(): Promise<void> {
+  /** Reads one media category's list in one run: every entry ticked, the category included. */
+  private async readMedia(kind: MediaKind): Promise<void> {
+    const f = MEDIA_FIELDS[kind];
     let list: MediaEntry[];
     try {
-      list = asMediaEntries(await Native.getImageLists());
+      list = asMediaEntries(await Native[f.method]());
     } catch (error) {
-      logLine(`getImageLists failed: ${errorText(error)}`);
+      logLine(`${f.method} failed: ${errorText(error)}`);
       return;
     }
     if (this.disposed) return;
-    logLine(JSON.stringify(list));
-    this.allImages = list;
+    if (f.logsLines) logLine(JSON.stringify(list));
+    this[f.all] = list;
     for (const entry of list) {
-      this.imagesSizeKb += fileKb(entry.filesize);
-      this.selectedImages.push(entry);
-      this.imageFlags.push(true);
+      this[f.sizeKb] += fileKb(entry.filesize);
+      this[f.selected].push(entry);
+      this[f.flags].push(true);
     }
-    this.imageCount = list.length;
-    this.selectedImageCount = list.length;
-    this.totalSizeKb += this.imagesSizeKb;
+    this[f.count] = list.length;
+    this[f.selectedCount] = list.length;
+    this.totalSizeKb += this[f.sizeKb];
     this._setTopViewValue();
-    this.imagesChecked = true;
-    this.redraw();
-  }
-
-  private async readVideos(): Promise<void> {
-    let list: MediaEntry[];
-    try {
-      list = asMediaEntries(await Native.getVideosList());
-    } catch (error) {
-      logLine(`getVideosList failed: ${errorText(error)}`);
-      return;
-    }
-    if (this.disposed) return;
-    this.allVideos = list;
-    for (const entry of list) {
-      this.videosSizeKb += fileKb(entry.filesize);
-      this.selectedVideos.push(entry);
-      this.videoFlags.push(true);
-    }
-    this.videoCount = list.length;
-    this.selectedVideoCount = list.length;
-    this.totalSizeKb += this.videosSizeKb;
-    this._setTopViewValue();
-    this.videosChecked = true;
+    this[f.checked] = true;
     this.redraw();
   }
 
@@ -192,11 +202,11 @@ export class FCPhoneInfoController extends Controller {
         return;
       case ClickId.IMAGES:
         await this.navigation.openMediaPicker(this.allImages, this.imageFlags, false);
-        this.recountImages();
+        this.recountMedia('images');
         return;
       case ClickId.VIDEOS:
         await this.navigation.openMediaPicker(this.allVideos, this.videoFlags, true);
-        this.recountVideos();
+        this.recountMedia('videos');
         return;
     }
   }
@@ -213,34 +223,22 @@ export class FCPhoneInfoController extends Controller {
     this.redraw();
   }
 
-  private recountImages(): void {
-    this.selectedImages.length = 0;
-    if (this.imagesChecked) this.totalSizeKb -= this.imagesSizeKb;
-    this.imagesSizeKb = 0;
-    this.allImages.forEach((entry, i) => {
-      if (!this.imageFlags[i]) return;
-      this.selectedImages.push(entry);
-      this.imagesSizeKb += fileKb(entry.filesize);
+  /** Recounts one media category from its flags after its picker has been left. */
+  private recountMedia(kind: MediaKind): void {
+    const f = MEDIA_FIELDS[kind];
+    const selected = this[f.selected];
+    selected.length = 0;
+    if (this[f.checked]) this.totalSizeKb -= this[f.sizeKb];
+    this[f.sizeKb] = 0;
+    this[f.all].forEach((entry, i) => {
+      if (!this[f.flags][i]) return;
+      selected.push(entry);
+      this[f.sizeKb] += fileKb(entry.filesize);
     });
-    this.selectedImageCount = this.selectedImages.length;
-    if (this.imagesChecked) this.totalSizeKb += this.imagesSizeKb;
+    this[f.selectedCount] = selected.length;
+    if (this[f.checked]) this.totalSizeKb += this[f.sizeKb];
     this._setTopViewValue();
-    logLine(String(this.selectedImages.length));
-    this.redraw();
-  }
-
-  private recountVideos(): void {
-    this.selectedVideos.length = 0;
-    if (this.videosChecked) this.totalSizeKb -= this.videosSizeKb;
-    this.videosSizeKb = 0;
-    this.allVideos.forEach((entry, i) => {
-      if (!this.videoFlags[i]) return;
-      this.selectedVideos.push(entry);
-      this.videosSizeKb += fileKb(entry.filesize);
-    });
-    this.selectedVideoCount = this.selectedVideos.length;
-    if (this.videosChecked) this.totalSizeKb += this.videosSizeKb;
-    this._setTopViewValue();
+    if (f.logsLines) logLine(String(selected.length));
     this.redraw();
   }
 

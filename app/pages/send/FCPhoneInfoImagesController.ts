@@ -1,5 +1,5 @@
 import { errorText, getPlatform, logLine, type MediaEntry } from '../../platform';
-import { Controller } from '../../ui/Controller';
+import { PickerController } from './PickerController';
 import { jpegDataUri } from './jpegDataUri';
 
 /** A cell's picture: a made thumbnail, or null while the placeholder stands in for it. */
@@ -12,40 +12,19 @@ export interface FCPhoneInfoImagesDeps {
   close(flags: boolean[]): void;
 }
 
-/** The image or video picker: ticks go straight into the shared flag list. */
-export class FCPhoneInfoImagesController extends Controller {
+/** The image or video picker, with the videos' pictures made as the grid shows. */
+export class FCPhoneInfoImagesController extends PickerController {
   /** Filled with placeholders before the first drawing, so the grid shows at once. */
   readonly thumbnails: Thumbnail[];
 
   constructor(
     readonly mediaList: MediaEntry[],
-    readonly flags: boolean[],
+    flags: boolean[],
     readonly isVideo: boolean,
     private readonly deps: FCPhoneInfoImagesDeps,
   ) {
-    super();
+    super(flags, (picked) => deps.close(picked));
     this.thumbnails = mediaList.map(() => null);
-  }
-
-  onCheckChange(index: number, value: boolean): void {
-    this.flags[index] = value;
-    this.redraw();
-  }
-
-  /** "全选" */
-  selectAll(): void {
-    this.flags.fill(true);
-    this.redraw();
-  }
-
-  /** "全不选" */
-  selectNone(): void {
-    this.flags.fill(false);
-    this.redraw();
-  }
-
-  confirm(): void {
-    this.deps.close(this.flags);
   }
 
   /**
