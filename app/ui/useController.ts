@@ -3,13 +3,16 @@ import type { Controller } from './Controller';
 
 /**
  * Creates the screen's controller once, redraws the component whenever the
- * controller changes, and disposes it when the component goes away.
+ * controller changes, and attaches it while the component is mounted.
  */
 export function useController<C extends Controller>(create: () => C): C {
   const ref = useRef<C | null>(null);
-  if (ref.current === null || ref.current.disposed) ref.current = create();
+  if (ref.current === null) ref.current = create();
   const controller = ref.current;
   useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
-  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => {
+    controller.attach();
+    return () => controller.detach();
+  }, [controller]);
   return controller;
 }

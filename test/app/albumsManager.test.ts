@@ -146,7 +146,7 @@ describe('ManagerPageController', () => {
     const created = deferred<NativeValue>();
     const native = new FakeNative().on('getMemInfo', () => mem.promise).on('getImageLists', () => list.promise).on('getNewImages', () => created.promise);
     const { controller, redraws, logLines } = started(native);
-    controller.dispose();
+    controller.detach();
     mem.resolve(MEM);
     list.resolve(images('/p/Camera/1.jpg'));
     created.resolve({ 旅行: [] });

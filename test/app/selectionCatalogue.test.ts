@@ -256,7 +256,7 @@ describe('gathering', () => {
     await screen.initDatas();
     let redraws = 0;
     screen.subscribe(() => redraws++);
-    screen.dispose();
+    screen.detach();
     phone.answer(CONTACTS, IMAGES, VIDEOS);
     await settle();
     expect(counts(screen)).toEqual({ contacts: '0/0', images: '0/0', videos: '0/0', checked: [false, false, false], totalSizeKb: 0 });

@@ -129,7 +129,7 @@ describe('media picker', () => {
     const { phone, controller } = picker(true);
     const pass = controller._initVideoThumbnails();
     await settle();
-    controller.dispose();
+    controller.detach();
     phone.thumbnailRequests[0].reply.resolve(randomBytes(20));
     await pass;
     await settle();

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import React from 'react';
+import React, { StrictMode } from 'react';
 import { View } from 'react-native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { createPhoneFiles, PHONE_ROOT } from '../../device/files';
@@ -57,15 +57,16 @@ afterEach(async () => {
   fs.rmSync(storage, { recursive: true, force: true });
 });
 
-async function showManager(): Promise<void> {
-  await render(
+async function showManager(options: { strict?: boolean } = {}): Promise<void> {
+  const tree = (
     <View style={{ flex: 1 }}>
       <PageStackHost>
         <ManagerPage />
       </PageStackHost>
       <ToastHost />
-    </View>,
+    </View>
   );
+  await render(options.strict ? <StrictMode>{tree}</StrictMode> : tree);
 }
 
 async function flush(): Promise<void> {
@@ -86,6 +87,14 @@ describe('manager page', () => {
     expect(within(screen.getByTestId('phoneAlbums')).queryAllByText(/张$/)).toHaveLength(0);
     expect(within(screen.getByTestId('newAlbums')).queryAllByText(/张$/)).toHaveLength(0);
     expect(screen.getByTestId('addAlbum')).toBeTruthy();
+  });
+
+  it('redraws under StrictMode, whose extra unmount and mount at start leave the screen live', async () => {
+    put('DCIM/Camera/1.jpg', 'one');
+    await showManager({ strict: true });
+    await flush();
+    expect(screen.getByText('已用5.7GB')).toBeTruthy();
+    expect(within(screen.getByTestId('phoneAlbums')).getByText('1张')).toBeTruthy();
   });
 
   it('draws the figures, one tile per album with cover and count, and the empty created album with the placeholder', async () => {

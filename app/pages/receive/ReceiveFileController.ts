@@ -119,7 +119,7 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
     this.phase = 'receiving';
     this.startedAt = Date.now();
     this.samples = [{ at: this.startedAt, bytes: 0 }];
-    this.timer = setInterval(() => this.tick(), TICK_MS);
+    this.startTimer();
     this.redraw();
   }
 
@@ -244,9 +244,15 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
     this.deps.close();
   }
 
-  override dispose(): void {
-    this.stopTimer();
-    super.dispose();
+  override attach(): void {
+    super.attach();
+    if (this.phase === 'receiving' && this.timer === undefined) this.startTimer();
+  }
+
+  /** The speed ticks only while the screen is shown. */
+  override detach(): void {
+    super.detach();
+    if (this.disposed) this.stopTimer();
   }
 
   private fileArrived(category: FileCategory, size: number): void {
@@ -280,6 +286,10 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
     const seconds = (Date.now() - this.startedAt) / 1000;
     if (!(seconds > 0) || this.startedAt === 0) return this.speedText;
     return `${sizeText(this.receivedBytes / 1024 / seconds)}/s`;
+  }
+
+  private startTimer(): void {
+    this.timer = setInterval(() => this.tick(), TICK_MS);
   }
 
   private stopTimer(): void {
