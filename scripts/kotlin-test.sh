@@ -1,6 +1,8 @@
 #!/usr/bin/env bash
-# Compiles the native module's plain Kotlin (no Android classes: core/, and dataplane/ once it
-# exists) with its JVM tests and runs them.
+# Compiles the native module's plain Kotlin (no Android classes: core/ and dataplane/) with its JVM
+# tests and runs them.
+#   kotlin-test.sh          compile (or reuse the jar of the same sources) and run the tests
+#   kotlin-test.sh --jar    compile if needed and print the jar's path (for the interop tests and the bench)
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -11,14 +13,38 @@ if ! command -v java >/dev/null 2>&1; then
   exit 1
 fi
 
-out="$(mktemp -d)"
-trap 'rm -rf "$out"' EXIT
-sources=("$module/main/java/com/orlix/velquin/core" "$module/jvmTest/kotlin")
-[ -d "$module/main/java/com/orlix/velquin/dataplane" ] && sources+=("$module/main/java/com/orlix/velquin/dataplane")
-
+# One jar per set of sources, so Jest workers and the bench reuse what npm test compiled.
+sources=$(find "$module/main/java" "$module/jvmTest/kotlin" -name '*.kt' \
+  -not -path "$module/main/java/com/orlix/velquin/hotspot/*" | sort)
+hash=$(cat $sources | sha1sum | cut -c1-16)
+cache="node_modules/.cache/velquin-kotlin"
+jar="$cache/jvm-$hash.jar"
+mkdir -p "$cache"
 start=$(date +%s%N)
-bash "$kotlinc" -nowarn -include-runtime -d "$out/core-tests.jar" "${sources[@]}"
+(
+  # Parallel callers wait for the one that compiles.
+  flock 9
+  if [ ! -f "$jar" ]; then
+    tmp="$cache/.build-$$.jar"
+    # shellcheck disable=SC2086
+    bash "$kotlinc" -nowarn -include-runtime -d "$tmp" $sources 2>&1 | grep -v 'unable to find kotlin-stdlib' >&2 || true
+    [ -f "$tmp" ] || { echo "kotlin-test: compile failed" >&2; exit 1; }
+    mv "$tmp" "$jar"
+  fi
+) 9>"$cache/.lock"
 compiled=$(date +%s%N)
-java -cp "$out/core-tests.jar" com.orlix.velquin.core.TestRunKt
+
+if [ "${1:-}" = "--jar" ]; then
+  echo "$jar"
+  exit 0
+fi
+
+status=0
+for runner in core/TestRun dataplane/DataPlaneTests; do
+  if [ -f "$module/jvmTest/kotlin/com/orlix/velquin/$runner.kt" ]; then
+    java -Dvelquin.root=. -cp "$jar" "com.orlix.velquin.${runner//\//.}Kt" || status=1
+  fi
+done
 done_at=$(date +%s%N)
 echo "kotlin-test: compile $(( (compiled - start) / 1000000 )) ms, run $(( (done_at - compiled) / 1000000 )) ms"
+exit $status

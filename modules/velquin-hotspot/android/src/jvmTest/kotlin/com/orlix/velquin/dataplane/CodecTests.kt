@@ -1,0 +1,244 @@
+package com.orlix.velquin.dataplane
+
+import com.orlix.velquin.core.TestRun
+import java.nio.charset.StandardCharsets.UTF_8
+import java.nio.file.Files
+import java.nio.file.Path
+import java.nio.file.Paths
+import kotlin.random.Random
+
+private class Fed(val states: List<FileMessageRecognizer.State>, val name: String?, val bytes: ByteArray, val errorOffset: Long)
+
+/** Feeds the pieces in order and notes the state after each. */
+private fun feed(pieces: List<ByteArray>): Fed {
+  val recognizer = FileMessageRecognizer()
+  val states = ArrayList<FileMessageRecognizer.State>()
+  val out = java.io.ByteArrayOutputStream()
+  for (piece in pieces) {
+    val decoded = ByteArray(FileMessageRecognizer.maxDecodedSize(piece.size))
+    val n = recognizer.push(piece, 0, piece.size, decoded, 0)
+    out.write(decoded, 0, n)
+    states.add(recognizer.state)
+  }
+  return Fed(states, recognizer.name, out.toByteArray(), recognizer.errorOffset)
+}
+
+private fun splitAt(m: ByteArray, k: Int) = listOf(m.copyOfRange(0, k), m.copyOfRange(k, m.size))
+
+private fun oneByOne(m: ByteArray) = m.indices.map { byteArrayOf(m[it]) }
+
+private fun hex(text: String) = ByteArray(text.length / 2) { text.substring(it * 2, it * 2 + 2).toInt(16).toByte() }
+
+private fun messageOf(vector: Map<*, *>): ByteArray =
+  (vector["text"] as String?)?.toByteArray(UTF_8) ?: hex(vector["hex"] as String)
+
+private val COMPLETE = FileMessageRecognizer.State.COMPLETE
+private val INCOMPLETE = FileMessageRecognizer.State.INCOMPLETE
+private val INVALID = FileMessageRecognizer.State.INVALID
+
+/** The shared vectors the TypeScript recogniser passes too. */
+fun sharedVectorCases(t: TestRun) {
+  val root = Paths.get(System.getProperty("velquin.root", "."))
+  val vectors = MiniJson.parse(String(Files.readAllBytes(root.resolve("test/vectors/file-messages.json")), UTF_8)) as Map<*, *>
+  val valid = vectors["valid"] as List<*>
+  val invalid = vectors["invalid"] as List<*>
+  t.check("vectors are there", valid.size >= 10 && invalid.size >= 20) { "${valid.size} valid, ${invalid.size} invalid" }
+  for (v in valid) {
+    v as Map<*, *>
+    val label = "valid: ${v["case"]}"
+    val m = messageOf(v)
+    val bytes = (v["bytes"] as List<*>).map { (it as Long).toByte() }.toByteArray()
+    val whole = feed(listOf(m))
+    t.equal("$label, whole", listOf(COMPLETE), whole.states)
+    t.equal("$label, name", v["name"], whole.name)
+    t.bytes("$label, bytes", bytes, whole.bytes)
+    for (k in 1 until m.size) {
+      val split = feed(splitAt(m, k))
+      t.equal("$label, split at $k", listOf(INCOMPLETE, COMPLETE), split.states)
+      t.equal("$label, name split at $k", v["name"], split.name)
+      t.bytes("$label, bytes split at $k", bytes, split.bytes)
+    }
+    val single = feed(oneByOne(m))
+    t.equal("$label, complete at the last byte", m.size - 1, single.states.indexOf(COMPLETE))
+    t.bytes("$label, bytes one by one", bytes, single.bytes)
+  }
+  for (v in invalid) {
+    v as Map<*, *>
+    val label = "invalid: ${v["case"]}"
+    val m = messageOf(v)
+    val offset = (v["offset"] as Long).toInt()
+    val whole = feed(listOf(m))
+    t.equal("$label, whole", listOf(INVALID), whole.states)
+    t.equal("$label, offset", offset.toLong(), whole.errorOffset)
+    t.equal("$label, one by one", offset, feed(oneByOne(m)).states.indexOf(INVALID))
+    for (k in 1 until m.size) {
+      val split = feed(splitAt(m, k))
+      t.equal("$label, split at $k", if (k <= offset) listOf(INCOMPLETE, INVALID) else listOf(INVALID, INVALID), split.states)
+      t.equal("$label, offset split at $k", offset.toLong(), split.errorOffset)
+    }
+  }
+}
+
+fun recognizerCases(t: TestRun) {
+  // What follows the closing brace is not part of the message.
+  val r = FileMessageRecognizer()
+  val piece = "{\"a\":[1,2]}  {\"b\":[3]}".toByteArray(UTF_8)
+  val out = ByteArray(FileMessageRecognizer.maxDecodedSize(piece.size))
+  t.equal("two values decoded", 2, r.push(piece, 0, piece.size, out, 0))
+  t.equal("complete at the brace", COMPLETE, r.state)
+  t.equal("consumed up to the brace", 11, r.consumed)
+  r.reset()
+  r.push(piece, 11, piece.size - 11, out, 0)
+  t.equal("the next message after a reset", "b", r.name)
+
+  // A name over the limit is refused at the byte past it, whatever it is written with.
+  val limited = FileMessageRecognizer(maxNameBytes = 8)
+  val long = "{\"图片123\":[1]}".toByteArray(UTF_8)
+  limited.push(long, 0, long.size, ByteArray(16), 0)
+  t.equal("name over the limit", INVALID, limited.state)
+  t.equal("refused at the ninth name byte", 10L, limited.errorOffset)
+
+  // Nesting is bounded.
+  val deep = ("{\"a\":[],\"b\":" + "[".repeat(600) + "]".repeat(600) + "}").toByteArray(UTF_8)
+  val bounded = FileMessageRecognizer()
+  bounded.push(deep, 0, deep.size, ByteArray(deep.size), 0)
+  t.equal("deep nesting refused", INVALID, bounded.state)
+}
+
+fun encoderCases(t: TestRun) {
+  t.equal(
+    "a small message",
+    "{\"文件.jpg\":[1,2,3]}",
+    String(FileMessageEncoder.encodeWhole("文件.jpg", byteArrayOf(1, 2, 3)), UTF_8),
+  )
+  t.equal("an empty file", "{\"e.jpg\":[]}", String(FileMessageEncoder.encodeWhole("e.jpg", ByteArray(0)), UTF_8))
+  t.equal(
+    "only the required escapes",
+    "{\"a\\\"b\\\\c/\\n\\u0001\\t é\":[0,255]}",
+    String(FileMessageEncoder.encodeWhole("a\"b\\c/\n\u0001\t é", byteArrayOf(0, -1)), UTF_8),
+  )
+  t.equal("a lone surrogate as an escape", "\"x\\ud800\"", jsonString("x\ud800"))
+
+  // Every byte value, in chunks of odd sizes, reads back through the recogniser unchanged.
+  val random = Random(7)
+  val file = ByteArray(200_000).also { random.nextBytes(it) }
+  for (b in 0 until 256) file[b] = b.toByte()
+  val encoder = FileMessageEncoder("r.bin")
+  val wire = java.io.ByteArrayOutputStream()
+  wire.write(encoder.head())
+  var at = 0
+  while (at < file.size) {
+    val n = minOf(file.size - at, 1 + random.nextInt(5000))
+    val out = ByteArray(FileMessageEncoder.maxEncodedSize(n))
+    wire.write(out, 0, encoder.encode(file, at, n, out, 0))
+    at += n
+  }
+  wire.write(encoder.tail())
+  val message = wire.toByteArray()
+  t.bytes("chunked encoding equals the whole", FileMessageEncoder.encodeWhole("r.bin", file), message)
+  val back = feed(listOf(message))
+  t.equal("reads back complete", listOf(COMPLETE), back.states)
+  t.bytes("reads back every byte", file, back.bytes)
+}
+
+private class CollectingSink : FrameSink {
+  var name: String? = null
+  var size = -1L
+  val bytes = java.io.ByteArrayOutputStream()
+  override fun fileStarted(name: String, size: Long) {
+    this.name = name
+    this.size = size
+  }
+  override fun fileBytes(bytes: ByteArray, off: Int, len: Int) = this.bytes.write(bytes, off, len)
+}
+
+private fun readFrame(pieces: List<ByteArray>): Pair<FrameReader, CollectingSink> {
+  val reader = FrameReader()
+  val sink = CollectingSink()
+  for (p in pieces) reader.push(p, 0, p.size, sink)
+  return reader to sink
+}
+
+fun frameCases(t: TestRun) {
+  // The example frame of docs/wire.md.
+  val example = hex("f8000ae69687e4bbb62e6a706700000000000000030102035" + "5bc801d")
+  t.bytes("the documented example frame", example, FastFrames.encodeFile("文件.jpg", byteArrayOf(1, 2, 3)))
+  for ((label, pieces) in listOf("whole" to listOf(example), "byte by byte" to oneByOne(example))) {
+    val (reader, sink) = readFrame(pieces)
+    t.equal("example read $label", FrameReader.State.FILE, reader.state)
+    t.equal("example name $label", "文件.jpg", sink.name)
+    t.bytes("example bytes $label", byteArrayOf(1, 2, 3), sink.bytes.toByteArray())
+  }
+  val empty = FastFrames.encodeFile("empty.jpg", ByteArray(0))
+  t.equal("an empty file frame", FrameReader.State.FILE, readFrame(listOf(empty)).first.state)
+  val noCrc = example.copyOf(example.size - 1)
+  t.equal("a truncated frame is not complete", FrameReader.State.INCOMPLETE, readFrame(listOf(noCrc)).first.state)
+
+  val refused = listOf(
+    "a damaged file byte" to example.copyOf().also { it[21] = 9 },
+    "a damaged CRC" to example.copyOf().also { it[example.size - 1] = 0 },
+    "an unknown type" to hex("41"),
+    "an empty name" to hex("f80000"),
+    "a name that is not UTF-8" to hex("f80002c0af0000000000000000"),
+    "a size beyond 2^53" to hex("f800016100200000000000000000"),
+  )
+  for ((label, frame) in refused) {
+    val (reader, sink) = readFrame(listOf(frame))
+    t.equal("refused: $label", FrameReader.State.INVALID, reader.state)
+    t.check("refused: $label, with a reason", reader.error != null)
+    if (label == "a damaged file byte") t.equal("the damaged file was announced", "文件.jpg", sink.name)
+  }
+  t.equal("UNREADABLE", FrameReader.State.UNREADABLE, readFrame(listOf(FastFrames.UNREADABLE)).first.state)
+  val done = FrameReader()
+  done.push(byteArrayOf(0xFA.toByte(), 1), 0, 2, CollectingSink())
+  t.equal("DONE", FrameReader.State.DONE, done.state)
+  t.equal("DONE ends the frame", 1, done.consumed)
+}
+
+fun temporaryFileCases(t: TestRun) {
+  val jpg = TemporaryNames.forName("IMG_1.JPG")
+  t.check("a temporary name keeps the extension", jpg.startsWith(".velquin-part-") && jpg.endsWith(".JPG")) { jpg }
+  t.check("and is recognised", TemporaryNames.isTemporary(jpg)) { jpg }
+  val bare = TemporaryNames.forName("README")
+  t.check("no extension, none added", TemporaryNames.isTemporary(bare) && !bare.substring(1).contains('.')) { bare }
+  t.check("two names differ", TemporaryNames.forName("a.mp4") != TemporaryNames.forName("a.mp4"))
+
+  val dir: Path = Files.createTempDirectory("velquin-target")
+  val ours = listOf(".velquin-part-m0x1-0-abc123.jpg", ".velquin-part-m0x1-1-z.mp4", ".velquin-m0x1-2-abc.part")
+  val theirs = listOf("photo.jpg", ".velquin-part-notes.txt", "velquin-part-m0x1-0-abc.jpg")
+  for (name in ours + theirs) Files.write(dir.resolve(name), byteArrayOf(1))
+  Files.createDirectory(dir.resolve(".velquin-part-m0x1-3-dir.jpg"))
+  t.equal("leftovers removed", ours.size, TargetFolder(dir).removeLeftovers())
+  val left = Files.list(dir).use { s -> s.map { it.fileName.toString() }.sorted().toList() }
+  t.equal("everything else kept", (theirs + ".velquin-part-m0x1-3-dir.jpg").sorted(), left)
+
+  // A file is only in place once complete; a discarded one leaves nothing.
+  val folder = TargetFolder(dir.resolve("images"))
+  val file = folder.begin("DCIM/新.jpg")
+  file.write(byteArrayOf(5, 6), 0, 2)
+  t.check("not in place before it is complete", !Files.exists(dir.resolve("images/新.jpg")))
+  t.equal("in place once complete", Placement(dir.resolve("images/新.jpg"), false), file.complete())
+  t.bytes("with its bytes", byteArrayOf(5, 6), Files.readAllBytes(dir.resolve("images/新.jpg")))
+  val other = folder.begin("新.jpg")
+  other.write(byteArrayOf(7), 0, 1)
+  t.equal("other bytes under the same name are kept beside it", Placement(dir.resolve("images/新 (1).jpg"), false), other.complete())
+  val resent = folder.begin("新.jpg")
+  resent.write(byteArrayOf(7), 0, 1)
+  t.equal("a re-send of either is kept once", Placement(dir.resolve("images/新 (1).jpg"), true), resent.complete())
+  t.bytes("the first is untouched", byteArrayOf(5, 6), Files.readAllBytes(dir.resolve("images/新.jpg")))
+  Files.delete(dir.resolve("images/新 (1).jpg"))
+  val dropped = folder.begin("half.mp4")
+  dropped.write(byteArrayOf(1), 0, 1)
+  dropped.discard()
+  t.equal("a discarded file leaves nothing", listOf("新.jpg"), Files.list(dir.resolve("images")).use { s -> s.map { it.fileName.toString() }.toList() })
+  for (name in listOf("..", "a/", "x\\..", "a\u0000b")) t.check("unusable name $name", folder.begin(name).failure != null)
+  t.equal("numbered names", listOf("IMG (2).jpg", "README (1)", ".hidden (3)", "a.tar (1).gz"),
+    listOf(numberedName("IMG.jpg", 2), numberedName("README", 1), numberedName(".hidden", 3), numberedName("a.tar.gz", 1)))
+}
+
+fun progressCases(t: TestRun) {
+  var now = 0L
+  val throttle = ProgressThrottle(250) { now }
+  val due = listOf(0L, 100, 249, 250, 400, 500, 501, 2000).map { now = it; throttle.due() }
+  t.equal("at most one report per interval", listOf(true, false, false, true, false, true, false, true), due)
+}

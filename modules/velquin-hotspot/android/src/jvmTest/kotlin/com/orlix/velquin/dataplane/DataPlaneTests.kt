@@ -1,0 +1,20 @@
+package com.orlix.velquin.dataplane
+
+import com.orlix.velquin.core.TestRun
+import kotlin.system.exitProcess
+
+fun main() {
+  val run = TestRun()
+  run.group("shared file-message vectors", ::sharedVectorCases)
+  run.group("recogniser", ::recognizerCases)
+  run.group("text encoder", ::encoderCases)
+  run.group("fast frames", ::frameCases)
+  run.group("temporary files", ::temporaryFileCases)
+  run.group("progress throttle", ::progressCases)
+  run.group("whole transfers over loopback", ::transferCases)
+  run.group("dropped and damaged links", ::droppedLinkCases)
+  run.group("connection rules", ::connectionRuleCases)
+  run.group("receiver restarted", ::restartCases)
+  println("dataplane: ${run.passed} passed, ${run.failed} failed")
+  exitProcess(if (run.failed == 0) 0 else 1)
+}

@@ -1,0 +1,188 @@
+package com.orlix.velquin.dataplane
+
+import java.io.IOException
+import java.nio.ByteBuffer
+import java.nio.channels.FileChannel
+import java.nio.file.FileAlreadyExistsException
+import java.nio.file.Files
+import java.nio.file.LinkOption.NOFOLLOW_LINKS
+import java.nio.file.Path
+import java.nio.file.StandardOpenOption
+import java.util.concurrent.ThreadLocalRandom
+import java.util.concurrent.atomic.AtomicLong
+
+/**
+ * Where a received file is written until it is complete: a dot-name in its target folder, so the
+ * media lists skip it, ending with the file's own extension, since Android's media folders refuse
+ * files whose extension is not a media type. One prefix, so what a stopped run left can be found.
+ */
+object TemporaryNames {
+  private const val PREFIX = ".velquin-part-"
+  private val EXTENSION = Regex("\\.[A-Za-z0-9]{1,10}$")
+  private val OURS = Regex("^\\.velquin-part-[0-9a-z]+-[0-9a-z]+-[0-9a-z]+(\\.[A-Za-z0-9]{1,10})?$")
+  // Earlier builds ended every temporary file in ".part".
+  private val EARLIER = Regex("^\\.velquin-[0-9a-z]+-[0-9a-z]+-[0-9a-z]+\\.part$")
+  private val counter = AtomicLong()
+
+  fun forName(finalName: String): String {
+    val extension = EXTENSION.find(finalName)?.value ?: ""
+    val random = ThreadLocalRandom.current().nextLong(36L * 36 * 36 * 36 * 36 * 36).toString(36)
+    return PREFIX + System.currentTimeMillis().toString(36) + "-" + counter.getAndIncrement().toString(36) + "-" +
+      random + extension
+  }
+
+  fun isTemporary(name: String): Boolean = OURS.matches(name) || EARLIER.matches(name)
+}
+
+/** A category's target folder on the receiving phone. */
+class TargetFolder(val dir: Path) {
+  /** Removes the temporary files an earlier run left here, and nothing else; answers how many. */
+  fun removeLeftovers(): Int {
+    if (!Files.isDirectory(dir)) return 0
+    var removed = 0
+    Files.newDirectoryStream(dir).use { entries ->
+      for (entry in entries) {
+        if (!TemporaryNames.isTemporary(entry.fileName.toString()) || !Files.isRegularFile(entry)) continue
+        try {
+          Files.deleteIfExists(entry)
+          removed++
+        } catch (e: IOException) {
+          // Left in place: a dot-name is never taken for a received file.
+        }
+      }
+    }
+    return removed
+  }
+
+  /** Opens the temporary file for a file named `name`; the outcome says why when it cannot be stored. */
+  fun begin(name: String): IncomingFile {
+    val safe = safeFileName(name) ?: return IncomingFile(name, null, null, null, "unusable name ${shownName(name)}")
+    val finalPath = dir.resolve(safe)
+    val tempPath = dir.resolve(TemporaryNames.forName(safe))
+    return try {
+      Files.createDirectories(dir)
+      val channel = FileChannel.open(tempPath, StandardOpenOption.CREATE_NEW, StandardOpenOption.WRITE)
+      IncomingFile(name, finalPath, tempPath, channel, null)
+    } catch (e: IOException) {
+      IncomingFile(name, finalPath, null, null, "cannot be written: $e")
+    }
+  }
+}
+
+/**
+ * One file being received. Bytes are written as they come; complete() moves it into place
+ * (replacing a file of that name), discard() removes what was written. A file that cannot be
+ * written keeps taking its bytes and drops them, so the dialogue goes on to the next file.
+ */
+class IncomingFile internal constructor(
+  val name: String,
+  val finalPath: Path?,
+  private val tempPath: Path?,
+  private var channel: FileChannel?,
+  failure: String?,
+) {
+  var failure: String? = failure
+    private set
+  var size = 0L
+    private set
+
+  fun write(bytes: ByteArray, off: Int, len: Int) {
+    size += len
+    val out = channel ?: return
+    try {
+      val buffer = ByteBuffer.wrap(bytes, off, len)
+      while (buffer.hasRemaining()) out.write(buffer)
+    } catch (e: IOException) {
+      failure = "cannot be written: $e"
+      discard()
+    }
+  }
+
+  /**
+   * Moves the complete file into place without ever replacing a different file: a clash with
+   * other bytes takes the next free "name (n).ext"; a file identical to one already kept (a
+   * re-send) is not kept twice. Null when it cannot be placed (see failure).
+   */
+  fun complete(): Placement? {
+    val out = channel ?: return null
+    channel = null
+    try {
+      out.close()
+      val placement = place(tempPath!!, finalPath!!)
+      if (placement == null) {
+        failure = "no free name for ${shownName(name)}"
+        discard()
+      }
+      return placement
+    } catch (e: IOException) {
+      failure = "cannot be written: $e"
+      discard()
+      return null
+    }
+  }
+
+  fun discard() {
+    try {
+      channel?.close()
+    } catch (e: IOException) {
+      // Removed below all the same.
+    }
+    channel = null
+    try {
+      if (tempPath != null) Files.deleteIfExists(tempPath)
+    } catch (e: IOException) {
+      // A dot-name left behind is never taken for a received file.
+    }
+  }
+}
+
+/** Where a complete file went: under its name (or a free numbered one), or onto an identical file. */
+data class Placement(val path: Path, val duplicate: Boolean)
+
+/** Beyond this many clashing names the file is given up rather than searched for ever. */
+private const val MAX_SUFFIX = 9999
+
+/** "IMG_0001.jpg", 2 → "IMG_0001 (2).jpg"; a leading dot is part of the name, not an extension. */
+fun numberedName(name: String, n: Int): String {
+  val dot = name.lastIndexOf('.')
+  if (dot <= 0) return "$name ($n)"
+  return name.substring(0, dot) + " ($n)" + name.substring(dot)
+}
+
+private fun place(temp: Path, wanted: Path): Placement? {
+  val dir = wanted.parent
+  val name = wanted.fileName.toString()
+  val size = Files.size(temp)
+  for (n in 0..MAX_SUFFIX) {
+    val path = if (n == 0) wanted else dir.resolve(numberedName(name, n))
+    if (!Files.exists(path, NOFOLLOW_LINKS)) {
+      try {
+        Files.move(temp, path)
+        return Placement(path, false)
+      } catch (e: FileAlreadyExistsException) {
+        // Taken meanwhile: compared below like any file already there.
+      }
+    }
+    if (Files.isRegularFile(path, NOFOLLOW_LINKS) && Files.size(path) == size && sameBytes(path, temp)) {
+      Files.delete(temp)
+      return Placement(path, true)
+    }
+  }
+  return null
+}
+
+private fun sameBytes(a: Path, b: Path): Boolean {
+  Files.newInputStream(a).use { ia ->
+    Files.newInputStream(b).use { ib ->
+      val bufA = ByteArray(64 * 1024)
+      val bufB = ByteArray(64 * 1024)
+      while (true) {
+        val n = ia.readNBytes(bufA, 0, bufA.size)
+        val m = ib.readNBytes(bufB, 0, bufB.size)
+        if (n != m) return false
+        if (n == 0) return true
+        if (!java.util.Arrays.equals(bufA, 0, n, bufB, 0, m)) return false
+      }
+    }
+  }
+}
