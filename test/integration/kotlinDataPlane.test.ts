@@ -19,8 +19,6 @@ import { killStartedClis, runCli, startCli, type CliExit } from '../cli/cliHarne
 jest.setTimeout(120_000);
 
 const ROOT = path.resolve(__dirname, '..', '..');
-// The Node ends offer and answer the fast path once they have it (app/transfer/fastPath.ts).
-const NODE_SPEAKS_FAST = fs.existsSync(path.join(ROOT, 'app', 'transfer', 'fastPath.ts'));
 
 let jar: string;
 let dir: string;
@@ -81,10 +79,10 @@ function expectSameFiles(folder: string, files: string[]): void {
   for (const f of files) expect(fs.readFileSync(path.join(folder, path.basename(f))).equals(fs.readFileSync(f))).toBe(true);
 }
 
-function sampleFiles() {
+function sampleFiles(videoBytes = 2_500_000) {
   return {
     images: [write('src/文件 1.jpg', randomBytes(300_000)), write('src/empty.jpg', Buffer.alloc(0)), write('src/截图.png', randomBytes(5_000))],
-    videos: [write('src/VID_0001.mp4', randomBytes(2_500_000))],
+    videos: [write('src/VID_0001.mp4', randomBytes(videoBytes))],
   };
 }
 
@@ -132,7 +130,7 @@ const record = (given: string): ContactRecord => ({
 
 describe('a Kotlin receiver takes a whole transfer from velquin send', () => {
   it.each([
-    ['offering the fast path', [] as string[], NODE_SPEAKS_FAST ? 'FAST' : 'TEXT'],
+    ['offering the fast path', [] as string[], 'FAST'],
     ['on the text path', ['--text'], 'TEXT'],
   ])('%s', async (_label, flags, expectedPath) => {
     const vcf = path.join(dir, 'source.vcf');
@@ -165,7 +163,7 @@ describe('a Kotlin receiver takes a whole transfer from velquin send', () => {
 
 describe('a Kotlin sender', () => {
   it.each([
-    ['offering the fast path', [] as string[], NODE_SPEAKS_FAST ? 'FAST' : 'TEXT'],
+    ['offering the fast path', [] as string[], 'FAST'],
     ['on the text path', ['--text'], 'TEXT'],
   ])('serves velquin receive, %s', async (_label, flags, expectedPath) => {
     const { images, videos } = sampleFiles();
@@ -178,7 +176,7 @@ describe('a Kotlin sender', () => {
     const receive = await runCli(['receive', `NETpsw:secretip:${address}`, '--to', out, '--idle', '5'], env);
     const sent = await kotlin.exited;
     expect(receive.code).toBe(0);
-    expect(receive.stderr).toMatch(/received 4 files .* and 1 contacts/);
+    expect(receive.stderr).toMatch(/received 4 files .* and 1 contacts?\b/);
     expectSameFiles(path.join(out, 'Velquiner', 'images'), images);
     expectSameFiles(path.join(out, 'Velquiner', 'videos'), videos);
     expect(sent.code).toBe(0);
@@ -189,7 +187,8 @@ describe('a Kotlin sender', () => {
   });
 
   it('serves the strict receiver on the text path, an unreadable image answered with errorFileData', async () => {
-    const { images, videos } = sampleFiles();
+    // The strict receiver parses its whole buffer after every piece: small files keep it quick.
+    const { images, videos } = sampleFiles(400_000);
     const address = randomLoopbackAddress();
     await listenPairingAndContacts(address, '{}');
     const missing = path.join(dir, 'src', 'gone.jpg');
