@@ -119,6 +119,11 @@ class FileMessageRecognizer(
           var v = this.v
           var nd = this.nd
           while (i < end) {
+            if (nd == 0 && i + 4 <= end) {
+              i = plainTokens(piece, i, end, out, o)
+              o = runOut
+              if (i >= end) break
+            }
             val c = piece[i].toInt()
             val d = c - 0x30
             if (d in 0..9) {
@@ -500,6 +505,45 @@ class FileMessageRecognizer(
     }
     offset += consumed
     return decoded
+  }
+
+  private var runOut = 0
+
+  /**
+   * The hot loop: whole plain "N," tokens (N 0..255 without a leading zero) from `start` while
+   * four bytes remain; stops at the first token of any other shape, which the byte-at-a-time
+   * path then takes. Leaves the output position in runOut.
+   */
+  private fun plainTokens(p: ByteArray, start: Int, end: Int, out: ByteArray, outStart: Int): Int {
+    var i = start
+    var o = outStart
+    val last = end - 4
+    while (i <= last) {
+      val a = p[i] - 0x30
+      if (a < 0 || a > 9) break
+      val b = p[i + 1].toInt()
+      if (b == COMMA) {
+        out[o++] = a.toByte()
+        i += 2
+        continue
+      }
+      val bd = b - 0x30
+      if (bd < 0 || bd > 9 || a == 0) break
+      val c = p[i + 2].toInt()
+      if (c == COMMA) {
+        out[o++] = (a * 10 + bd).toByte()
+        i += 3
+        continue
+      }
+      val cd = c - 0x30
+      if (cd < 0 || cd > 9 || p[i + 3].toInt() != COMMA) break
+      val v = a * 100 + bd * 10 + cd
+      if (v > 255) break
+      out[o++] = v.toByte()
+      i += 4
+    }
+    runOut = o
+    return i
   }
 
   private fun unit(u: Int) {
