@@ -16,7 +16,7 @@ fi
 # One jar per set of sources, so Jest workers and the bench reuse what npm test compiled.
 sources=$(find "$module/main/java" "$module/jvmTest/kotlin" -name '*.kt' \
   -not -path "$module/main/java/com/orlix/velquin/hotspot/*" | sort)
-hash=$(cat $sources | sha1sum | cut -c1-16)
+hash=$(cat $sources node_modules/kotlin-compiler/package.json | sha1sum | cut -c1-16)
 cache="node_modules/.cache/velquin-kotlin"
 jar="$cache/jvm-$hash.jar"
 mkdir -p "$cache"
