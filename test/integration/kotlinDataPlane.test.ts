@@ -46,8 +46,11 @@ interface JvmRun {
   exited: Promise<CliExit>;
 }
 
+// Short runs: the quick compiler and one GC thread keep each JVM light beside the other suites.
+const JVM_FLAGS = ['-XX:TieredStopAtLevel=1', '-XX:+UseSerialGC'];
+
 function startKotlin(args: string[]): JvmRun {
-  const child = spawn('java', ['-cp', jar, 'com.orlix.velquin.dataplane.InteropToolKt', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn('java', [...JVM_FLAGS, '-cp', jar, 'com.orlix.velquin.dataplane.InteropToolKt', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
   let stdout = '';
   let stderr = '';
   let gotLine!: (line: string) => void;
