@@ -69,7 +69,9 @@ private fun transfer(
     t.equal("$label: ended", ReceiveOutcome.State.DONE, outcome.state)
     t.equal("$label: path", expectPath, outcome.path)
     t.equal("$label: files stored", 4, outcome.files)
-    t.equal("$label: the unreadable file skipped", 1, outcome.skipped)
+    // An UNREADABLE whose acknowledgement a cut swallowed comes again, and is skipped again.
+    if (expectReconnects == 0) t.equal("$label: the unreadable file skipped", 1, outcome.skipped)
+    else t.check("$label: the unreadable file skipped", outcome.skipped >= 1) { "${outcome.skipped}" }
     t.equal("$label: reconnects", expectReconnects, outcome.reconnects)
     t.storedExactly(label, dir, expected)
     t.check("$label: the sender is done", sender.awaitDone(5000))
@@ -115,8 +117,10 @@ private fun connectFrom(from: String, address: String): Socket = Socket().apply 
 fun connectionRuleCases(t: TestRun) {
   val address = randomLoopback()
   val peer = randomLoopback()
-  val files = writeFiles(listOf("a.jpg" to byteArrayOf(1, 2, 3), "b.jpg" to byteArrayOf(4)))
+  val files = writeFiles(listOf("a.jpg" to byteArrayOf(1, 2, 3), "b.jpg" to byteArrayOf(4), "c.jpg" to ByteArray(0)))
   val frameA = FastFrames.encodeFile("a.jpg", byteArrayOf(1, 2, 3))
+  val frameB = FastFrames.encodeFile("b.jpg", byteArrayOf(4))
+  val frameC = FastFrames.encodeFile("c.jpg", ByteArray(0))
   val sender = CategorySender(address, Category.IMAGES, files, SenderOptions(allowedPeer = peer)).start()
   try {
     // Another address is turned away without a reply.
@@ -124,22 +128,23 @@ fun connectionRuleCases(t: TestRun) {
       stranger.getOutputStream().write(Category.IMAGES.fastGreeting)
       t.equal("a stranger gets nothing", -1, stranger.getInputStream().read())
     }
+    // Two frames go out before any acknowledgement.
     val first = connectFrom(peer, address)
     first.getOutputStream().write(Category.IMAGES.fastGreeting)
-    t.bytes("the first frame", frameA, readAtLeast(first.getInputStream(), frameA.size))
-    // Never acknowledged: a new connection ends this one and gets the same file again.
+    t.bytes("the first two frames", frameA + frameB, readAtLeast(first.getInputStream(), frameA.size + frameB.size))
+    // Never acknowledged: a new connection ends this one and gets both again.
     val second = connectFrom(peer, address)
     second.getOutputStream().write(Category.IMAGES.fastGreeting)
-    t.bytes("the unacknowledged file again", frameA, readAtLeast(second.getInputStream(), frameA.size))
+    t.bytes("the unacknowledged files again", frameA + frameB, readAtLeast(second.getInputStream(), frameA.size + frameB.size))
     t.equal("the earlier connection is ended", -1, first.getInputStream().read())
-    // The acknowledgement may come in pieces.
+    // An acknowledgement in pieces acknowledges the oldest frame, and the next one goes out.
     second.getOutputStream().write("rece".toByteArray())
     second.getOutputStream().write("ived".toByteArray())
-    val frameB = FastFrames.encodeFile("b.jpg", byteArrayOf(4))
-    t.bytes("the next file after a split acknowledgement", frameB, readAtLeast(second.getInputStream(), frameB.size))
-    second.getOutputStream().write(WireText.RECEIVED)
-    t.bytes("DONE, then the close", FastFrames.DONE, readAtLeast(second.getInputStream(), 2))
-    t.equal("both acknowledged", 2, sender.sent)
+    t.bytes("the third frame after one acknowledgement", frameC, readAtLeast(second.getInputStream(), frameC.size))
+    t.equal("one acknowledged", 1, sender.sent)
+    second.getOutputStream().write(WireText.RECEIVED + WireText.RECEIVED)
+    t.bytes("DONE once all are acknowledged, then the close", FastFrames.DONE, readAtLeast(second.getInputStream(), 2))
+    t.equal("all acknowledged", 3, sender.sent)
     // A later text greeting finds the category ended: the connection is closed.
     connectFrom(peer, address).use { late ->
       late.getOutputStream().write(Category.IMAGES.plainGreeting)

@@ -46,7 +46,8 @@ data class SenderOptions(
  * The sending side of one category: a listener whose position (the first file not yet
  * acknowledged) outlives its connections. A greeting is answered with the file at that position,
  * even when it already went out on a connection that broke; each later request on the same
- * connection acknowledges it. A new connection ends the earlier one, so one dialogue is in flight.
+ * connection acknowledges the oldest one not yet acknowledged. A new connection ends the earlier
+ * one, so one dialogue is in flight.
  */
 class CategorySender(
   private val host: String,
@@ -157,23 +158,32 @@ class CategorySender(
     }
   }
 
-  /** Fast path: every 8 bytes after the greeting acknowledge one frame. */
+  /**
+   * Fast path: up to WINDOW frames go out before their acknowledgements (the next one travels
+   * while the last one's acknowledgement does); every 8 bytes after the greeting acknowledge the
+   * oldest frame not yet acknowledged, however TCP splits them.
+   */
   private fun serveFast(gen: Int, input: InputStream, output: OutputStream, buf: ByteArray): Boolean {
+    var acked = position(gen) ?: return true
+    var next = acked
+    var ackBytes = 0
     while (true) {
-      val index = position(gen) ?: return true
-      if (index >= files.size) {
+      while (next < files.size && next - acked < WINDOW) sendFrame(next++, output)
+      if (acked >= files.size) {
         output.write(FastFrames.DONE)
         allAcknowledged()
         return true
       }
-      sendFrame(index, input, output)
-      var ackBytes = 0
-      while (ackBytes < WireText.RECEIVED.size) {
-        val n = input.read(buf)
-        if (n < 0) return false
-        ackBytes += n
+      val n = input.read(buf)
+      if (n < 0) return false
+      ackBytes += n
+      while (ackBytes >= WireText.RECEIVED.size && acked < next) {
+        ackBytes -= WireText.RECEIVED.size
+        if (position(gen) == null) return true
+        acknowledge(gen, acked++)
       }
-      acknowledge(gen, index)
+      // Bytes beyond the frames on their way acknowledge nothing.
+      if (acked == next) ackBytes = 0
     }
   }
 
@@ -216,7 +226,7 @@ class CategorySender(
   }
 
   /** A FILE frame streamed from the file, or UNREADABLE when it cannot be read or framed. */
-  private fun sendFrame(index: Int, input: InputStream, output: OutputStream) {
+  private fun sendFrame(index: Int, output: OutputStream) {
     val file = files[index]
     val nameBytes = file.name.toByteArray(UTF_8).size
     val channel = if (nameBytes in 1..FastFrames.MAX_NAME_BYTES) open(index) else null
@@ -244,7 +254,6 @@ class CategorySender(
         if (left > 0) {
           output.write(chunk, 0, w)
           w = 0
-          dropStrayInput(input)
           if (throttle.due()) events.progress(category, index, size - left)
         }
       }
@@ -253,9 +262,8 @@ class CategorySender(
     }
   }
 
-  /** Bytes that arrive while a frame is still going out are not an acknowledgement. */
-  private fun dropStrayInput(input: InputStream) {
-    val waiting = input.available()
-    if (waiting > 0) input.skip(waiting.toLong())
+  private companion object {
+    /** Frames on their way without an acknowledgement, at most. */
+    const val WINDOW = 2
   }
 }
