@@ -142,11 +142,13 @@ async function receive(work: string, pieces: Iterable<Buffer>, into?: string): P
   const seconds = (Date.now() - started) / 1000;
   sender.close();
   const usage = JSON.parse(fs.readFileSync(usageFile, 'utf8')) as { maxRssKb: number; contacts?: number };
-  if (code !== 0 && usage.contacts === undefined) throw new Error(`receiver exited with ${code}:\n${stderr.slice(-2000)}`);
+  // A record over its bound is skipped, and `receive` then exits 1 saying so: that case expects it.
+  const skippedOnly = code === 1 && /not added/.test(stderr);
+  if (code !== 0 && usage.contacts === undefined && !skippedOnly) throw new Error(`receiver exited with ${code}:\n${stderr.slice(-2000)}`);
   return {
     out,
     seconds,
-    receiverRssMb: usage.maxRssKb / 1024,
+    receiverRssMb: (usage.maxRssKb * 1024) / MB,
     added: usage.contacts ?? 0,
     inBook: countCards(vcf),
     messageMb: (await sender.bytes) / MB,

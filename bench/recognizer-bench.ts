@@ -261,7 +261,7 @@ export function formatRecognizerBench(f: RecognizerBenchFigures): string[] {
     `recogniser: ${s(f.recognizerSeconds)}  ${rate(f.recognizerFileMBps)} of file data (${rate(f.recognizerTextMBps)} of message text)`,
     `recogniser memory held after the whole message (after GC): ${f.recognizerRetainedKiB.toFixed(0)} KiB`,
     `plain decode+JSON.parse after every piece: ${s(f.plain.totalSeconds)}  ${rate(f.plain.fileMBps)} of file data — ${plainLabel}`,
-    `one decode+JSON.parse of the whole message: ${s(f.parseOnceSeconds)}  ${rate(f.parseOnceFileMBps)} of file data (recogniser ÷ this: ${(f.parseOnceSeconds / f.recognizerSeconds).toFixed(2)}x as fast)`,
+    `one decode+JSON.parse of the whole message: ${s(f.parseOnceSeconds)}  ${rate(f.parseOnceFileMBps)} of file data (the recogniser is ${(f.parseOnceSeconds / f.recognizerSeconds).toFixed(1)}x as fast)`,
     `recogniser is ${f.speedup.toFixed(0)}x faster than the plain approach`,
   ];
 }
