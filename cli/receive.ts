@@ -113,6 +113,9 @@ export async function runReceive(options: ReceiveOptions, stderr: ProgressStream
       fileSkipped(category, name, reason) {
         progress.line(`skipped ${category} ${name ? JSON.stringify(name) : ''}: ${reason}`);
       },
+      reconnecting(category, attempt) {
+        progress.line(`${category}: the link dropped, connecting again (try ${attempt})`);
+      },
       contactAdded(count) {
         contacts = count;
         update();
