@@ -6,7 +6,6 @@ import { getPlatform, type AlbumMap } from '../platform';
 import { pushPage } from '../ui/pageStack';
 import { useController } from '../ui/useController';
 import { ImageDetailPage } from './ImageDetailPage';
-import { MODE_DELETE } from './ImageDetailPageController';
 import { ManagerPageController, type ManagerNavigation } from './ManagerPageController';
 import { NewGallery } from './NewGallery';
 

@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef } from 'react';
+import React, { useEffect, useMemo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions, type ImageSourcePropType } from 'react-native';
 import { Images } from '../images';
 import type { PageHandle } from '../ui/page';
@@ -16,13 +16,9 @@ import { ClickId, UploadPageController, type UploadPageContext } from './UploadP
 export function UploadPage(): React.JSX.Element {
   const controller = useController(() => new UploadPageController());
   const { width, height } = useWindowDimensions();
-  const mounted = useRef(true);
 
   const context = useMemo<UploadPageContext>(
     () => ({
-      get mounted() {
-        return mounted.current;
-      },
       pushSendPage: () => {
         void pushPage<void>((page) => <FCPhoneInfo page={page} />);
       },
@@ -39,11 +35,7 @@ export function UploadPage(): React.JSX.Element {
   );
 
   useEffect(() => {
-    mounted.current = true;
     void controller.initPermisson();
-    return () => {
-      mounted.current = false;
-    };
   }, [controller]);
 
   return (

@@ -18,11 +18,8 @@ import {
 
 export type { ReceiveObserver, ReceiveSummary, CategoryReport } from './receive/receiveReport';
 
-/** What the receive run needs of the screen it runs on. */
-export interface ReceiverContext {
-  /** False once the screen is gone. */
-  readonly mounted?: boolean;
-}
+/** The screen a receive run is started from; the run itself reads nothing of it. */
+export interface ReceiverContext {}
 
 export interface ReceiverOptions {
   /** Told what happens, and when the run has ended. */

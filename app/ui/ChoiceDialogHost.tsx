@@ -10,7 +10,7 @@ export function ChoiceDialogHost(): React.JSX.Element | null {
   return (
     <View style={styles.layer}>
       <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="关闭" onPress={() => dialog.answer(undefined)} />
-      <View style={styles.card} accessibilityRole="alert" accessibilityLabel={dialog.semanticsLabel}>
+      <View style={styles.card} accessibilityRole="alert" accessibilityLabel={dialog.accessibilityLabel}>
         <Text style={styles.title}>{dialog.title}</Text>
         {dialog.choices.map((choice) => (
           <Pressable key={choice.value} accessibilityRole="button" style={styles.choice} onPress={() => dialog.answer(choice.value)}>

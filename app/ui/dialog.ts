@@ -2,7 +2,7 @@
 export interface ChoiceDialogRequest {
   title: string;
   /** Label for screen readers. */
-  semanticsLabel?: string;
+  accessibilityLabel?: string;
   choices: { label: string; value: number }[];
 }
 

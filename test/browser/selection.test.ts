@@ -27,7 +27,6 @@ function contactsInBook(): number {
 }
 
 const kbOf = (list: MediaEntry[]) => list.reduce((sum, entry) => sum + Math.floor(entry.filesize / 1024), 0);
-const rowCount = (label: string) => phone.locator(`[data-testid="row-${label}"]`).getByText(/^\d+\/\d+$/).textContent();
 const shownSize = () => phone.locator('[data-testid="sizeText"]').textContent();
 /** The browser's back, which the phone takes as its system back action. */
 const systemBack = () => phone.evaluate(() => history.back());

@@ -1,6 +1,5 @@
 /** What one page may make its device host hold: a page here speaks the bridge's frames itself, as a hostile one would. */
 import * as fs from 'node:fs';
-import * as net from 'node:net';
 import * as path from 'node:path';
 import WebSocket from 'ws';
 import { SESSION_LIMITS } from '../../device/bridge/intake';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Text } from 'react-native';
 import { fireEvent, render, screen, act } from '@testing-library/react-native';
 import { setPlatform, type Platform } from '../../app/platform';

@@ -1,4 +1,3 @@
-import React from 'react';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { FCPhoneInfo } from '../../app/pages/send/FCPhoneInfo';

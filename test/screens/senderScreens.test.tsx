@@ -1,5 +1,4 @@
 import * as net from 'node:net';
-import React from 'react';
 import { Dimensions, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createNodeSockets } from '../../device/sockets';

@@ -1,6 +1,5 @@
 import { buildPairingPayload, parsePairingPayload } from '../../app/transfer/payload';
 import { isExactly, utf8, WireText } from '../../app/transfer/texts';
-import { CONTACTS_PORT, IMAGES_PORT, PAIRING_PORT, VIDEOS_PORT } from '../../app/transfer/ports';
 
 describe('pairing payload', () => {
   it.each([
@@ -32,22 +31,8 @@ describe('pairing payload', () => {
   });
 });
 
-describe('wire texts and ports', () => {
-  it('has the exact texts and ports of the dialogue', () => {
-    expect(WireText).toEqual({
-      contactsGreeting: 'contacts',
-      pairingReply: '连接成功',
-      imagesGreeting: 'images',
-      videosGreeting: 'vidoes',
-      received: 'received',
-      errorFileData: 'errorFileData',
-    });
-    expect([PAIRING_PORT, CONTACTS_PORT, IMAGES_PORT, VIDEOS_PORT]).toEqual([8887, 8888, 8889, 8890]);
-    expect(Array.from(utf8('连接成功'))).toEqual([
-      0xe8, 0xbf, 0x9e, 0xe6, 0x8e, 0xa5, 0xe6, 0x88, 0x90, 0xe5, 0x8a, 0x9f,
-    ]);
-  });
-
+// The texts and ports themselves are held by the strict-peer tests, which speak them over real sockets.
+describe('wire texts', () => {
   it.each([
     ['the exact bytes', 'errorFileData', true],
     ['a longer piece', 'errorFileData{', false],

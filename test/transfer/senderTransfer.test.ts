@@ -309,7 +309,7 @@ describe('transfer screen: who may connect, and leaving', () => {
     const { controller, closes } = await startTransfer({ contacts: [zhang] });
     for (const answer of [1, undefined]) {
       const asking = controller.interruptTransfer();
-      expect(currentDialog()).toMatchObject({ title: '确认中断传输？', semanticsLabel: '中断传输将导致剩余部分传输失败' });
+      expect(currentDialog()).toMatchObject({ title: '确认中断传输？', accessibilityLabel: '中断传输将导致剩余部分传输失败' });
       currentDialog()?.answer(answer);
       await asking;
     }

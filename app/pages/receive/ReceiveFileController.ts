@@ -221,7 +221,7 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
   async interruptReceive(): Promise<void> {
     const answer = await showChoiceDialog({
       title: '确认中断接收？',
-      semanticsLabel: '中断接收将导致剩余部分接收失败',
+      accessibilityLabel: '中断接收将导致剩余部分接收失败',
       choices: [
         { label: '继续接收', value: 1 },
         { label: '中断接收', value: 2 },

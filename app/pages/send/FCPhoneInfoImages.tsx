@@ -29,8 +29,7 @@ export function FCPhoneInfoImages({
   const controller = useController(
     () => new FCPhoneInfoImagesController(mediaList, flags, isVideo, { getScreenWidth2, close: (result) => page.pop(result) }),
   );
-  const context = useWindowDimensions();
-  const side = Math.max(0, Math.floor((getScreenWidth(context) - 3 * MEDIA_CELL_GAP) / 2));
+  const side = Math.max(0, Math.floor((getScreenWidth(useWindowDimensions()) - 3 * MEDIA_CELL_GAP) / 2));
 
   useEffect(() => {
     if (controller.isVideo) void controller._initVideoThumbnails();

@@ -10,7 +10,6 @@ import { FCTransferFileController, type CategoryStatus, type TransferArgs } from
 /** The sender's transfer screen: the amount sent, one row per category, and the way out. */
 export function FCTransferFile({ page, args }: { page: PageHandle<void>; args: TransferArgs }): React.JSX.Element {
   const controller = useController(() => new FCTransferFileController(args, { close: () => page.pop() }));
-  const context = useWindowDimensions();
 
   useEffect(() => {
     // The button is the only way out.
@@ -23,7 +22,7 @@ export function FCTransferFile({ page, args }: { page: PageHandle<void>; args: T
     };
   }, [controller, page]);
 
-  const width = getScreenWidth(context);
+  const width = getScreenWidth(useWindowDimensions());
   return (
     <View style={styles.fill}>
       <ScrollView contentContainerStyle={styles.content}>

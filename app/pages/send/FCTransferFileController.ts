@@ -425,7 +425,7 @@ export class FCTransferFileController extends Controller {
   async interruptTransfer(context?: unknown): Promise<void> {
     const answer = await showChoiceDialog({
       title: '确认中断传输？',
-      semanticsLabel: '中断传输将导致剩余部分传输失败',
+      accessibilityLabel: '中断传输将导致剩余部分传输失败',
       choices: [
         { label: '继续传输', value: 1 },
         { label: '中断传输', value: 2 },
