@@ -13,6 +13,7 @@ import * as path from 'node:path';
 import type { ContactRecord } from '../../app/platform';
 import { createVCardContactStore } from '../../device/contacts';
 import { randomLoopbackAddress } from '../../device/loopback';
+import { startRelay } from '../support/relay';
 import { runStrictReceiver, startStrictSender } from '../support/strictPeer';
 import { killStartedClis, runCli, startCli, type CliExit } from '../cli/cliHarness';
 
@@ -232,6 +233,67 @@ describe('a Kotlin receiver and the strict sender', () => {
       expect(strict.requests.get(8889)).toEqual(['images/VQ1', 'received']);
     } finally {
       await strict.close();
+    }
+  });
+});
+
+describe('dropped links between the Kotlin and the Node ends, on the fast path', () => {
+  // Images cut once early in the first file; videos cut twice inside the 2.5 MB video.
+  const faults = {
+    8889: { connections: 1, afterBytes: 150_000, kind: 'cut' as const },
+    8890: { connections: 2, afterBytes: 1_000_000, kind: 'cut' as const },
+  };
+
+  it('a Kotlin receiver reconnects and velquin send sends the unacknowledged file again', async () => {
+    const { images, videos } = sampleFiles();
+    const address = randomLoopbackAddress();
+    const relayAddress = randomLoopbackAddress();
+    const send = startCli(['send', '--address', address, '--images', ...images, '--videos', ...videos], env);
+    await send.firstLine;
+    expect((await askUntilClosed(address, 8887, 'contacts')).toString('utf8')).toBe('连接成功');
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const relay = await startRelay({ address: relayAddress, target: address, ports: [8889, 8890], faults });
+    try {
+      const out = path.join(dir, 'out');
+      const received = await startKotlin(['receive', relayAddress, out]).exited;
+      const sent = await send.exited;
+      expect(received.code).toBe(0);
+      const o = outcomes(received);
+      expect(o.images).toMatchObject({ state: 'DONE', path: 'FAST', files: 3, reconnects: 1 });
+      expect(o.videos).toMatchObject({ state: 'DONE', path: 'FAST', files: 1, reconnects: 2 });
+      expectSameFiles(path.join(out, 'Velquiner', 'images'), images);
+      expectSameFiles(path.join(out, 'Velquiner', 'videos'), videos);
+      expect(sent.code).toBe(0);
+      expect(sent.stderr).toMatch(/sent 0 contacts, 3 images, 1 videos?/);
+    } finally {
+      await relay.close();
+    }
+  });
+
+  it('velquin receive reconnects and a Kotlin sender sends the unacknowledged file again', async () => {
+    const { images, videos } = sampleFiles();
+    const address = randomLoopbackAddress();
+    const relayAddress = randomLoopbackAddress();
+    await listenPairingAndContacts(address, '{}');
+    const kotlin = startKotlin(['send', address, ...images.flatMap((f) => ['--image', f]), ...videos.flatMap((f) => ['--video', f])]);
+    await kotlin.firstLine;
+    const relay = await startRelay({ address: relayAddress, target: address, ports: [8887, 8888, 8889, 8890], faults });
+    try {
+      const out = path.join(dir, 'out');
+      const receive = await runCli(['receive', `NETpsw:secretip:${relayAddress}`, '--to', out, '--idle', '5'], env);
+      const sent = await kotlin.exited;
+      expect(receive.code).toBe(0);
+      expectSameFiles(path.join(out, 'Velquiner', 'images'), images);
+      expectSameFiles(path.join(out, 'Velquiner', 'videos'), videos);
+      expect(relay.connections.get(8890)!.filter((c) => c.broken)).toHaveLength(2);
+      expect(sent.code).toBe(0);
+      // Each file counted once, when its acknowledgement came.
+      expect(outcomes(sent)).toEqual({
+        images: { category: 'images', sent: 3, path: 'FAST' },
+        videos: { category: 'videos', sent: 1, path: 'FAST' },
+      });
+    } finally {
+      await relay.close();
     }
   });
 });
