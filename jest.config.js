@@ -22,7 +22,7 @@ module.exports = {
     {
       ...nodeProject,
       displayName: 'node',
-      testMatch: ['<rootDir>/test/{app,transfer,device,cli,integration,modules,scripts}/**/*.test.ts'],
+      testMatch: ['<rootDir>/test/{app,protocol,sender,receiver,device,cli,integration,modules,scripts}/**/*.test.ts'],
     },
     {
       ...nodeProject,

@@ -1,6 +1,6 @@
 import * as path from 'node:path';
 import { setPlatform } from '../app/platform';
-import { UploadPageReceiver } from '../app/pages/UploadPageReceiver';
+import { UploadPageReceiver } from '../app/pages/receive/UploadPageReceiver';
 import type { CategoryReport, ReceiveCategory, ReceiveSummary } from '../app/pages/receive/receiveReport';
 import { parsePairingPayload } from '../app/transfer/payload';
 import { onToast } from '../app/ui/toast';

@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { UploadPageReceiver, type ReceiveSummary } from '../../app/pages/UploadPageReceiver';
+import { UploadPageReceiver, type ReceiveSummary } from '../../app/pages/receive/UploadPageReceiver';
 import { setPlatform } from '../../app/platform';
 import { createCliPlatform } from '../../cli/cliPlatform';
 import { createPhone, type DeviceHost } from '../../device/phone';

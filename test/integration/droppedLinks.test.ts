@@ -2,11 +2,11 @@ import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { UploadPageReceiver } from '../../app/pages/UploadPageReceiver';
+import { UploadPageReceiver } from '../../app/pages/receive/UploadPageReceiver';
 import { randomLoopbackAddress } from '../../device/loopback';
 import { killStartedClis, startCli, type CliRun } from '../cli/cliHarness';
 import { startRelay, type LinkFault, type Relay } from '../support/relay';
-import { createReceiverPhone, type ReceiverPhone } from '../transfer/receiverHarness';
+import { createReceiverPhone, type ReceiverPhone } from '../receiver/receiverHarness';
 
 jest.setTimeout(60_000);
 

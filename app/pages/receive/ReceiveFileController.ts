@@ -2,7 +2,7 @@ import { getPlatform } from '../../platform';
 import { Controller } from '../../ui/Controller';
 import { showChoiceDialog } from '../../ui/dialog';
 import { sizeText } from '../send/sizeText';
-import { PAIRING_FAILED_TEXT } from '../UploadPageReceiver';
+import { PAIRING_FAILED_TEXT } from './UploadPageReceiver';
 import type {
   CategoryReport,
   FileCategory,

@@ -1,5 +1,5 @@
 import { errorText, getPlatform } from '../../platform';
-import { UploadPageReceiver, type ReceiverContext } from '../UploadPageReceiver';
+import { UploadPageReceiver, type ReceiverContext } from './UploadPageReceiver';
 import { ReceiveFileController } from './ReceiveFileController';
 
 /**

@@ -1,4 +1,6 @@
 // Bridge throughput from a page end in Node: whole files, file streams, and a TCP socket each way. Prints MB/s.
+//
+//   npx tsx bench/bridge-bench.ts
 import { randomBytes } from 'node:crypto';
 import * as net from 'node:net';
 import { connectPage, randomLoopback, startBridgeRig } from '../test/device/bridgeSupport';

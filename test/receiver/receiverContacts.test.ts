@@ -1,4 +1,4 @@
-import { UploadPageReceiver, type ReceiveSummary } from '../../app/pages/UploadPageReceiver';
+import { UploadPageReceiver, type ReceiveSummary } from '../../app/pages/receive/UploadPageReceiver';
 import type { ContactEntry, ContactRecord } from '../../app/platform';
 import { createVCardContactStore } from '../../device/contacts';
 import { createReceiverPhone, split, startScriptedSender, type ReceiverPhone, type ScriptedSender } from './receiverHarness';

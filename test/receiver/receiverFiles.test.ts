@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { UploadPageReceiver, type ReceiveSummary } from '../../app/pages/UploadPageReceiver';
+import { UploadPageReceiver, type ReceiveSummary } from '../../app/pages/receive/UploadPageReceiver';
 import type { StoredFile } from '../../app/pages/receive/receiveReport';
 import {
   answer,

@@ -2,7 +2,7 @@
 // The device host (the simulator's server) runs in this process; the hostile page and the other phone's
 // page are child processes, so the resident figures are the device host's own. Prints figures.
 //
-//   npx tsx scripts/bridge-pressure.ts
+//   npx tsx bench/bridge-pressure.ts
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';

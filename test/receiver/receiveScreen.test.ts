@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import * as net from 'node:net';
 import { BROKEN_TEXT, JOIN_FAILED_TEXT, REFUSED_TEXT, ReceiveFileController } from '../../app/pages/receive/ReceiveFileController';
 import { receiveRunActive, resetReceiveRun, startReceiveRun } from '../../app/pages/receive/receiveRun';
-import { PAIRING_FAILED_TEXT } from '../../app/pages/UploadPageReceiver';
+import { PAIRING_FAILED_TEXT } from '../../app/pages/receive/UploadPageReceiver';
 import { buildContactsMessage } from '../../app/transfer/contactsMessage';
 import { randomLoopbackAddress } from '../../device/loopback';
 import { answer, createReceiverPhone, plainFileMessage, split, startScriptedSender, type ReceiverPhone, type ScriptedSender } from './receiverHarness';

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import * as zlib from 'node:zlib';
-import { UploadPageReceiver, type ReceiveSummary } from '../../app/pages/UploadPageReceiver';
+import { UploadPageReceiver, type ReceiveSummary } from '../../app/pages/receive/UploadPageReceiver';
 import { answer, createReceiverPhone, startScriptedSender, type Answer, type ReceiverPhone, type ScriptedSender } from './receiverHarness';
 
 let phone: ReceiverPhone;

@@ -1,12 +1,12 @@
-import { Native } from '../native';
-import { errorText, getPlatform, PlatformError, type ContactEntry, type Platform, type TcpSocket } from '../platform';
-import { contactFromRecord } from '../transfer/contactRecord';
-import { parsePairingPayload } from '../transfer/payload';
-import { CONTACTS_PORT, PAIRING_PORT } from '../transfer/ports';
-import { WireText } from '../transfer/texts';
-import { showToast } from '../ui/toast';
-import { receiveContacts } from './receive/receiveContacts';
-import { receiveFileCategory, type ReconnectPolicy } from './receive/receiveFileCategory';
+import { Native } from '../../native';
+import { errorText, getPlatform, PlatformError, type ContactEntry, type Platform, type TcpSocket } from '../../platform';
+import { contactFromRecord } from '../../transfer/contactRecord';
+import { parsePairingPayload } from '../../transfer/payload';
+import { CONTACTS_PORT, PAIRING_PORT } from '../../transfer/ports';
+import { WireText } from '../../transfer/texts';
+import { showToast } from '../../ui/toast';
+import { receiveContacts } from './receiveContacts';
+import { receiveFileCategory, type ReconnectPolicy } from './receiveFileCategory';
 import {
   newCategoryReport,
   notify,
@@ -14,9 +14,9 @@ import {
   type FileCategory,
   type ReceiveObserver,
   type ReceiveSummary,
-} from './receive/receiveReport';
+} from './receiveReport';
 
-export type { ReceiveObserver, ReceiveSummary, CategoryReport } from './receive/receiveReport';
+export type { ReceiveObserver, ReceiveSummary, CategoryReport } from './receiveReport';
 
 /** The screen a receive run is started from; the run itself reads nothing of it. */
 export interface ReceiverContext {}

@@ -1,5 +1,5 @@
 import * as net from 'node:net';
-import { UploadPageReceiver } from '../../app/pages/UploadPageReceiver';
+import { UploadPageReceiver } from '../../app/pages/receive/UploadPageReceiver';
 import { PlatformError, type WifiJoinRequest } from '../../app/platform';
 import { randomLoopbackAddress } from '../../device/loopback';
 import { createReceiverPhone, type ReceiverPhone } from './receiverHarness';
