@@ -76,7 +76,7 @@ function v8Figures(): Map<string, [number, number]> {
   return figures;
 }
 
-function kotlinFigures(): { rates: Map<string, [number, number]>; inflation: string } {
+function kotlinFigures(): { rates: Map<string, [number, number]>; inflation: string; perFile: Map<string, string> } {
   const jar = execFileSync('bash', [path.join(ROOT, 'scripts', 'kotlin-test.sh'), '--jar'], { cwd: ROOT, encoding: 'utf8' }).trim();
   const out = execFileSync('java', ['-cp', jar, 'com.orlix.velquin.dataplane.CodecBenchKt', String(MIB), String(ROUNDS)], {
     cwd: ROOT,
@@ -84,12 +84,14 @@ function kotlinFigures(): { rates: Map<string, [number, number]>; inflation: str
   });
   const rates = new Map<string, [number, number]>();
   let inflation = '';
+  const perFile = new Map<string, string>();
   for (const line of out.trim().split('\n')) {
     const [name, best, median] = line.split(' ');
     if (name === 'text-wire-bytes-per-file-byte') inflation = best;
+    else if (name.startsWith('small-files-')) perFile.set(name.slice('small-files-'.length), best);
     else rates.set(name, [Number(best), Number(median)]);
   }
-  return { rates, inflation };
+  return { rates, inflation, perFile };
 }
 
 function javaVersion(): string {
@@ -116,6 +118,10 @@ function main(): void {
   console.log(
     `  Kotlin to Kotlin over loopback, one ${MIB} MiB file disk to disk, best of 3: ` +
       `fast path ${fast?.[0].toFixed(0)} MB/s, text path ${text?.[0].toFixed(0)} MB/s`,
+  );
+  console.log(
+    `  Kotlin to Kotlin over loopback, 1,000 files of 100 kB: ${kotlin.perFile.get('fast')} ms per file on the fast path, ` +
+      `${kotlin.perFile.get('text')} ms on the text path`,
   );
   console.log(`  ${javaVersion()}; the V8 rows use the app's portable CRC-32 (the one JavaScript on a phone has)`);
   // Keeps the measured work from being optimised away.
