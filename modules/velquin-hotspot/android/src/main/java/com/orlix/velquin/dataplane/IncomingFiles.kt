@@ -40,16 +40,16 @@ class TargetFolder(val dir: Path) {
   fun removeLeftovers(): Int {
     if (!Files.isDirectory(dir)) return 0
     var removed = 0
-    Files.newDirectoryStream(dir).use { entries ->
-      for (entry in entries) {
-        if (!TemporaryNames.isTemporary(entry.fileName.toString()) || !Files.isRegularFile(entry)) continue
-        try {
+    try {
+      Files.newDirectoryStream(dir).use { entries ->
+        for (entry in entries) {
+          if (!TemporaryNames.isTemporary(entry.fileName.toString()) || !Files.isRegularFile(entry)) continue
           Files.deleteIfExists(entry)
           removed++
-        } catch (e: IOException) {
-          // Left in place: a dot-name is never taken for a received file.
         }
       }
+    } catch (e: IOException) {
+      // What is left is a dot-name, never taken for a received file; the transfer goes on.
     }
     return removed
   }
