@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import * as path from 'node:path';
 import * as zlib from 'node:zlib';
 import {
+  CHANNEL_NAME,
   NotImplementedError,
   PlatformError,
   type ContactStore,
@@ -11,7 +12,6 @@ import {
   type Platform,
   type Sockets,
 } from '../app/platform';
-import { CHANNEL_NAME } from '../app/native';
 import { buildPairingPayload } from '../app/transfer/payload';
 import { createVCardContactStore } from '../device/contacts';
 import { createHostFiles } from '../device/files';

@@ -1,10 +1,8 @@
 import { Native } from '../native';
-import { errorText, getPlatform, type Files } from '../platform';
+import { errorText, getPlatform, NEW_IMAGES_FOLDER, type Files } from '../platform';
 import { Controller } from '../ui/Controller';
 import type { PageHandle } from '../ui/page';
 import { showToast } from '../ui/toast';
-
-export const NEW_IMAGES_FOLDER = '/Velquiner/newImages/';
 
 export const MSG_NAME_MISSING = '请输入目录名称';
 export const MSG_NO_IMAGES = '请上传照片';

@@ -3,6 +3,9 @@ import type { NativeValue } from './values';
 /** The name of the app's one channel to its native layer, as the native side registers it. */
 export const CHANNEL_NAME = 'com.orlix.velquin/hotspot';
 
+/** Where the album manager makes its albums, under the save folder; "getNewImages" lists this folder. */
+export const NEW_IMAGES_FOLDER = '/Velquiner/newImages/';
+
 /** The ten methods the native layer answers on that channel, spelled as it spells them. */
 export type NativeMethod =
   | 'getHotsPot'

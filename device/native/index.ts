@@ -1,4 +1,4 @@
-import type { Log, NativeChannel, NativeMethod, NativeValue } from '../../app/platform';
+import { NEW_IMAGES_FOLDER, type Log, type NativeChannel, type NativeMethod, type NativeValue } from '../../app/platform';
 import { PHONE_ROOT, type PhoneFiles } from '../files';
 import { createChannelOpener, type NativeHandler } from './channel';
 import type { Hotspot } from './hotspot';
@@ -14,9 +14,6 @@ export interface NativeLayerOptions {
   /** Methods this phone's native layer lacks (calls to them fail as unhandled). */
   withoutMethods?: readonly NativeMethod[];
 }
-
-/** The folder the album manager creates its albums in, under the save folder. */
-export const NEW_IMAGES_FOLDER = '/Velquiner/newImages/';
 
 /** The ten handlers of the native layer on the phone folder. */
 export function createNativeLayer(options: NativeLayerOptions): (name: string) => NativeChannel {
