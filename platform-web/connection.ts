@@ -6,9 +6,9 @@ import {
   type HostMessage,
   type PageMessage,
   type Question,
-  type ServiceName,
   type WireValue,
-} from './protocol';
+} from '../bridge/frames';
+import type { MethodArgs, MethodName, MethodResult, ServiceName } from '../bridge/methods';
 
 /** What the connection needs of a WebSocket: the browser's and the `ws` package's both fit. */
 export interface WebSocketLike {
@@ -33,7 +33,7 @@ export type Asker = (question: Question) => Promise<WireValue>;
  */
 export class BridgeConnection {
   private readonly assembler = new MessageAssembler<HostMessage>();
-  private readonly calls = new Map<number, { resolve: (value: WireValue) => void; reject: (error: Error) => void }>();
+  private readonly calls = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   private readonly queue: PageMessage[] = [];
   private readonly eventHandlers = new Map<string, (event: HostEvent) => void>();
   private readonly closeHandlers = new Set<() => void>();
@@ -69,10 +69,20 @@ export class BridgeConnection {
   }
 
   /** Calls one method of one service on the device host. */
-  call(service: ServiceName, method: string, args: WireValue[] = []): Promise<WireValue> {
+  async call<S extends ServiceName, M extends MethodName<S>>(
+    service: S,
+    method: M,
+    ...args: MethodArgs<S, M>
+  ): Promise<MethodResult<S, M>> {
+    // The device host answers from a table typed by the same map: its answer is this method's result.
+    return (await this.request(service, method, args)) as MethodResult<S, M>;
+  }
+
+  /** Calls a method by its names alone; `call` is the typed form. */
+  request(service: string, method: string, args: readonly unknown[]): Promise<unknown> {
     if (this.closed) return Promise.reject(new Error('bridge closed'));
     const id = this.nextId++;
-    return new Promise<WireValue>((resolve, reject) => {
+    return new Promise<unknown>((resolve, reject) => {
       this.calls.set(id, { resolve, reject });
       this.send({ t: 'call', id, service, method, args });
     });

@@ -1,12 +1,8 @@
-import type { ContactBatchFailure, ContactEntry } from '../app/platform/contacts';
 import type { Platform } from '../app/platform';
-import type { PermissionStatus } from '../app/platform/permissions';
-import type { NativeValue } from '../app/platform/values';
 import type { BridgeConnection } from './connection';
 import { createWebFiles, type FileAddress } from './files';
 import { askPermissionInPage } from './overlays/permissionDialog';
 import { scanQrInPage } from './overlays/scanner';
-import type { WireValue } from './protocol';
 import { createWebQrGenerator } from './qrGenerator';
 import { createWebSockets } from './sockets';
 import { createHistoryBack } from './systemBack';
@@ -34,38 +30,32 @@ export function createWebPlatform(bridge: BridgeConnection, options: WebPlatform
   const noBack = { subscribe: () => () => undefined };
   return {
     openNativeChannel(name) {
-      return {
-        invoke: async (method, args) =>
-          (await bridge.call('native', 'invoke', [name, method, (args ?? null) as WireValue])) as NativeValue,
-      };
+      return { invoke: (method, args) => bridge.call('native', 'invoke', name, method, args ?? null) };
     },
     permissions: {
-      status: async (kind) => (await bridge.call('permissions', 'status', [kind])) as PermissionStatus,
-      request: async (kinds) =>
-        (await bridge.call('permissions', 'request', [kinds])) as Partial<Record<string, PermissionStatus>>,
+      status: (kind) => bridge.call('permissions', 'status', kind),
+      request: (kinds) => bridge.call('permissions', 'request', kinds),
     },
     contacts: {
-      getAll: async (opts) => (await bridge.call('contacts', 'getAll', [opts as unknown as WireValue])) as unknown as ContactEntry[],
+      getAll: () => bridge.call('contacts', 'getAll'),
       add: async (record) => {
-        await bridge.call('contacts', 'add', [record as unknown as WireValue]);
+        await bridge.call('contacts', 'add', record);
       },
-      addBatch: async (records) =>
-        (await bridge.call('contacts', 'addBatch', [records as unknown as WireValue])) as unknown as ContactBatchFailure[],
+      addBatch: (records) => bridge.call('contacts', 'addBatch', records),
     },
     sockets: createWebSockets(bridge),
     files: createWebFiles(bridge, options.files),
     qrScanner: {
-      scan: async () => (await bridge.call('qrScanner', 'scan')) as string | null,
+      scan: () => bridge.call('qrScanner', 'scan'),
     },
     qrGenerator: createWebQrGenerator(),
     wifi: {
       join: async (request) => {
-        await bridge.call('wifi', 'join', [request as unknown as WireValue]);
+        await bridge.call('wifi', 'join', request);
       },
     },
     videoThumbnails: {
-      thumbnail: async (path, opts) =>
-        (await bridge.call('videoThumbnails', 'thumbnail', [path, opts as unknown as WireValue])) as Uint8Array,
+      thumbnail: (path, opts) => bridge.call('videoThumbnails', 'thumbnail', path, opts),
     },
     log: {
       line: (text) => bridge.send({ t: 'log', text }),

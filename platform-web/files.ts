@@ -1,4 +1,4 @@
-import type { FileReadStream, Files, FileStat, FileWriteStream } from '../app/platform/files';
+import type { FileReadStream, Files, FileWriteStream } from '../app/platform/files';
 import type { BridgeConnection } from './connection';
 
 /** Where the page loads a phone's files from: the device host's HTTP file route, under the phone's token. */
@@ -15,50 +15,50 @@ export function fileUri(address: FileAddress, path: string): string {
 
 /** The phone's file system over the bridge; the device host confines every path to the phone's storage. */
 export function createWebFiles(bridge: BridgeConnection, address: FileAddress): Files {
-  const call = (method: string, ...args: (string | number | Uint8Array | null)[]) => bridge.call('files', method, args);
+  const call = bridge.call.bind(bridge);
   return {
-    exists: async (path) => (await call('exists', path)) === true,
-    stat: async (path) => (await call('stat', path)) as unknown as FileStat | null,
+    exists: (path) => call('files', 'exists', path),
+    stat: (path) => call('files', 'stat', path),
     mkdirp: async (path) => {
-      await call('mkdirp', path);
+      await call('files', 'mkdirp', path);
     },
     createFile: async (path) => {
-      await call('createFile', path);
+      await call('files', 'createFile', path);
     },
-    readFile: async (path) => (await call('readFile', path)) as Uint8Array,
+    readFile: (path) => call('files', 'readFile', path),
     writeFile: async (path, data) => {
-      await call('writeFile', path, data);
+      await call('files', 'writeFile', path, data);
     },
     async openRead(path, options): Promise<FileReadStream> {
-      const handle = (await call('openRead', path, options?.chunkSize ?? null)) as number;
+      const handle = await call('files', 'openRead', path, options?.chunkSize ?? null);
       return {
-        read: async () => (await call('read', handle)) as Uint8Array | null,
+        read: () => call('files', 'read', handle),
         close: async () => {
-          await call('closeRead', handle);
+          await call('files', 'closeRead', handle);
         },
       };
     },
     async openWrite(path): Promise<FileWriteStream> {
-      const handle = (await call('openWrite', path)) as number;
+      const handle = await call('files', 'openWrite', path);
       return {
         write: async (chunk) => {
-          await call('write', handle, chunk);
+          await call('files', 'write', handle, chunk);
         },
         close: async () => {
-          await call('closeWrite', handle);
+          await call('files', 'closeWrite', handle);
         },
         abort: async () => {
-          await call('abortWrite', handle);
+          await call('files', 'abortWrite', handle);
         },
       };
     },
     rename: async (from, to) => {
-      await call('rename', from, to);
+      await call('files', 'rename', from, to);
     },
     remove: async (path) => {
-      await call('remove', path);
+      await call('files', 'remove', path);
     },
-    list: async (path) => (await call('list', path)) as string[],
+    list: (path) => call('files', 'list', path),
     toUri: (path) => fileUri(address, path),
   };
 }

@@ -1,7 +1,7 @@
 import type { ServerEvents, SocketEvents, Sockets, TcpServer, TcpSocket } from '../app/platform/sockets';
 import type { BridgeConnection } from './connection';
 import { Emitter } from '../app/platform/emitter';
-import { fromWireError, WRITE_HIGH_WATER, WRITE_PIECE } from './protocol';
+import { fromWireError, WRITE_HIGH_WATER, WRITE_PIECE } from '../bridge/frames';
 
 const encoder = new TextEncoder();
 
@@ -201,7 +201,7 @@ class WebTcpServer extends Emitter<ServerEvents> implements TcpServer {
 
   async close(): Promise<void> {
     if (this.closed) return;
-    await this.bridge.call('sockets', 'closeServer', [this.id]);
+    await this.bridge.call('sockets', 'closeServer', this.id);
     this.finish();
   }
 
@@ -214,25 +214,14 @@ class WebTcpServer extends Emitter<ServerEvents> implements TcpServer {
   }
 }
 
-interface SocketHandle {
-  socket: number;
-  remoteAddress: string | null;
-}
-
-interface ServerHandle {
-  server: number;
-  host: string;
-  port: number;
-}
-
 export function createWebSockets(bridge: BridgeConnection): Sockets {
   return {
     async listen(host, port) {
-      const handle = (await bridge.call('sockets', 'listen', [host, port])) as unknown as ServerHandle;
+      const handle = await bridge.call('sockets', 'listen', host, port);
       return new WebTcpServer(bridge, handle.server, handle.host, handle.port);
     },
     async connect(host, port) {
-      const handle = (await bridge.call('sockets', 'connect', [host, port])) as unknown as SocketHandle;
+      const handle = await bridge.call('sockets', 'connect', host, port);
       return new WebTcpSocket(bridge, handle.socket, handle.remoteAddress ?? undefined);
     },
   };

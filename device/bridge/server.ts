@@ -3,9 +3,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { PermissionKind } from '../../app/platform/permissions';
-import { MAX_FRAME } from '../../platform-web/protocol';
+import { MAX_FRAME } from '../../bridge/frames';
 import { phoneMediaTypeOf } from './contentTypes';
-import { BridgeSession, type BridgedPhone, type HostSocket } from './session';
+import { BridgeSession, type BridgedPhone } from './session';
 import { newToken, tokenMatches } from './tokens';
 
 /** Text frames carry only control messages; a generous cap still keeps a hostile page from piling up memory. */
@@ -111,7 +111,7 @@ export class BridgeServer {
       return true;
     }
     this.wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
-      const session = new BridgeSession(slot.phone, ws as unknown as HostSocket);
+      const session = new BridgeSession(slot.phone, ws);
       slot.sessions.push(session);
       session.onClose(() => {
         slot.sessions = slot.sessions.filter((s) => s !== session);

@@ -1,5 +1,4 @@
-import { PlatformError, type FileReadStream, type FileWriteStream, type Platform, type TcpServer, type TcpSocket } from '../../app/platform';
-import type { NativeValue } from '../../app/platform/values';
+import type { Platform, TcpServer, TcpSocket, FileReadStream, FileWriteStream } from '../../app/platform';
 import {
   encodeMessage,
   MessageAssembler,
@@ -9,10 +8,10 @@ import {
   type HostMessage,
   type PageMessage,
   type Question,
-  type ServiceName,
   type WireValue,
-} from '../../platform-web/protocol';
+} from '../../bridge/frames';
 import { Intake, SESSION_LIMITS } from './intake';
+import { findHostMethod, readArgs, type CallContext, type SessionAccess } from './methodTable';
 
 /** What the bridge needs of a phone: its services and the mapping of its paths onto the host. */
 export interface BridgedPhone {
@@ -33,137 +32,6 @@ export interface HostSocket {
   on(event: 'close', listener: () => void): void;
   on(event: 'error', listener: (error: Error) => void): void;
 }
-
-/** One call in progress: actions to run once its reply has gone out. */
-interface CallContext {
-  afterReply(action: () => void): void;
-  /** Waits until the session may hold `bytes` more of answers on their way to the page. */
-  holdReply(bytes: number): Promise<void>;
-}
-
-type Handler = (session: BridgeSession, args: WireValue[], call: CallContext) => Promise<WireValue> | WireValue;
-
-function text(value: WireValue, what: string): string {
-  if (typeof value !== 'string') throw new TypeError(`${what} must be a text`);
-  return value;
-}
-
-function int(value: WireValue, what: string): number {
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`${what} must be an integer`);
-  return value;
-}
-
-function bytes(value: WireValue, what: string): Uint8Array {
-  if (!(value instanceof Uint8Array)) throw new TypeError(`${what} must be bytes`);
-  return value;
-}
-
-/**
- * Every method the page may call, by service. Nothing outside this table is
- * reachable: the page names methods, it never reaches into objects.
- */
-const HANDLERS: { [S in ServiceName]: { [method: string]: Handler } } = {
-  native: {
-    invoke: (s, [channel, method, args]) =>
-      s.platform
-        .openNativeChannel(text(channel, 'channel'))
-        .invoke(text(method, 'method'), (args ?? undefined) as { [key: string]: NativeValue } | undefined) as Promise<WireValue>,
-  },
-  permissions: {
-    status: (s, [kind]) => s.platform.permissions.status(text(kind, 'kind') as never),
-    request: (s, [kinds]) => {
-      if (!Array.isArray(kinds)) throw new TypeError('kinds must be a list');
-      return s.platform.permissions.request(kinds.map((k) => text(k, 'kind')) as never) as Promise<WireValue>;
-    },
-  },
-  contacts: {
-    getAll: (s) => s.platform.contacts.getAll({ withThumbnails: false, sorted: 'givenName' }) as unknown as Promise<WireValue>,
-    add: async (s, [record]) => {
-      await s.platform.contacts.add(record as never);
-      return null;
-    },
-    addBatch: (s, [records]) => {
-      if (!Array.isArray(records)) throw new TypeError('records must be a list');
-      return s.platform.contacts.addBatch(records as never) as unknown as Promise<WireValue>;
-    },
-  },
-  files: {
-    exists: (s, [p]) => s.platform.files.exists(text(p, 'path')),
-    stat: (s, [p]) => s.platform.files.stat(text(p, 'path')) as unknown as Promise<WireValue>,
-    mkdirp: async (s, [p]) => (await s.platform.files.mkdirp(text(p, 'path')), null),
-    createFile: async (s, [p]) => (await s.platform.files.createFile(text(p, 'path')), null),
-    readFile: async (s, [p], call) => {
-      const phonePath = text(p, 'path');
-      const size = (await s.platform.files.stat(phonePath))?.size ?? 0;
-      if (size > SESSION_LIMITS.messageBytes) throw new PlatformError('fileTooLarge', 'too large to read whole: read it as a stream');
-      await call.holdReply(size);
-      return s.platform.files.readFile(phonePath);
-    },
-    writeFile: async (s, [p, data]) => (await s.platform.files.writeFile(text(p, 'path'), bytes(data, 'data')), null),
-    rename: async (s, [from, to]) => (await s.platform.files.rename(text(from, 'from'), text(to, 'to')), null),
-    remove: async (s, [p]) => (await s.platform.files.remove(text(p, 'path')), null),
-    list: (s, [p]) => s.platform.files.list(text(p, 'path')),
-    openRead: async (s, [p, chunkSize]) => {
-      s.checkRoom();
-      const options = typeof chunkSize === 'number' ? { chunkSize: Math.min(Math.max(1, chunkSize), 1 << 20) } : undefined;
-      return s.keep(s.readers, await s.platform.files.openRead(text(p, 'path'), options));
-    },
-    read: (s, [h]) => s.take(s.readers, h).read(),
-    closeRead: async (s, [h]) => {
-      const stream = s.take(s.readers, h);
-      s.readers.delete(h as number);
-      await stream.close();
-      return null;
-    },
-    openWrite: async (s, [p]) => {
-      s.checkRoom();
-      return s.keep(s.writers, await s.platform.files.openWrite(text(p, 'path')));
-    },
-    write: async (s, [h, chunk]) => (await s.take(s.writers, h).write(bytes(chunk, 'chunk')), null),
-    closeWrite: async (s, [h]) => {
-      const stream = s.take(s.writers, h);
-      s.writers.delete(h as number);
-      await stream.close();
-      return null;
-    },
-    abortWrite: async (s, [h]) => {
-      const stream = s.take(s.writers, h);
-      s.writers.delete(h as number);
-      await stream.abort();
-      return null;
-    },
-  },
-  wifi: {
-    join: async (s, [request]) => (await s.platform.wifi.join(request as never), null),
-  },
-  videoThumbnails: {
-    thumbnail: (s, [p, options]) => s.platform.videoThumbnails.thumbnail(text(p, 'path'), options as never),
-  },
-  qrScanner: {
-    scan: (s) => s.platform.qrScanner.scan(),
-  },
-  sockets: {
-    listen: async (s, [host, port]) => {
-      s.checkRoom();
-      const server = await s.platform.sockets.listen(text(host, 'host'), int(port, 'port'));
-      return { server: s.adoptServer(server), host: server.host, port: server.port };
-    },
-    connect: async (s, [host, port], call) => {
-      s.checkRoom();
-      const socket = await s.platform.sockets.connect(text(host, 'host'), int(port, 'port'));
-      const id = s.adoptSocket(socket);
-      // Data may flow only once the page holds the socket's handle, so the reply goes first.
-      call.afterReply(() => s.startForwarding(id));
-      return { socket: id, remoteAddress: socket.remoteAddress ?? null };
-    },
-    closeServer: async (s, [h]) => {
-      const server = s.take(s.servers, h);
-      s.servers.delete(h as number);
-      await server.close();
-      return null;
-    },
-  },
-};
 
 interface BridgedSocket {
   socket: TcpSocket;
@@ -190,7 +58,7 @@ const NEVER_HELD = new Set<PageMessage['t']>(['answer', 'consumed', 'log']);
  * phone's services; sockets, servers and open files it creates belong to the
  * session and are closed with it.
  */
-export class BridgeSession {
+export class BridgeSession implements SessionAccess {
   readonly readers = new Map<number, FileReadStream>();
   readonly writers = new Map<number, FileWriteStream>();
   readonly servers = new Map<number, TcpServer>();
@@ -259,8 +127,8 @@ export class BridgeSession {
     return handle;
   }
 
-  take<T>(table: Map<number, T>, handle: WireValue): T {
-    const value = typeof handle === 'number' ? table.get(handle) : undefined;
+  take<T>(table: Map<number, T>, handle: number): T {
+    const value = table.get(handle);
     if (value === undefined) throw new Error('bridge: unknown handle');
     return value;
   }
@@ -431,7 +299,7 @@ export class BridgeSession {
   }
 
   /** Runs one call; it counts as in flight until its answer has left for the page. */
-  private async runCall(id: number, service: ServiceName, method: string, args: WireValue[], bytes: number): Promise<void> {
+  private async runCall(id: number, service: string, method: string, args: readonly unknown[], bytes: number): Promise<void> {
     this.callsInFlight++;
     this.callBytesInFlight += bytes;
     let replyHeld = 0;
@@ -442,9 +310,9 @@ export class BridgeSession {
       this.intake.pump();
     };
     try {
-      const table = Object.prototype.hasOwnProperty.call(HANDLERS, service) ? HANDLERS[service] : undefined;
-      const handler = table && Object.prototype.hasOwnProperty.call(table, method) ? table[method] : undefined;
-      if (!handler) throw new Error(`bridge: no method ${String(service)}.${String(method)}`);
+      const entry = findHostMethod(service, method);
+      if (!entry) throw new Error(`bridge: no method ${String(service)}.${String(method)}`);
+      const checked = readArgs(service, method, entry, Array.isArray(args) ? args : []);
       const after: (() => void)[] = [];
       const call: CallContext = {
         afterReply: (action) => after.push(action),
@@ -453,7 +321,7 @@ export class BridgeSession {
           replyHeld += n;
         },
       };
-      const value = await handler(this, Array.isArray(args) ? args : [], call);
+      const value = await entry.run(this, checked, call);
       this.send({ t: 'result', id, value: value === undefined ? null : value }, answered);
       for (const action of after) action();
     } catch (error) {

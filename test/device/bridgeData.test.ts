@@ -4,7 +4,7 @@ import * as net from 'node:net';
 import * as path from 'node:path';
 import { NativeCallError, NotImplementedError } from '../../app/platform/errors';
 import type { TcpSocket } from '../../app/platform/sockets';
-import { encodeMessage, MAX_FRAME, MessageAssembler, READ_WINDOW, WRITE_WINDOW, type HostMessage, type WireValue } from '../../platform-web/protocol';
+import { encodeMessage, MAX_FRAME, MessageAssembler, READ_WINDOW, WRITE_WINDOW, type HostMessage, type WireValue } from '../../bridge/frames';
 import { connectPage, randomLoopback, settled, startBridgeRig, tcpPeers, waitFor, type BridgeRig } from './bridgeSupport';
 
 const ROOT = '/storage/emulated/0';

@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import WebSocket from 'ws';
 import { SESSION_LIMITS } from '../../device/bridge/intake';
-import { encodeMessage, MessageAssembler, WRITE_PIECE, type HostMessage, type PageMessage } from '../../platform-web/protocol';
+import { encodeMessage, MessageAssembler, WRITE_PIECE, type HostMessage, type PageMessage } from '../../bridge/frames';
 import { connectPage, settled, startBridgeRig, tcpPeers, waitFor, type BridgeRig } from './bridgeSupport';
 
 const ROOT = '/storage/emulated/0';

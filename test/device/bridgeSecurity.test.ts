@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { PlatformError } from '../../app/platform/errors';
+import { toContactRecord } from '../../app/transfer/contactRecord';
 import { connectPage, startBridgeRig, tryUpgrade, type BridgeRig } from './bridgeSupport';
 
 const ROOT = '/storage/emulated/0';
@@ -69,8 +70,44 @@ describe('the bridge socket', () => {
   it('refuses methods outside the service tables', async () => {
     const page = await connectPage(rig);
     for (const [service, method] of [['files', 'constructor'], ['files', '__proto__'], ['files', 'toUri'], ['native', 'hasOwnProperty']] as const) {
-      await expect(page.bridge.call(service, method, [])).rejects.toThrow(/no method/);
+      await expect(page.bridge.request(service, method, [])).rejects.toThrow(/no method/);
     }
+    page.bridge.close();
+  });
+
+  it.each<[string, string, string, unknown[], RegExp]>([
+    ['a number for a path', 'files', 'exists', [42], /files\.exists argument 1 must be a text/],
+    ['a missing path', 'files', 'readFile', [], /argument 1 must be a text/],
+    ['text for bytes', 'files', 'writeFile', [`${ROOT}/x.txt`, 'AAAA'], /argument 2 must be bytes/],
+    ['a handle that is not a whole number', 'files', 'read', [1.5], /must be an integer/],
+    ['an unknown permission kind', 'permissions', 'status', ['camera'], /must be one of contacts, storage, location, photos/],
+    ['a contact without its lists', 'contacts', 'add', [{ givenName: 'Ann' }], /argument 1\.emails must be a list/],
+    ['a contact with a number for a name', 'contacts', 'addBatch', [[{ givenName: 7 }]], /argument 1\[0\]\.givenName must be a text/],
+    ['a join that is not WPA', 'wifi', 'join', [{ ssid: 's', passphrase: 'p', hidden: true, security: 'WEP' }], /security must be one of WPA/],
+    ['native arguments that are not a map', 'native', 'invoke', ['com.orlix.velquin/hotspot', 'getHotsPot', [1]], /argument 3 must be an object/],
+  ])('refuses %s as a TypeError before anything runs', async (_what, service, method, args, message) => {
+    const page = await connectPage(rig);
+    await expect(page.bridge.request(service, method, args)).rejects.toMatchObject({ name: 'TypeError', message: expect.stringMatching(message) });
+    expect(fs.existsSync(path.join(rig.dataDir, 'phone', 'storage', 'x.txt'))).toBe(false);
+    expect(await rig.phone.platform.contacts.getAll({ withThumbnails: false, sorted: 'givenName' })).toEqual([]);
+    page.bridge.close();
+  });
+
+  it('carries whole contact records both ways, every field checked and kept', async () => {
+    const page = await connectPage(rig);
+    const record = {
+      ...toContactRecord({ givenName: 'Ann', familyName: 'Lee', company: 'Orlix', birthday: { year: 1990, month: 5, day: 7 } }),
+      emails: [{ label: 'work', value: 'ann@example.com' }],
+      phones: [{ label: 'mobile', value: '+86 138 0000 0000' }],
+      postalAddresses: [{ label: 'home', street: '1 Road', city: 'Town', postcode: '100000', region: null, country: 'CN' }],
+    };
+    expect(await page.platform.contacts.addBatch([record, { ...record, identifier: null, givenName: '张', familyName: '伟' }])).toEqual([]);
+    const listed = await page.platform.contacts.getAll({ withThumbnails: false, sorted: 'givenName' });
+    expect(listed).toEqual(await rig.phone.platform.contacts.getAll({ withThumbnails: false, sorted: 'givenName' }));
+    expect(listed.map((c) => [c.givenName, c.phones?.[0]?.value, c.postalAddresses?.[0]?.city, c.birthday?.year])).toEqual([
+      ['Ann', '+86 138 0000 0000', 'Town', 1990],
+      ['张', '+86 138 0000 0000', 'Town', 1990],
+    ]);
     page.bridge.close();
   });
 });

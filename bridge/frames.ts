@@ -9,7 +9,8 @@
  * WebSocket keeps frame order, and a message and its frames are always sent
  * together, so no per-frame header is needed.
  *
- * This module is shared by both ends and must stay free of Node and DOM APIs.
+ * Both ends import this module, so it holds no Node or DOM types (its type
+ * check runs without them); what each method carries is in ./methods.
  */
 import { NativeCallError, NotImplementedError, PlatformError } from '../app/platform/errors';
 
@@ -27,17 +28,6 @@ export const WRITE_PIECE = 256 * 1024;
 
 /** Bytes of one socket a page may have sent and not yet had acknowledged: it sends only while below the high water. */
 export const WRITE_WINDOW = WRITE_HIGH_WATER + WRITE_PIECE;
-
-/** Services the page may call on its device host. */
-export type ServiceName =
-  | 'native'
-  | 'permissions'
-  | 'contacts'
-  | 'files'
-  | 'wifi'
-  | 'videoThumbnails'
-  | 'qrScanner'
-  | 'sockets';
 
 /** A value as it travels: JSON plus byte arrays. */
 export type WireValue =
@@ -60,7 +50,8 @@ export interface WireError {
 
 /** Page → device host. */
 export type PageMessage =
-  | { t: 'call'; id: number; service: ServiceName; method: string; args: WireValue[] }
+  /** A method of ./methods; the device host checks every argument, as it comes from a page. */
+  | { t: 'call'; id: number; service: string; method: string; args: readonly unknown[] }
   /** Bytes for a socket; acknowledged with `ack` once the device socket took them. */
   | { t: 'write'; socket: number; data: WireValue }
   | { t: 'end'; socket: number }
@@ -72,7 +63,8 @@ export type PageMessage =
 
 /** Device host → page. */
 export type HostMessage =
-  | { t: 'result'; id: number; value: WireValue }
+  /** The answer to a call, of the method's result type. */
+  | { t: 'result'; id: number; value: unknown }
   | { t: 'failure'; id: number; error: WireError }
   | { t: 'ack'; socket: number; bytes: number }
   | { t: 'data'; socket: number; data: WireValue }
