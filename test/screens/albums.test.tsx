@@ -66,7 +66,7 @@ async function showManager(options: { strict?: boolean } = {}): Promise<void> {
       <ToastHost />
     </View>
   );
-  await render(options.strict ? <StrictMode>{tree}</StrictMode> : tree);
+  render(options.strict ? <StrictMode>{tree}</StrictMode> : tree);
 }
 
 async function flush(): Promise<void> {
@@ -126,12 +126,12 @@ describe('manager page', () => {
     put('Pictures/Camera/3.jpg', '3');
     await showManager();
     await flush();
-    await fireEvent.press(within(screen.getByTestId('phoneAlbums')).getByText('3张'));
+    fireEvent.press(within(screen.getByTestId('phoneAlbums')).getByText('3张'));
     expect(screen.getByText('图片')).toBeTruthy();
     expect(screen.getAllByRole('checkbox').map((b) => b.props.accessibilityState.checked)).toEqual([false, false, false]);
-    await fireEvent.press(screen.getByLabelText('选择第1张'));
-    await fireEvent.press(screen.getByLabelText('选择第3张'));
-    await fireEvent.press(screen.getByText('确定删除'));
+    fireEvent.press(screen.getByLabelText('选择第1张'));
+    fireEvent.press(screen.getByLabelText('选择第3张'));
+    fireEvent.press(screen.getByText('确定删除'));
     await flush();
     expect(native.calls.filter((c) => c.method === 'deleteFile').map((c) => c.args?.path)).toEqual([
       `${PHONE_ROOT}/DCIM/Camera/1.jpg`,
@@ -147,28 +147,30 @@ describe('manager page', () => {
     const c = put('Pictures/Screenshots/c.png', 'ccc');
     await showManager();
     await flush();
-    await fireEvent.press(screen.getByTestId('addAlbum'));
+    fireEvent.press(screen.getByTestId('addAlbum'));
     expect(screen.getByText('新建相册', { exact: true })).toBeTruthy();
-    await fireEvent.press(screen.getByText('立即新建'));
+    fireEvent.press(screen.getByText('立即新建'));
     expect(screen.getByText('请输入目录名称', { exact: true })).toBeTruthy();
-    await fireEvent.changeText(screen.getByPlaceholderText('请输入目录名称'), '旅行');
-    await fireEvent.press(screen.getByText('立即新建'));
+    fireEvent.changeText(screen.getByPlaceholderText('请输入目录名称'), '旅行');
+    fireEvent.press(screen.getByText('立即新建'));
     expect(screen.getByText('请上传照片')).toBeTruthy();
 
-    await fireEvent.press(screen.getByTestId('uploadButton'));
+    fireEvent.press(screen.getByTestId('uploadButton'));
     await flush();
     expect(screen.getByText('相册')).toBeTruthy();
-    await fireEvent.press(screen.getByText('全选'));
-    await fireEvent.press(screen.getByLabelText('选择第2张'));
-    await fireEvent.press(screen.getByText('添加图片'));
+    fireEvent.press(screen.getByText('全选'));
+    fireEvent.press(screen.getByLabelText('选择第2张'));
+    fireEvent.press(screen.getByText('添加图片'));
     await flush();
     expect(screen.queryByText('添加图片')).toBeNull();
     expect([0, 1].map((i) => screen.getByTestId(`picked:${i}`).props.source)).toEqual([uriOf(a), uriOf(c)]);
     expect(screen.queryByTestId('picked:2')).toBeNull();
 
-    await fireEvent.press(screen.getByText('立即新建'));
+    fireEvent.press(screen.getByText('立即新建'));
     expect(screen.getByText('正在创建，请稍等!')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByText('立即新建')).toBeNull());
+    // A failed toBeNull would print the whole element with its fiber on every retry, which takes the event
+    // loop away from the copies for about a second each time; the matcher prints only the element.
+    await waitFor(() => expect(screen.queryByText('立即新建')).not.toBeOnTheScreen());
     await flush();
     expect(fs.readdirSync(path.join(storage, 'Velquiner/newImages/旅行')).sort()).toEqual(['a.jpg', 'c.png']);
     expect(fs.readFileSync(path.join(storage, 'Velquiner/newImages/旅行/c.png'), 'utf8')).toBe('ccc');
@@ -184,16 +186,16 @@ describe('manager page', () => {
     await showManager();
     await flush();
     const before = native.methods().filter((m) => m === 'getNewImages').length;
-    await fireEvent.press(screen.getByTestId('addAlbum'));
+    fireEvent.press(screen.getByTestId('addAlbum'));
     for (let round = 0; round < 2; round++) {
-      await fireEvent.press(screen.getByTestId('uploadButton'));
+      fireEvent.press(screen.getByTestId('uploadButton'));
       await flush();
       expect(screen.getByRole('checkbox').props.accessibilityState.checked).toBe(false);
-      await fireEvent.press(screen.getByText('全选'));
-      await fireEvent.press(screen.getByText('添加图片'));
+      fireEvent.press(screen.getByText('全选'));
+      fireEvent.press(screen.getByText('添加图片'));
       await flush();
     }
-    await fireEvent.press(screen.getByLabelText('返回'));
+    fireEvent.press(screen.getByLabelText('返回'));
     await flush();
     expect(native.methods().filter((m) => m === 'getNewImages').length).toBe(before + 1);
     expect(fs.existsSync(path.join(storage, 'Velquiner'))).toBe(false);

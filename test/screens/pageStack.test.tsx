@@ -22,7 +22,7 @@ afterEach(async () => {
 
 describe('page stack', () => {
   it('resolves a push with the result the page closes with, and shows the home below again', async () => {
-    await render(
+    render(
       <PageStackHost>
         <Text>home</Text>
       </PageStackHost>,
@@ -32,14 +32,14 @@ describe('page stack', () => {
       result = pageStack.push<string>((page) => <TitleBar title="第二页" onBack={() => page.pop('done')} />);
     });
     expect(screen.getByText('第二页')).toBeTruthy();
-    await fireEvent.press(screen.getByLabelText('返回'));
+    fireEvent.press(screen.getByLabelText('返回'));
     await expect(result).resolves.toBe('done');
     expect(screen.queryByText('第二页')).toBeNull();
     expect(screen.getByText('home')).toBeVisible();
   });
 
   it('lets a page refuse the system back action', async () => {
-    await render(
+    render(
       <PageStackHost>
         <Text>home</Text>
       </PageStackHost>,

@@ -43,7 +43,7 @@ async function flush(): Promise<void> {
 
 async function openSelection(options?: { granted?: PermissionKind[] }): Promise<FakePhone> {
   const phone = new FakePhone(options);
-  await render(
+  render(
     <PageStackHost>
       <Text>home</Text>
     </PageStackHost>,
@@ -85,32 +85,32 @@ describe('selection screen', () => {
 
   it('toggles a category by its own check box without opening the picker, and goes grey at 0 KB', async () => {
     await gathered();
-    await fireEvent.press(screen.getByRole('checkbox', { name: '视频' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: '视频' }));
     expect(pageStack.depth).toBe(1);
     expect(screen.getByRole('checkbox', { name: '视频' }).props.accessibilityState.checked).toBe(false);
     // 3 + 1024 + 2 KB
     expect(header()).toEqual(['1.0 MB', '1 秒']);
 
-    await fireEvent.press(screen.getByRole('checkbox', { name: '通讯录' }));
-    await fireEvent.press(screen.getByRole('checkbox', { name: '图片' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: '通讯录' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: '图片' }));
     expect(header()).toEqual(['0 KB', '0 秒']);
     expect(sendColor()).toBe('#9E9E9E');
-    await fireEvent.press(screen.getByRole('checkbox', { name: '通讯录' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: '通讯录' }));
     expect(sendColor()).toBe('#2196F3');
   });
 
   it('lowers the contacts count and the size when contacts are unticked and the picker is left by the back action', async () => {
     await gathered();
     // With the files off the size is the contacts alone, so a change of one shows.
-    await fireEvent.press(screen.getByRole('checkbox', { name: '图片' }));
-    await fireEvent.press(screen.getByRole('checkbox', { name: '视频' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: '图片' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: '视频' }));
     expect(header()).toEqual(['3 KB', '1 秒']);
-    await fireEvent.press(row('通讯录'));
+    fireEvent.press(row('通讯录'));
     expect(screen.getByRole('header', { name: '通讯录' })).toBeTruthy();
     expect(['非电话号码联系人', '100', '共有3个号码'].map((t) => screen.getAllByText(t).length)).toEqual([1, 1, 1]);
 
-    await fireEvent.press(screen.getByRole('checkbox', { name: '选择 Ann' }));
-    await fireEvent.press(screen.getByRole('checkbox', { name: '选择 张三' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: '选择 Ann' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: '选择 张三' }));
     await pressBack();
     await flush();
     expect(pageStack.depth).toBe(1);
@@ -120,23 +120,23 @@ describe('selection screen', () => {
 
   it('select none, then back: 0/n, and Send hands over an empty contacts list', async () => {
     await gathered();
-    await fireEvent.press(row('通讯录'));
-    await fireEvent.press(screen.getByText('全不选'));
+    fireEvent.press(row('通讯录'));
+    fireEvent.press(screen.getByText('全不选'));
     // The selection screen lies hidden below: only the picker's three boxes are found.
     expect(screen.getAllByRole('checkbox').map((box) => box.props.accessibilityState.checked)).toEqual([false, false, false]);
     await pressBack();
     await flush();
     expect(rowCount('通讯录')).toBe('0/3');
-    await fireEvent.press(screen.getByTestId('send-button'));
+    fireEvent.press(screen.getByTestId('send-button'));
     expect(JSON.parse(screen.getByTestId('pairing').props.children as string)).toMatchObject({ contacts: [], images: ['a.jpg', 'b.jpg'] });
   });
 
   it('confirms the contact picker with "     确定     "', async () => {
     await gathered();
-    await fireEvent.press(row('通讯录'));
-    await fireEvent.press(screen.getByRole('checkbox', { name: '选择 Bo' }));
+    fireEvent.press(row('通讯录'));
+    fireEvent.press(screen.getByRole('checkbox', { name: '选择 Bo' }));
     expect(screen.getByText('     确定     ')).toBeTruthy();
-    await fireEvent.press(screen.getByRole('button', { name: '确定' }));
+    fireEvent.press(screen.getByRole('button', { name: '确定' }));
     await flush();
     expect(pageStack.depth).toBe(1);
     expect(rowCount('通讯录')).toBe('2/3');
@@ -144,16 +144,16 @@ describe('selection screen', () => {
 
   it('does nothing on Send with every category cleared', async () => {
     await gathered();
-    for (const label of ['通讯录', '图片', '视频']) await fireEvent.press(screen.getByRole('checkbox', { name: label }));
-    await fireEvent.press(screen.getByTestId('send-button'));
+    for (const label of ['通讯录', '图片', '视频']) fireEvent.press(screen.getByRole('checkbox', { name: label }));
+    fireEvent.press(screen.getByTestId('send-button'));
     expect(pageStack.depth).toBe(1);
     expect(screen.queryByTestId('pairing')).toBeNull();
   });
 
   it('opens the pairing screen without the excluded categories', async () => {
     await gathered();
-    await fireEvent.press(screen.getByRole('checkbox', { name: '图片' }));
-    await fireEvent.press(screen.getByTestId('send-button'));
+    fireEvent.press(screen.getByRole('checkbox', { name: '图片' }));
+    fireEvent.press(screen.getByTestId('send-button'));
     expect(JSON.parse(screen.getByTestId('pairing').props.children as string)).toEqual({
       contacts: ['Ann', 'Bo', '张三'],
       images: 'absent',
@@ -164,7 +164,7 @@ describe('selection screen', () => {
 
   it('opens nothing on the videos row when the photos permission is refused', async () => {
     const phone = await gathered({ granted: ['contacts', 'storage'] });
-    await fireEvent.press(row('视频'));
+    fireEvent.press(row('视频'));
     await flush();
     expect(pageStack.depth).toBe(1);
     expect(phone.calls).not.toContain('native:insertAd');
@@ -172,7 +172,7 @@ describe('selection screen', () => {
 
   it('opens the video picker with placeholders, then shows the thumbnails as they come', async () => {
     const phone = await gathered();
-    await fireEvent.press(row('视频'));
+    fireEvent.press(row('视频'));
     await flush();
     expect(screen.getByRole('header', { name: '视频' })).toBeTruthy();
     expect(screen.getAllByTestId('video-placeholder')).toHaveLength(2);
@@ -184,14 +184,14 @@ describe('selection screen', () => {
 
   it('shows the image files themselves in the image picker', async () => {
     await gathered();
-    await fireEvent.press(row('图片'));
+    fireEvent.press(row('图片'));
     expect(screen.getByRole('header', { name: '图片' })).toBeTruthy();
     expect(screen.getAllByTestId('image-picture').map((image) => image.props.source)).toEqual(
       IMAGES.map((m) => ({ uri: `http://phone.test/file?path=${encodeURIComponent(m.filepath)}` })),
     );
     // Tapping the picture does nothing; only its check box unticks it.
-    await fireEvent.press(screen.getAllByTestId('image-picture')[0]);
-    await fireEvent.press(screen.getByRole('checkbox', { name: '选择 b.jpg' }));
+    fireEvent.press(screen.getAllByTestId('image-picture')[0]);
+    fireEvent.press(screen.getByRole('checkbox', { name: '选择 b.jpg' }));
     await pressBack();
     await flush();
     expect(rowCount('图片')).toBe('1/2');
@@ -206,7 +206,7 @@ describe('big pickers', () => {
 
   async function renderPage(element: PageFactory<boolean[]>) {
     new FakePhone();
-    await render(
+    render(
       <PageStackHost>
         <Text>home</Text>
       </PageStackHost>,
@@ -224,13 +224,13 @@ describe('big pickers', () => {
     expect(built).toBeGreaterThan(0);
     expect(built).toBeLessThan(100);
 
-    await fireEvent.press(screen.getByText('全不选'));
+    fireEvent.press(screen.getByText('全不选'));
     expect(flags.every((f) => !f)).toBe(true);
-    await fireEvent.press(screen.getByText('全选'));
+    fireEvent.press(screen.getByText('全选'));
     const list = screen.getByTestId('contact-list');
-    await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 700 } } });
-    await fireEvent(list, 'contentSizeChange', 400, 64 * 5000 + 90);
-    await fireEvent.scroll(list, {
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 700 } } });
+    fireEvent(list, 'contentSizeChange', 400, 64 * 5000 + 90);
+    fireEvent.scroll(list, {
       nativeEvent: {
         contentOffset: { x: 0, y: 64 * 4990 },
         contentSize: { height: 64 * 5000 + 90, width: 400 },
@@ -253,14 +253,14 @@ describe('big pickers', () => {
     expect(built).toBeGreaterThan(0);
     expect(built).toBeLessThan(100);
 
-    await fireEvent.press(screen.getByText('全不选'));
+    fireEvent.press(screen.getByText('全不选'));
     expect(screen.getAllByRole('checkbox').every((box) => box.props.accessibilityState.checked === false)).toBe(true);
-    await fireEvent.press(screen.getByText('全选'));
+    fireEvent.press(screen.getByText('全选'));
     const grid = screen.getByTestId('media-grid');
     // A 400-wide window: two cells of 191 and three gaps of 6, so one row every 197.
-    await fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 700 } } });
-    await fireEvent(grid, 'contentSizeChange', 400, 197 * 1000 + 90);
-    await fireEvent.scroll(grid, {
+    fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 700 } } });
+    fireEvent(grid, 'contentSizeChange', 400, 197 * 1000 + 90);
+    fireEvent.scroll(grid, {
       nativeEvent: {
         contentOffset: { x: 0, y: 197 * 996 },
         contentSize: { height: 197 * 1000 + 90, width: 400 },

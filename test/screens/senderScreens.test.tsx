@@ -71,7 +71,7 @@ afterEach(async () => {
 });
 
 async function renderApp(): Promise<void> {
-  await render(
+  render(
     <>
       <PageStackHost>
         <Text>selection screen</Text>
@@ -113,7 +113,7 @@ describe('pairing screen', () => {
     await act(async () => answer());
     await settle();
     expect(screen.getByTestId('qrImage').props.source).toMatchObject({ uri: expect.any(String) });
-    await fireEvent.press(screen.getByLabelText('返回'));
+    fireEvent.press(screen.getByLabelText('返回'));
     await settle();
     expect(screen.queryByText('发送资料')).toBeNull();
     expect(screen.getByText('selection screen')).toBeVisible();
@@ -161,20 +161,20 @@ describe('transfer screen', () => {
     });
     expect(screen.getByText('0/3')).toBeTruthy();
 
-    await fireEvent.press(screen.getByText('中断传输'));
+    fireEvent.press(screen.getByText('中断传输'));
     expect(screen.getByText('确认中断传输？')).toBeTruthy();
     expect(screen.getByLabelText('中断传输将导致剩余部分传输失败')).toBeTruthy();
-    await fireEvent.press(screen.getByText('继续传输'));
-    await fireEvent.press(screen.getByText('中断传输'));
-    await fireEvent.press(screen.getByLabelText('关闭'));
+    fireEvent.press(screen.getByText('继续传输'));
+    fireEvent.press(screen.getByText('中断传输'));
+    fireEvent.press(screen.getByLabelText('关闭'));
     await settle();
     expect(closed()).toBe(false);
     expect(screen.queryByText('确认中断传输？')).toBeNull();
     expect(await refuses(phone.address, CONTACTS_PORT)).toBe(false);
 
-    await fireEvent.press(screen.getByText('中断传输'));
+    fireEvent.press(screen.getByText('中断传输'));
     const choices = screen.getAllByText('中断传输');
-    await fireEvent.press(choices[choices.length - 1]);
+    fireEvent.press(choices[choices.length - 1]);
     await settle();
     expect(closed()).toBe(true);
     expect(screen.queryByText('0/3')).toBeNull();
@@ -191,7 +191,7 @@ describe('transfer screen', () => {
     expect(screen.getAllByText('3 KB')).toHaveLength(2);
     expect(screen.getAllByText('完成')).toHaveLength(2);
     expect(screen.getByTestId('progress').props.accessibilityValue).toMatchObject({ now: 100 });
-    await fireEvent.press(screen.getByRole('button'));
+    fireEvent.press(screen.getByRole('button'));
     await settle();
     expect(closed()).toBe(true);
   });

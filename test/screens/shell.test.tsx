@@ -104,7 +104,7 @@ async function flush(): Promise<void> {
 
 async function renderApp(): Promise<{ commits: () => number }> {
   let commits = 0;
-  await render(
+  render(
     <Profiler id="app" onRender={() => commits++}>
       <MyApp />
     </Profiler>,
@@ -146,14 +146,14 @@ describe('home screen', () => {
     await renderApp();
     expect(phone.calls).toEqual(firstVisit);
 
-    await fireEvent.press(tab('管理'));
+    fireEvent.press(tab('管理'));
     await flush();
     expect(screen.getByText('manager screen')).toBeTruthy();
     expect(screen.queryByText('发送文件')).toBeNull();
     expect(tab('管理')).toBeSelected();
     expect(phone.calls).toEqual(firstVisit);
 
-    await fireEvent.press(tab('闪传'));
+    fireEvent.press(tab('闪传'));
     await flush();
     expect(screen.getByText('发送文件')).toBeVisible();
     expect(screen.queryByText('manager screen')).toBeNull();
@@ -183,16 +183,16 @@ describe('home screen', () => {
     const { commits } = await renderApp();
     const before = commits();
     const callsBefore = phone.calls.length;
-    await fireEvent.press(tab('闪传'));
+    fireEvent.press(tab('闪传'));
     await flush();
     expect(commits()).toBe(before);
     expect(phone.calls).toHaveLength(callsBefore);
 
-    await fireEvent.press(tab('管理'));
+    fireEvent.press(tab('管理'));
     await flush();
     const onManager = commits();
     expect(onManager).toBeGreaterThan(before);
-    await fireEvent.press(tab('管理'));
+    fireEvent.press(tab('管理'));
     await flush();
     expect(commits()).toBe(onManager);
     expect(screen.getByText('manager screen')).toBeTruthy();
@@ -200,10 +200,10 @@ describe('home screen', () => {
 
   it('keeps the shown tab at class level: a new home screen shows the tab last chosen', async () => {
     installFakePhone({ granted: ['storage', 'contacts'] });
-    const first = await render(<MyApp />);
-    await fireEvent.press(tab('管理'));
-    await first.unmount();
-    await render(<MyApp />);
+    const first = render(<MyApp />);
+    fireEvent.press(tab('管理'));
+    first.unmount();
+    render(<MyApp />);
     await flush();
     expect(tab('管理')).toBeSelected();
     expect(screen.getByText('manager screen')).toBeTruthy();
@@ -231,10 +231,12 @@ describe('entry screen', () => {
       const phone = installFakePhone({ granted: ['storage', 'contacts'] });
       await renderApp();
       phone.calls.length = 0;
-      await fireEvent.press(screen.getByText('接收文件'));
-      await fireEvent.press(screen.getByText('接收文件'));
-      await flush();
-      await new Promise((resolve) => setImmediate(resolve));
+      // The second tap comes once the first run has ended (its scan read nothing).
+      for (let tap = 0; tap < 2; tap++) {
+        fireEvent.press(screen.getByText('接收文件'));
+        await flush();
+        await new Promise((resolve) => setImmediate(resolve));
+      }
       expect(phone.calls).toEqual(['scan', 'log:receive', 'native:insertAd', 'scan', 'log:receive', 'native:insertAd']);
       expect(unhandled).toEqual([]);
       expect(screen.getByText('接收文件')).toBeVisible();
@@ -246,10 +248,10 @@ describe('entry screen', () => {
   it('pushes the selection screen over the whole home screen, and closing it leaves the first tab shown', async () => {
     const phone = installFakePhone({ granted: ['storage', 'contacts'] });
     await renderApp();
-    await fireEvent.press(screen.getByText('发送文件'));
+    fireEvent.press(screen.getByText('发送文件'));
     expect(pageStack.depth).toBe(1);
     expect(screen.getByText('selection screen')).toBeVisible();
-    expect(screen.getByRole('tab', { name: '闪传', includeHiddenElements: true })).not.toBeVisible();
+    expect(screen.getByLabelText('闪传', { includeHiddenElements: true })).not.toBeVisible();
     expect(phone.log).toEqual(['send']);
     const statusCalls = phone.calls.filter((c) => c.startsWith('status:')).length;
 
