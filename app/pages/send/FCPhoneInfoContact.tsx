@@ -3,10 +3,10 @@ import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react
 import type { ContactEntry } from '../../platform';
 import { CheckBox } from '../../ui/CheckBox';
 import type { PageHandle } from '../../ui/page';
-import { TitleAction, TitleBar } from '../../ui/TitleBar';
 import { useController } from '../../ui/useController';
 import { FCPhoneInfoContactController, phoneText } from './FCPhoneInfoContactController';
 import { PickerConfirmButton } from './PickerConfirmButton';
+import { PickerTitleBar } from './PickerTitleBar';
 
 /** Every row is this tall (margin included), so the list lays out without measuring. */
 export const CONTACT_ROW_HEIGHT = 64;
@@ -45,16 +45,7 @@ export function FCPhoneInfoContact({
 
   return (
     <View style={styles.fill}>
-      <TitleBar
-        title="通讯录"
-        onBack={() => page.pop()}
-        right={
-          <>
-            <TitleAction label="全选" onPress={() => controller.selectAll()} />
-            <TitleAction label="全不选" onPress={() => controller.selectNone()} />
-          </>
-        }
-      />
+      <PickerTitleBar title="通讯录" picker={controller} onBack={() => page.pop()} />
       <FlatList
         testID="contact-list"
         style={styles.fill}

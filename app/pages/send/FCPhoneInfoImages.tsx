@@ -5,10 +5,10 @@ import { Images } from '../../images';
 import { getPlatform, type MediaEntry } from '../../platform';
 import { CheckBox } from '../../ui/CheckBox';
 import type { PageHandle } from '../../ui/page';
-import { TitleAction, TitleBar } from '../../ui/TitleBar';
 import { useController } from '../../ui/useController';
 import { FCPhoneInfoImagesController } from './FCPhoneInfoImagesController';
 import { PickerConfirmButton } from './PickerConfirmButton';
+import { PickerTitleBar } from './PickerTitleBar';
 
 /** The gap between cells, across and down. */
 export const MEDIA_CELL_GAP = 6;
@@ -71,16 +71,7 @@ export function FCPhoneInfoImages({
   const rowLength = side + MEDIA_CELL_GAP;
   return (
     <View style={styles.fill}>
-      <TitleBar
-        title={controller.isVideo ? '视频' : '图片'}
-        onBack={() => page.pop()}
-        right={
-          <>
-            <TitleAction label="全选" onPress={() => controller.selectAll()} />
-            <TitleAction label="全不选" onPress={() => controller.selectNone()} />
-          </>
-        }
-      />
+      <PickerTitleBar title={controller.isVideo ? '视频' : '图片'} picker={controller} onBack={() => page.pop()} />
       <FlatList
         key={`grid-${side}`}
         testID="media-grid"
