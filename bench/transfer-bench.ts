@@ -213,10 +213,10 @@ function row(f: RunFigures): string {
   );
 }
 
-/** The best of the rounds (highest rate), with every round's rate for the record. */
-function best(runs: RunFigures[]): RunFigures & { rounds: string } {
-  const top = runs.reduce((a, b) => (b.mbPerSecond > a.mbPerSecond ? b : a));
-  return { ...top, rounds: runs.map((r) => r.mbPerSecond.toFixed(0)).join(', ') };
+/** The median round (by rate), with every round's rate for the record: on a shared machine one lucky or unlucky round says little. */
+function median(runs: RunFigures[]): RunFigures & { rounds: string } {
+  const sorted = [...runs].sort((a, b) => a.mbPerSecond - b.mbPerSecond);
+  return { ...sorted[Math.floor((sorted.length - 1) / 2)], rounds: runs.map((r) => r.mbPerSecond.toFixed(0)).join(', ') };
 }
 
 function makeSet(work: string, imageCount: number, videoBytes: number): { images: string[]; videos: string[]; bytes: number } {
@@ -256,11 +256,11 @@ async function main(): Promise<void> {
       race.tcp.push(await yardstick('tcp', 'plain length-prefixed TCP copy', work, all));
       race.http.push(await yardstick('http', 'plain HTTP upload, one per file', work, all));
     }
-    const fast = best(race.fast);
-    const text = best(race.text);
-    const tcp = best(race.tcp);
-    const http = best(race.http);
-    console.log(`\nthe race, best of ${rounds} round(s) (file data, receiver's first byte to its last file stored; two processes each):`);
+    const fast = median(race.fast);
+    const text = median(race.text);
+    const tcp = median(race.tcp);
+    const http = median(race.http);
+    console.log(`\nthe race, median of ${rounds} round(s) (file data, receiver's first byte to its last file stored; two processes each):`);
     for (const f of [fast, text, tcp, http]) console.log(`${row(f)}   rounds: ${f.rounds} MB/s`);
     console.log('\nratios of the fast path:');
     console.log(`  fast ÷ plain TCP copy:  ${(fast.mbPerSecond / tcp.mbPerSecond).toFixed(2)}`);
