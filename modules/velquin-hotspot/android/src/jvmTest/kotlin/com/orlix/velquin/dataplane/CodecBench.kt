@@ -1,0 +1,124 @@
+package com.orlix.velquin.dataplane
+
+import java.nio.file.Files
+import java.util.zip.CRC32
+
+/**
+ * MB/s (10^6 bytes) of file data through the Kotlin codec, both directions, text and fast path,
+ * then whole transfers between two Kotlin ends over loopback. Prints one "name value" line per
+ * figure, for bench/kotlin-codec-bench.ts to lay beside the V8 figures.
+ *   CodecBench [MiB of file data] [rounds]
+ */
+fun main(args: Array<String>) {
+  val mib = args.getOrNull(0)?.toInt() ?: 64
+  val rounds = args.getOrNull(1)?.toInt() ?: 5
+  val file = randomBytes(mib * 1024 * 1024, 11)
+  val message = FileMessageEncoder.encodeWhole("IMG_0001.jpg", file)
+  val frame = FastFrames.encodeFile("IMG_0001.jpg", file)
+
+  report("text-encode", file.size, rounds) { textEncode(file) }
+  report("text-decode", file.size, rounds) { textDecode(message) }
+  report("fast-encode", file.size, rounds) { fastEncode(file) }
+  report("fast-decode", file.size, rounds) { fastDecode(frame) }
+  println("text-wire-bytes-per-file-byte ${"%.2f".format(message.size.toDouble() / file.size)}")
+  for (path in listOf(WirePath.FAST, WirePath.TEXT)) {
+    report("loopback-${path.name.lowercase()}", file.size, 3) { loopback(listOf(file), path) }
+  }
+  // The fixed cost of a file: many small ones, as a photo library has.
+  val small = (0 until 1000).map { randomBytes(100_000, it) }
+  for (path in listOf(WirePath.FAST, WirePath.TEXT)) {
+    loopback(small.take(100), path)
+    val t0 = System.nanoTime()
+    loopback(small, path)
+    println("small-files-${path.name.lowercase()} ${"%.3f".format((System.nanoTime() - t0) / 1e6 / small.size)}")
+  }
+}
+
+/** Best and median of the rounds, after one round to warm the JIT. */
+private fun report(name: String, bytes: Int, rounds: Int, body: () -> Unit) {
+  body()
+  val rates = (1..rounds).map {
+    val t0 = System.nanoTime()
+    body()
+    bytes / 1e6 / ((System.nanoTime() - t0) / 1e9)
+  }.sorted()
+  println("$name ${"%.0f".format(rates.last())} ${"%.0f".format(rates[rates.size / 2])}")
+}
+
+private var sink = 0L
+
+/** As the sender does: the file in 256 KiB chunks into one wire buffer. */
+private fun textEncode(file: ByteArray) {
+  val chunk = 256 * 1024
+  val encoder = FileMessageEncoder("IMG_0001.jpg")
+  val wire = ByteArray(FileMessageEncoder.maxEncodedSize(chunk))
+  var at = 0
+  while (at < file.size) {
+    val n = minOf(chunk, file.size - at)
+    sink += encoder.encode(file, at, n, wire, 0)
+    at += n
+  }
+}
+
+/** As the receiver does: 256 KiB pieces of wire text, decoded into one buffer. */
+private fun textDecode(message: ByteArray) {
+  val piece = 256 * 1024
+  val recognizer = FileMessageRecognizer()
+  val out = ByteArray(FileMessageRecognizer.maxDecodedSize(piece))
+  var at = 0
+  while (at < message.size) {
+    val n = minOf(piece, message.size - at)
+    sink += recognizer.push(message, at, n, out, 0)
+    at += n
+  }
+  check(recognizer.state == FileMessageRecognizer.State.COMPLETE)
+}
+
+/** As the sender does: each chunk checksummed and copied into the frame buffer. */
+private fun fastEncode(file: ByteArray) {
+  val chunk = 256 * 1024
+  val crc = CRC32()
+  val wire = ByteArray(chunk)
+  var at = 0
+  while (at < file.size) {
+    val n = minOf(chunk, file.size - at)
+    crc.update(file, at, n)
+    System.arraycopy(file, at, wire, 0, n)
+    at += n
+  }
+  sink += crc.value
+}
+
+/** As the receiver does: 256 KiB pieces through the frame reader, the bytes copied out. */
+private fun fastDecode(frame: ByteArray) {
+  val piece = 256 * 1024
+  val reader = FrameReader()
+  val out = ByteArray(piece)
+  val copy = object : FrameSink {
+    override fun fileStarted(name: String, size: Long) {}
+    override fun fileBytes(bytes: ByteArray, off: Int, len: Int) = System.arraycopy(bytes, off, out, 0, len)
+  }
+  var at = 0
+  while (at < frame.size) {
+    val n = minOf(piece, frame.size - at)
+    reader.push(frame, at, n, copy)
+    at += reader.consumed
+  }
+  check(reader.state == FrameReader.State.FILE)
+}
+
+/** Files from a Kotlin sender to a Kotlin receiver over loopback, read from and written to disk. */
+private fun loopback(contents: List<ByteArray>, path: WirePath) {
+  val address = randomLoopback()
+  val files = writeFiles(contents.mapIndexed { i, bytes -> "IMG_$i.jpg" to bytes })
+  val dir = Files.createTempDirectory("velquin-bench")
+  val sender = CategorySender(address, Category.VIDEOS, files).start()
+  try {
+    val outcome = CategoryReceiver(address, Category.VIDEOS, dir, ReceiverOptions(offerFast = path == WirePath.FAST)).run()
+    check(outcome.files == contents.size && outcome.path == path) { outcome.toString() }
+  } finally {
+    sender.close()
+    dir.toFile().deleteRecursively()
+    files.forEach { Files.deleteIfExists(it.path) }
+  }
+}
