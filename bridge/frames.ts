@@ -67,7 +67,7 @@ export type HostMessage =
   | { t: 'result'; id: number; value: unknown }
   | { t: 'failure'; id: number; error: WireError }
   | { t: 'ack'; socket: number; bytes: number }
-  | { t: 'data'; socket: number; data: WireValue }
+  | { t: 'data'; socket: number; data: Uint8Array }
   | { t: 'socketError'; socket: number; error: WireError }
   | { t: 'socketClose'; socket: number; hadError: boolean }
   | { t: 'connection'; server: number; socket: number; remoteAddress: string | null }

@@ -37,7 +37,7 @@ export class WebTcpSocket extends Emitter<SocketEvents> implements TcpSocket {
     bridge.handleEvents(`socket:${id}`, (event) => {
       switch (event.t) {
         case 'data':
-          this.arrived(event.data as Uint8Array);
+          this.arrived(event.data);
           break;
         case 'ack':
           this.acknowledged(event.bytes);
