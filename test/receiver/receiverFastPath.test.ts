@@ -1,7 +1,10 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import * as net from 'node:net';
 import * as zlib from 'node:zlib';
+import { setPlatform } from '../../app/platform';
+import { randomLoopbackAddress } from '../../device/loopback';
 import { UploadPageReceiver, type ReceiveSummary } from '../../app/pages/receive/UploadPageReceiver';
 import { answer, createReceiverPhone, startScriptedSender, type Answer, type ReceiverPhone, type ScriptedSender } from './receiverHarness';
 
@@ -94,5 +97,50 @@ describe('temporary files of an earlier run', () => {
     const summary = await receiveImages([answer(fileFrame('b.jpg', Buffer.from('b'))), answer(DONE)]);
     expect(summary.categories.images).toMatchObject({ state: 'done', files: 1 });
     expect(fs.readdirSync(phone.imagesDir).sort()).toEqual([...theirs, 'b.jpg'].sort());
+  });
+});
+
+describe('a connection that ends before the receiver has greeted', () => {
+  let server: net.Server | undefined;
+  afterEach(async () => {
+    await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
+    server = undefined;
+  });
+
+  it('counts as a dropped link even when it closes while the save folder is still being asked for', async () => {
+    const address = randomLoopbackAddress();
+    let accepted!: () => void;
+    const firstAccepted = new Promise<void>((resolve) => (accepted = resolve));
+    let connections = 0;
+    server = net.createServer((socket) => {
+      connections++;
+      accepted();
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => server!.listen(8889, address, resolve));
+    // The save folder answers only after the sender has already closed the first connection.
+    const base = phone.platform;
+    setPlatform({
+      ...base,
+      openNativeChannel: (name) => {
+        const channel = base.openNativeChannel(name);
+        return {
+          invoke: async (method, args) => {
+            if (method === 'getSaveFilePath') {
+              await firstAccepted;
+              await new Promise((resolve) => setTimeout(resolve, 50));
+            }
+            return channel.invoke(method, args);
+          },
+        };
+      },
+    });
+    // Without noticing that close, the category would sit out the whole stall limit.
+    const summary = await new UploadPageReceiver({ pauseMs: 10, stallMs: 120_000, reconnect: { tries: 1, firstDelayMs: 10 } }).connectServer(address, {});
+    // The first close came before any greeting, so the receiver connected again; the second
+    // close follows its greeting, which is how a sender ends a category.
+    expect(connections).toBe(2);
+    expect(summary.categories.images).toMatchObject({ state: 'done', files: 0 });
+    expect(phone.allFiles()).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { errorText, type Files, type Log, type TcpSocket } from '../../platform';
 import type { Crc32 } from '../../transfer/crc32';
 import { IMAGES_PORT, VIDEOS_PORT } from '../../transfer/ports';
-import { FileConnection } from './FileConnection';
+import { FileConnection, type ConnectionEnd } from './FileConnection';
 import { notify, type CategoryReport, type FileCategory, type ReceiveObserver } from './receiveReport';
 import { removeLeftTemporaryFiles } from './temporaryFiles';
 
@@ -33,6 +33,8 @@ export interface FileCategoryOptions {
   offerFastPath?: boolean;
 }
 
+const CLOSED_BEFORE_GREETING: ConnectionEnd = { outcome: 'dropped', error: 'closed before the greeting' };
+
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -59,6 +61,13 @@ export async function receiveFileCategory(options: FileCategoryOptions): Promise
     // The sender opens this port only when it sends this category.
     return end('notSent');
   }
+  // The folder is asked for and cleaned while the socket waits: a close in that gap would
+  // otherwise reach no listener and leave the category waiting for the stall limit.
+  let closedEarly = false;
+  const onEarlyClose = (): void => {
+    closedEarly = true;
+  };
+  socket.on('close', onEarlyClose);
   let targetDir: string;
   try {
     targetDir = await options.targetDir();
@@ -70,14 +79,12 @@ export async function receiveFileCategory(options: FileCategoryOptions): Promise
   }
   notify(observer, 'categoryStarted', category);
   await removeLeftTemporaryFiles(options.files, targetDir, log);
+  socket.off('close', onEarlyClose);
 
-  const policy = options.reconnect ?? DEFAULT_RECONNECT;
-  let tries = 0;
-  for (;;) {
-    const answeredBefore = report.files + report.skipped;
+  const runConnection = (connected: TcpSocket): Promise<ConnectionEnd> => {
     const connection = new FileConnection({
       category,
-      socket,
+      socket: connected,
       targetDir,
       files: options.files,
       log,
@@ -89,7 +96,15 @@ export async function receiveFileCategory(options: FileCategoryOptions): Promise
       offerFastPath: options.offerFastPath,
     });
     connection.greet();
-    const ended = await connection.ended;
+    return connection.ended;
+  };
+
+  const policy = options.reconnect ?? DEFAULT_RECONNECT;
+  let tries = 0;
+  for (;;) {
+    const answeredBefore = report.files + report.skipped;
+    const ended = closedEarly ? CLOSED_BEFORE_GREETING : await runConnection(socket);
+    closedEarly = false;
     if (ended.outcome !== 'dropped') {
       if (ended.endedByIdle) report.endedByIdle = true;
       return end(ended.outcome, ended.error);
