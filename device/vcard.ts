@@ -218,15 +218,18 @@ function asText(value: unknown): string {
   return typeof value === 'string' ? value : value == null ? '' : String(value);
 }
 
+// eslint-disable-next-line no-control-regex -- control characters are what it removes
+const CONTROL = /[\u0000-\u001f\u007f]/g;
+// eslint-disable-next-line no-control-regex -- control characters are what it removes
+const CONTROL_BUT_LINE_FEED = /[\u0000-\u0009\u000b-\u001f\u007f]/g;
+
 function oneLine(text: unknown): string {
-  // eslint-disable-next-line no-control-regex
-  return asText(text).replace(/\r\n|\r|\n/g, ' ').replace(/[\u0000-\u001f\u007f]/g, '');
+  return asText(text).replace(/\r\n|\r|\n/g, ' ').replace(CONTROL, '');
 }
 
 /** Text that may keep its line breaks (escaped by the writer), without other control characters. */
 function multiLine(text: unknown): string {
-  // eslint-disable-next-line no-control-regex
-  return asText(text).replace(/\r\n|\r/g, '\n').replace(/[\u0000-\u0009\u000b-\u001f\u007f]/g, '');
+  return asText(text).replace(/\r\n|\r/g, '\n').replace(CONTROL_BUT_LINE_FEED, '');
 }
 
 const TEL_TYPES: Record<string, string[]> = {

@@ -1,6 +1,7 @@
 // Pictures of the screens a new user walks through, one PNG per screen, for comparing a change before and after.
 // usage: npx tsx scripts/screens-walk.ts OUTDIR
 import * as fs from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { grantPermissions, openSimulator, scanOtherPhone, startSimulator, type SimulatorPage } from '../test/browser/support/simulator';
@@ -61,7 +62,7 @@ async function walk(view: SimulatorPage, out: string, sim: { phoneDir(id: 'a' | 
 async function run(): Promise<void> {
   const out = path.resolve(process.argv[2] ?? 'screens');
   fs.mkdirSync(out, { recursive: true });
-  const dataRoot = fs.mkdtempSync(path.join(require('node:os').tmpdir(), 'velquin-walk-'));
+  const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-walk-'));
   grantPermissions(dataRoot, ['a', 'b']);
   const sim = await startSimulator({ dataRoot });
   try {

@@ -4,6 +4,7 @@
  * Unicode line and paragraph separators, and the bidirectional marks, embeddings, overrides and
  * isolates. A peer's text holding one could forge log lines or take over the terminal.
  */
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/g;
 
 const SHORT: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };

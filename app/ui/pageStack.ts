@@ -34,8 +34,6 @@ export class PageStack {
       let open = true;
       let backRefused = false;
       let onRefused: (() => void) | undefined;
-      // Assigned right below; the handle's closures only run after that.
-      let entry: PageEntry | undefined;
       const handle: PageHandle<R> = {
         pop: (result?: R) => {
           if (!open) return;
@@ -61,7 +59,8 @@ export class PageStack {
         },
         push: (next) => this.push(next),
       };
-      entry = {
+      // The handle's closures name `entry`; none of them runs before it is set here.
+      const entry: PageEntry = {
         key: this.nextKey++,
         element: factory(handle),
         handle: handle as PageHandle<unknown>,

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { Controller } from './Controller';
 
 /**
@@ -6,9 +6,7 @@ import type { Controller } from './Controller';
  * controller changes, and attaches it while the component is mounted.
  */
 export function useController<C extends Controller>(create: () => C): C {
-  const ref = useRef<C | null>(null);
-  if (ref.current === null) ref.current = create();
-  const controller = ref.current;
+  const [controller] = useState(create);
   useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
   useEffect(() => {
     controller.attach();

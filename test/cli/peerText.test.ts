@@ -22,6 +22,7 @@ afterEach(async () => {
 });
 
 /** Anything that could end a line, drive a terminal or reorder text, a line break at a line's end aside. */
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const UNSAFE = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]|\n(?!$)/m;
 
 describe('velquin receive with names that try to drive the terminal or forge log lines', () => {

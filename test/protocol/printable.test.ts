@@ -5,6 +5,7 @@ import { printable } from '../../app/transfer/printable';
 import { createLog } from '../../device/log';
 
 /** What may never reach a terminal or a log line raw. */
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/;
 
 describe('printable', () => {

@@ -19,6 +19,7 @@ import {
 export type { ReceiveObserver, ReceiveSummary, CategoryReport } from './receiveReport';
 
 /** The screen a receive run is started from; the run itself reads nothing of it. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the screen passes itself; the run takes nothing of it
 export interface ReceiverContext {}
 
 export interface ReceiverOptions {
