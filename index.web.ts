@@ -1,5 +1,6 @@
 // The simulator page: one phone's app, its platform reached over the bridge to its device host.
 import { registerRootComponent } from 'expo';
+
 import { APP_LOCALE, main, TASK_TITLE } from './app/main';
 import { setPlatform } from './app/platform';
 import { BridgeConnection, createWebPlatform } from './platform-web';

@@ -1,4 +1,7 @@
-/** Screens under the React Native preset, the phone's adapters under its Android preset, Node code over real sockets and files, and the simulator in real Chromium. */
+/**
+ * Screens under the React Native preset, the phone's adapters under its Android preset, Node code over
+ * real sockets and files, and the simulator in real Chromium.
+ */
 const nodeProject = {
   testEnvironment: 'node',
   transform: { '\\.[jt]sx?$': 'babel-jest' },

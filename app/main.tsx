@@ -1,5 +1,6 @@
 import React, { type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
+
 import { Images } from './images';
 import { ManagerPage } from './pages/ManagerPage';
 import { UploadPage } from './pages/UploadPage';
@@ -64,7 +65,10 @@ function MyHomePageView(): React.JSX.Element {
   );
 }
 
-/** The root application object: the home screen under the page stack, then a target's own screens, messages and the dialog over everything. */
+/**
+ * The root application object: the home screen under the page stack, then a target's own screens,
+ * messages and the dialog over everything.
+ */
 export function MyApp(): React.JSX.Element {
   return (
     <View style={styles.fill}>

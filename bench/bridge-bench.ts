@@ -3,6 +3,7 @@
 //   npx tsx bench/bridge-bench.ts
 import { randomBytes } from 'node:crypto';
 import * as net from 'node:net';
+
 import { connectPage, randomLoopback, startBridgeRig } from '../test/device/bridgeSupport';
 
 const MB = 1024 * 1024;
@@ -12,7 +13,9 @@ async function timed(label: string, bytes: number, action: () => Promise<void>):
   const start = process.hrtime.bigint();
   await action();
   const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-  console.log(`${label.padEnd(34)} ${(bytes / MB).toFixed(0).padStart(4)} MiB  ${(bytes / MB / seconds).toFixed(1).padStart(7)} MiB/s`);
+  console.log(
+    `${label.padEnd(34)} ${(bytes / MB).toFixed(0).padStart(4)} MiB  ${(bytes / MB / seconds).toFixed(1).padStart(7)} MiB/s`,
+  );
 }
 
 async function run(): Promise<void> {
@@ -42,7 +45,8 @@ async function run(): Promise<void> {
     const socket = await page.platform.sockets.connect(host, (sink.address() as net.AddressInfo).port);
     const piece = 256 * 1024;
     for (let offset = 0; offset < size; offset += piece) {
-      if (!socket.write(data.subarray(offset, offset + piece))) await new Promise<void>((resolve) => socket.on('drain', resolve));
+      if (!socket.write(data.subarray(offset, offset + piece)))
+        await new Promise<void>((resolve) => socket.on('drain', resolve));
     }
     await new Promise<void>((resolve) => {
       socket.on('close', () => resolve());
@@ -62,7 +66,9 @@ async function run(): Promise<void> {
   });
   source.close();
 
-  console.log(`peak resident memory ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB (both ends in this process)`);
+  console.log(
+    `peak resident memory ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB (both ends in this process)`,
+  );
   page.bridge.close();
   await rig.stop();
 }

@@ -7,7 +7,9 @@ import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+
 import WebSocket from 'ws';
+
 import { startSimulator } from '../simulator/server';
 
 const MiB = 1024 * 1024;
@@ -40,7 +42,12 @@ async function hugeAttachment(target: Target, bytes: number): Promise<void> {
   const ws = await open(target);
   let closedByHost = false;
   ws.on('close', () => (closedByHost = true));
-  ws.send(JSON.stringify({ m: { t: 'call', id: 1, service: 'files', method: 'writeFile', args: [`${ROOT}/big.bin`, { $bin: 0 }] }, bins: [1e12] }));
+  ws.send(
+    JSON.stringify({
+      m: { t: 'call', id: 1, service: 'files', method: 'writeFile', args: [`${ROOT}/big.bin`, { $bin: 0 }] },
+      bins: [1e12],
+    }),
+  );
   const frame = Buffer.alloc(FRAME, 7);
   let sent = 0;
   while (sent < bytes && !closedByHost && ws.readyState === WebSocket.OPEN) {
@@ -48,7 +55,9 @@ async function hugeAttachment(target: Target, bytes: number): Promise<void> {
     sent += FRAME;
     await flushTo(ws, 4 * MiB);
   }
-  console.log(JSON.stringify({ sentMiB: Math.round(sent / MiB), closedByHost: closedByHost || ws.readyState !== WebSocket.OPEN }));
+  console.log(
+    JSON.stringify({ sentMiB: Math.round(sent / MiB), closedByHost: closedByHost || ws.readyState !== WebSocket.OPEN }),
+  );
   ws.close();
 }
 
@@ -89,7 +98,9 @@ async function probe(target: Target): Promise<void> {
     await new Promise((r) => setTimeout(r, 20));
   }
   waits.sort((a, b) => a - b);
-  console.log(JSON.stringify({ calls: waits.length, medianMs: waits[waits.length >> 1], maxMs: waits[waits.length - 1] }));
+  console.log(
+    JSON.stringify({ calls: waits.length, medianMs: waits[waits.length >> 1], maxMs: waits[waits.length - 1] }),
+  );
   ws.close();
 }
 
@@ -99,7 +110,9 @@ function child(mode: string, target: Target, extra: string[] = []) {
   });
   let out = '';
   proc.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-  const exited = new Promise<unknown>((resolve) => proc.on('exit', () => resolve(out.trim() ? JSON.parse(out.trim().split('\n').pop() as string) : null)));
+  const exited = new Promise<unknown>((resolve) =>
+    proc.on('exit', () => resolve(out.trim() ? JSON.parse(out.trim().split('\n').pop() as string) : null)),
+  );
   return { proc, exited };
 }
 
@@ -134,7 +147,9 @@ async function main(): Promise<void> {
   const simulator = await startSimulator({ dataRoot, phones: 2 });
   try {
     const key = new URL(simulator.url).hash.replace('#key=', '');
-    const session = (await (await fetch(`${simulator.origin}/session`, { headers: { 'x-velquin-key': key } })).json()) as {
+    const session = (await (
+      await fetch(`${simulator.origin}/session`, { headers: { 'x-velquin-key': key } })
+    ).json()) as {
       phones: { id: string; token: string }[];
     };
     const target = (id: string): Target => ({
@@ -144,7 +159,10 @@ async function main(): Promise<void> {
     const attachmentBytes = Number(process.env.PRESSURE_ATTACHMENT_MIB ?? 1024) * MiB;
     const calls = Number(process.env.PRESSURE_CALLS ?? 200_000);
 
-    await measure(`attachment of 1e12 announced, ${attachmentBytes / MiB} MiB sent`, async () => (await child('attachment', target('a'), [String(attachmentBytes)]).exited));
+    await measure(
+      `attachment of 1e12 announced, ${attachmentBytes / MiB} MiB sent`,
+      async () => await child('attachment', target('a'), [String(attachmentBytes)]).exited,
+    );
     await measure(`${calls} calls at once from phone A`, async () => {
       const other = child('probe', target('b'));
       await new Promise((r) => setTimeout(r, 300));

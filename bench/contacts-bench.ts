@@ -51,7 +51,16 @@ function record(i: number, extra: Record<string, unknown> = {}): Record<string, 
       { label: 'mobile', value: `+86 138 ${String(i).padStart(8, '0')}` },
       { label: 'home', value: `010-${String(i * 7).padStart(8, '0')}` },
     ],
-    postalAddresses: [{ label: 'home', street: `${i} Main Street`, city: 'Beijing', postcode: '100000', region: null, country: 'China' }],
+    postalAddresses: [
+      {
+        label: 'home',
+        street: `${i} Main Street`,
+        city: 'Beijing',
+        postcode: '100000',
+        region: null,
+        country: 'China',
+      },
+    ],
     avatar: null,
     birthday: '1990-05-07',
     ...extra,
@@ -132,10 +141,14 @@ async function receive(work: string, pieces: Iterable<Buffer>, into?: string): P
   const usageFile = path.join(out, 'usage.json');
   const sender = await serve(address, pieces);
   const started = Date.now();
-  const child = spawn(process.execPath, [CLI, 'receive', `Benchpsw:benchpassip:${address}`, '--to', out, '--contacts', vcf, '--idle', '10'], {
-    env: { ...process.env, VELQUIN_USAGE_FILE: usageFile },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [CLI, 'receive', `Benchpsw:benchpassip:${address}`, '--to', out, '--contacts', vcf, '--idle', '10'],
+    {
+      env: { ...process.env, VELQUIN_USAGE_FILE: usageFile },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    },
+  );
   let stderr = '';
   child.stderr!.on('data', (c: Buffer) => (stderr += c.toString()));
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
@@ -144,7 +157,8 @@ async function receive(work: string, pieces: Iterable<Buffer>, into?: string): P
   const usage = JSON.parse(fs.readFileSync(usageFile, 'utf8')) as { maxRssKb: number; contacts?: number };
   // A record over its bound is skipped, and `receive` then exits 1 saying so: that case expects it.
   const skippedOnly = code === 1 && /not added/.test(stderr);
-  if (code !== 0 && usage.contacts === undefined && !skippedOnly) throw new Error(`receiver exited with ${code}:\n${stderr.slice(-2000)}`);
+  if (code !== 0 && usage.contacts === undefined && !skippedOnly)
+    throw new Error(`receiver exited with ${code}:\n${stderr.slice(-2000)}`);
   return {
     out,
     seconds,
@@ -165,10 +179,14 @@ function line(label: string, f: Figures): string {
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-contacts-bench-'));
   try {
-    console.log(`velquin contacts benchmark (node ${process.version}, ${os.cpus().length} cores; receiver run as \`velquin receive\`, start-up included)`);
+    console.log(
+      `velquin contacts benchmark (node ${process.version}, ${os.cpus().length} cores; receiver run as \`velquin receive\`, start-up included)`,
+    );
     const first = await receive(work, members(ordinary(10_000)));
     console.log(line('10,000 contacts into an empty address book', first));
-    console.log(line('the same 10,000 again (a second transfer)', await receive(work, members(ordinary(10_000)), first.out)));
+    console.log(
+      line('the same 10,000 again (a second transfer)', await receive(work, members(ordinary(10_000)), first.out)),
+    );
     console.log(line('one record with a 100 MB name, 10 others', await receive(work, members(oneHugeName(100 * MB)))));
     console.log(line('100 MB of contacts with photos', await receive(work, members(withPhotos(100 * MB)))));
   } finally {

@@ -9,8 +9,9 @@
 import { execFileSync } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import * as path from 'node:path';
+
 import { crc32 } from '../app/transfer/crc32';
-import { FrameReader, encodeFileFrame } from '../app/transfer/fastPath';
+import { encodeFileFrame, FrameReader } from '../app/transfer/fastPath';
 import { encodeFileMessage, FileMessageEncoder } from '../app/transfer/fileMessageEncoder';
 import { FileMessageRecognizer } from '../app/transfer/fileMessageRecognizer';
 
@@ -46,42 +47,61 @@ function v8Figures(): Map<string, [number, number]> {
   const frame = encodeFileFrame('IMG_0001.jpg', file);
   const wire = new Uint8Array(PIECE);
   const figures = new Map<string, [number, number]>();
-  figures.set('text-encode', measure(file.length, () => {
-    const encoder = new FileMessageEncoder('IMG_0001.jpg');
-    pieces(file, (p) => (sink += encoder.encode(p).length));
-  }));
-  figures.set('text-decode', measure(file.length, () => {
-    const recognizer = new FileMessageRecognizer({ reuseOutput: true });
-    pieces(message, (p) => (sink += recognizer.push(p).bytes.length));
-    if (recognizer.state !== 'complete') throw new Error('text message not complete');
-  }));
-  figures.set('fast-encode', measure(file.length, () => {
-    let crc = 0;
-    pieces(file, (p) => {
-      crc = crc32(p, crc);
-      wire.set(p);
-    });
-    sink += crc;
-  }));
-  figures.set('fast-decode', measure(file.length, () => {
-    const reader = new FrameReader();
-    let state = '';
-    pieces(frame, (p) => {
-      const step = reader.push(p);
-      for (const bytes of step.bytes) wire.set(bytes);
-      state = step.state;
-    });
-    if (state !== 'file') throw new Error('frame not complete');
-  }));
+  figures.set(
+    'text-encode',
+    measure(file.length, () => {
+      const encoder = new FileMessageEncoder('IMG_0001.jpg');
+      pieces(file, (p) => (sink += encoder.encode(p).length));
+    }),
+  );
+  figures.set(
+    'text-decode',
+    measure(file.length, () => {
+      const recognizer = new FileMessageRecognizer({ reuseOutput: true });
+      pieces(message, (p) => (sink += recognizer.push(p).bytes.length));
+      if (recognizer.state !== 'complete') throw new Error('text message not complete');
+    }),
+  );
+  figures.set(
+    'fast-encode',
+    measure(file.length, () => {
+      let crc = 0;
+      pieces(file, (p) => {
+        crc = crc32(p, crc);
+        wire.set(p);
+      });
+      sink += crc;
+    }),
+  );
+  figures.set(
+    'fast-decode',
+    measure(file.length, () => {
+      const reader = new FrameReader();
+      let state = '';
+      pieces(frame, (p) => {
+        const step = reader.push(p);
+        for (const bytes of step.bytes) wire.set(bytes);
+        state = step.state;
+      });
+      if (state !== 'file') throw new Error('frame not complete');
+    }),
+  );
   return figures;
 }
 
 function kotlinFigures(): { rates: Map<string, [number, number]>; inflation: string; perFile: Map<string, string> } {
-  const jar = execFileSync('bash', [path.join(ROOT, 'scripts', 'kotlin-test.sh'), '--jar'], { cwd: ROOT, encoding: 'utf8' }).trim();
-  const out = execFileSync('java', ['-cp', jar, 'com.orlix.velquin.dataplane.CodecBenchKt', String(MIB), String(ROUNDS)], {
+  const jar = execFileSync('bash', [path.join(ROOT, 'scripts', 'kotlin-test.sh'), '--jar'], {
     cwd: ROOT,
     encoding: 'utf8',
-  });
+  }).trim();
+  const out = execFileSync(
+    'java',
+    ['-cp', jar, 'com.orlix.velquin.dataplane.CodecBenchKt', String(MIB), String(ROUNDS)],
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+    },
+  );
   const rates = new Map<string, [number, number]>();
   let inflation = '';
   const perFile = new Map<string, string>();
@@ -102,8 +122,11 @@ function javaVersion(): string {
 function main(): void {
   const kotlin = kotlinFigures();
   const v8 = v8Figures();
-  const cell = (f: [number, number] | undefined) => (f ? `${f[0].toFixed(0)} (median ${f[1].toFixed(0)})` : '-').padEnd(22);
-  console.log(`\nKotlin data plane codec: MB/s of file data (10^6 bytes), one ${MIB} MiB file in 256 KiB pieces, best of ${ROUNDS}`);
+  const cell = (f: [number, number] | undefined) =>
+    (f ? `${f[0].toFixed(0)} (median ${f[1].toFixed(0)})` : '-').padEnd(22);
+  console.log(
+    `\nKotlin data plane codec: MB/s of file data (10^6 bytes), one ${MIB} MiB file in 256 KiB pieces, best of ${ROUNDS}`,
+  );
   console.log(`  ${''.padEnd(42)}${'Kotlin, JVM'.padEnd(22)}TypeScript, V8 (Node ${process.versions.node})`);
   const rows: [string, string][] = [
     ['text-encode', 'text path, encode (file to decimal text)'],
@@ -111,7 +134,8 @@ function main(): void {
     ['fast-encode', 'fast path, encode (CRC-32 and copy)'],
     ['fast-decode', 'fast path, decode (frame reader, CRC-32)'],
   ];
-  for (const [key, label] of rows) console.log(`  ${label.padEnd(42)}${cell(kotlin.rates.get(key))}${cell(v8.get(key))}`);
+  for (const [key, label] of rows)
+    console.log(`  ${label.padEnd(42)}${cell(kotlin.rates.get(key))}${cell(v8.get(key))}`);
   console.log(`  text path wire bytes per file byte: ${kotlin.inflation}`);
   const fast = kotlin.rates.get('loopback-fast');
   const text = kotlin.rates.get('loopback-text');

@@ -5,6 +5,7 @@
  * CRC-32) plus base64, the receiver's base64 decoding plus recognising the message or frame.
  */
 import { randomFillSync } from 'node:crypto';
+
 import { crc32 } from '../app/transfer/crc32';
 import { fileFrameHead, fileFrameTail, FrameReader } from '../app/transfer/fastPath';
 import { FileMessageEncoder } from '../app/transfer/fileMessageEncoder';
@@ -80,7 +81,8 @@ function run(file: Uint8Array, pieceBytes: number, fast: boolean): PathFigures {
     }
   }
   const receiverSeconds = seconds(started);
-  if (!done || decoded !== file.length) throw new Error(`phone socket stand-in: ${fast ? 'fast' : 'text'} path lost bytes`);
+  if (!done || decoded !== file.length)
+    throw new Error(`phone socket stand-in: ${fast ? 'fast' : 'text'} path lost bytes`);
   return {
     wireBytes,
     senderFileMBps: file.length / MB / senderSeconds,

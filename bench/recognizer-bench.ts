@@ -14,6 +14,7 @@
 import { randomFillSync } from 'node:crypto';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+
 import { FileMessageEncoder } from '../app/transfer/fileMessageEncoder';
 import { FileMessageRecognizer } from '../app/transfer/fileMessageRecognizer';
 

@@ -9,11 +9,12 @@
  *   npm run bench               (about 900 MB set, a 64 MiB and a 1 GiB single file, 1,000 × 100 KB)
  *   npm run bench -- --quick    (a smaller set, for a first look)
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash, randomFillSync, randomInt } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+
 import { FileMessageEncoder } from '../app/transfer/fileMessageEncoder';
 import { formatPhoneSocketBench, runPhoneSocketBench } from './phone-socket-bench';
 import { formatRecognizerBench, runRecognizerBench } from './recognizer-bench';
@@ -98,7 +99,6 @@ function readUsage(file: string): Usage {
   return JSON.parse(fs.readFileSync(file, 'utf8')) as Usage;
 }
 
-
 interface Usage {
   maxRssKb: number;
   files?: number;
@@ -157,7 +157,13 @@ async function bothExit(sender: End, receiver: End): Promise<void> {
  * from VmHWM, which starts afresh at exec (a spawned child's maxRSS also counts this parent).
  * `plain`: the receiver greets as a plain receiver does, so the files travel on the text path.
  */
-async function velquin(label: string, work: string, images: string[], videos: string[], plain: boolean): Promise<RunFigures> {
+async function velquin(
+  label: string,
+  work: string,
+  images: string[],
+  videos: string[],
+  plain: boolean,
+): Promise<RunFigures> {
   const out = fs.mkdtempSync(path.join(work, 'out-'));
   const env = { ...process.env, XDG_DATA_HOME: path.join(work, 'xdg') };
   const senderUsage = path.join(work, `sender-${process.hrtime.bigint()}.json`);
@@ -187,9 +193,16 @@ async function yardstick(kind: 'tcp' | 'http', label: string, work: string, file
   const senderUsage = path.join(work, `sender-${process.hrtime.bigint()}.json`);
   const receiver = spawnEnd([YARDSTICKS, `${kind}-receive`, host, out, receiverUsage], process.env, 'pipe');
   const port = (await firstLine(receiver.child)).split(' ')[1];
-  const sender = spawnEnd([YARDSTICKS, `${kind}-send`, host, port, ...files], { ...process.env, YARDSTICK_USAGE_FILE: senderUsage }, 'ignore');
+  const sender = spawnEnd(
+    [YARDSTICKS, `${kind}-send`, host, port, ...files],
+    { ...process.env, YARDSTICK_USAGE_FILE: senderUsage },
+    'ignore',
+  );
   await bothExit(sender, receiver);
-  const fileBytes = checkArrived(label, files.map((f) => ({ src: f, dst: path.join(out, path.basename(f)) })));
+  const fileBytes = checkArrived(
+    label,
+    files.map((f) => ({ src: f, dst: path.join(out, path.basename(f)) })),
+  );
   fs.rmSync(out, { recursive: true, force: true });
   return figures(label, fileBytes, files.length, readUsage(senderUsage), readUsage(receiverUsage));
 }
@@ -200,7 +213,8 @@ function messageInflation(): number {
   randomFillSync(sample);
   const encoder = new FileMessageEncoder('IMG_0001.jpg');
   let length = encoder.head().length;
-  for (let i = 0; i < sample.length; i += 256 * 1024) length += encoder.encode(sample.subarray(i, i + 256 * 1024)).length;
+  for (let i = 0; i < sample.length; i += 256 * 1024)
+    length += encoder.encode(sample.subarray(i, i + 256 * 1024)).length;
   length += encoder.tail().length;
   return length / sample.length;
 }
@@ -216,10 +230,17 @@ function row(f: RunFigures): string {
 /** The median round (by rate), with every round's rate for the record: on a shared machine one lucky or unlucky round says little. */
 function median(runs: RunFigures[]): RunFigures & { rounds: string } {
   const sorted = [...runs].sort((a, b) => a.mbPerSecond - b.mbPerSecond);
-  return { ...sorted[Math.floor((sorted.length - 1) / 2)], rounds: runs.map((r) => r.mbPerSecond.toFixed(0)).join(', ') };
+  return {
+    ...sorted[Math.floor((sorted.length - 1) / 2)],
+    rounds: runs.map((r) => r.mbPerSecond.toFixed(0)).join(', '),
+  };
 }
 
-function makeSet(work: string, imageCount: number, videoBytes: number): { images: string[]; videos: string[]; bytes: number } {
+function makeSet(
+  work: string,
+  imageCount: number,
+  videoBytes: number,
+): { images: string[]; videos: string[]; bytes: number } {
   const dir = path.join(work, 'set');
   fs.mkdirSync(path.join(dir, 'DCIM', 'Camera'), { recursive: true });
   const images: string[] = [];
@@ -242,11 +263,15 @@ async function main(): Promise<void> {
     process.exit(130);
   });
   try {
-    console.log(`velquin transfer benchmark (node ${process.version}, ${os.cpus().length} cores)${quick ? ' [quick]' : ''}; MB = 10^6 bytes`);
+    console.log(
+      `velquin transfer benchmark (node ${process.version}, ${os.cpus().length} cores)${quick ? ' [quick]' : ''}; MB = 10^6 bytes`,
+    );
     const rounds = quick ? 1 : 3;
     const set = makeSet(work, quick ? 40 : 220, quick ? 64 * MiB : 400 * MiB);
     const all = [...set.images, ...set.videos];
-    console.log(`data set: ${set.images.length} images + 1 video, ${mb(set.bytes).toFixed(0)} MB (random bytes, in ${work})`);
+    console.log(
+      `data set: ${set.images.length} images + 1 video, ${mb(set.bytes).toFixed(0)} MB (random bytes, in ${work})`,
+    );
 
     // Round by round, each contender once per round, so a busy moment of the machine hits all alike.
     const race: Record<'fast' | 'text' | 'tcp' | 'http', RunFigures[]> = { fast: [], text: [], tcp: [], http: [] };
@@ -260,14 +285,18 @@ async function main(): Promise<void> {
     const text = median(race.text);
     const tcp = median(race.tcp);
     const http = median(race.http);
-    console.log(`\nthe race, median of ${rounds} round(s) (file data, receiver's first byte to its last file stored; two processes each):`);
+    console.log(
+      `\nthe race, median of ${rounds} round(s) (file data, receiver's first byte to its last file stored; two processes each):`,
+    );
     for (const f of [fast, text, tcp, http]) console.log(`${row(f)}   rounds: ${f.rounds} MB/s`);
     console.log('\nratios of the fast path:');
     console.log(`  fast ÷ plain TCP copy:  ${(fast.mbPerSecond / tcp.mbPerSecond).toFixed(2)}`);
     console.log(`  fast ÷ HTTP upload:     ${(fast.mbPerSecond / http.mbPerSecond).toFixed(2)}`);
     console.log(`  fast ÷ text path:       ${(fast.mbPerSecond / text.mbPerSecond).toFixed(2)}`);
     const inflation = messageInflation();
-    console.log(`  text path wire bytes per file byte: ${inflation.toFixed(3)} (fast path: 1 plus a frame of ~30 bytes per file)`);
+    console.log(
+      `  text path wire bytes per file byte: ${inflation.toFixed(3)} (fast path: 1 plus a frame of ~30 bytes per file)`,
+    );
 
     const singleBig = quick ? 256 * MiB : 1024 * MiB;
     const small = path.join(work, 'VID_64M.mp4');

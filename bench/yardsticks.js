@@ -145,7 +145,9 @@ function httpSend(host, port, list) {
 
 // A sender's own peak memory, for the benchmark.
 if (process.env.YARDSTICK_USAGE_FILE) {
-  process.on('exit', () => fs.writeFileSync(process.env.YARDSTICK_USAGE_FILE, JSON.stringify({ maxRssKb: peakRssKb() })));
+  process.on('exit', () =>
+    fs.writeFileSync(process.env.YARDSTICK_USAGE_FILE, JSON.stringify({ maxRssKb: peakRssKb() })),
+  );
 }
 
 const [mode, a, b, c, ...rest] = process.argv.slice(2);

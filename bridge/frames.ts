@@ -31,14 +31,7 @@ export const WRITE_WINDOW = WRITE_HIGH_WATER + WRITE_PIECE;
 
 /** A value as it travels: JSON plus byte arrays. */
 export type WireValue =
-  | null
-  | undefined
-  | boolean
-  | number
-  | string
-  | Uint8Array
-  | WireValue[]
-  | { [key: string]: WireValue };
+  null | undefined | boolean | number | string | Uint8Array | WireValue[] | { [key: string]: WireValue };
 
 /** A failure as it crosses the bridge. */
 export interface WireError {
@@ -143,7 +136,8 @@ export function encodeMessage(message: PageMessage | HostMessage): (string | Uin
  * them is held.
  */
 export class MessageAssembler<M> {
-  private pending: { body: unknown; lengths: number[]; bytes: Uint8Array | null; have: number; need: number } | null = null;
+  private pending: { body: unknown; lengths: number[]; bytes: Uint8Array | null; have: number; need: number } | null =
+    null;
   /** Attachment bytes of the message returned last. */
   lastAttachmentBytes = 0;
 
@@ -162,7 +156,11 @@ export class MessageAssembler<M> {
       const need = lengths.reduce((a, b) => a + b, 0);
       if (need > this.maxAttachmentBytes) throw new Error('bridge: attachments too large');
       this.lastAttachmentBytes = 0;
-      if (need === 0) return restore(envelope.m, lengths.map(() => new Uint8Array(0))) as M;
+      if (need === 0)
+        return restore(
+          envelope.m,
+          lengths.map(() => new Uint8Array(0)),
+        ) as M;
       this.pending = { body: envelope.m, lengths, bytes: null, have: 0, need };
       return null;
     }

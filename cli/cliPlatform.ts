@@ -1,15 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import * as path from 'node:path';
 import * as zlib from 'node:zlib';
+
+import * as QRCode from 'qrcode';
+
 import {
   CHANNEL_NAME,
-  NotImplementedError,
-  PlatformError,
   type ContactStore,
   type Log,
   type NativeChannel,
   type NativeValue,
+  NotImplementedError,
   type Platform,
+  PlatformError,
   type Sockets,
 } from '../app/platform';
 import { buildPairingPayload } from '../app/transfer/payload';
@@ -18,7 +21,6 @@ import { createHostFiles } from '../device/files';
 import { defaultHotspotDir, HotspotRegistry } from '../device/hotspots';
 import { createLog } from '../device/log';
 import { createNodeSockets } from '../device/sockets';
-import * as QRCode from 'qrcode';
 
 export interface CliPlatformOptions {
   /** The address the CLI's "hotspot" has: where `send` listens. */
@@ -69,9 +71,10 @@ const nativeCrc32 = zlibCrc32 ? (data: Uint8Array, previous: number): number => 
 
 /** The services the app's controllers need, for a peer on this machine with nothing to join. */
 export function createCliPlatform(options: CliPlatformOptions): CliPlatform {
-  const log: Log = options.logFile || options.echoLog
-    ? createLog({ file: options.logFile, echo: options.echoLog, prefix: 'velquin' })
-    : { line: () => undefined };
+  const log: Log =
+    options.logFile || options.echoLog
+      ? createLog({ file: options.logFile, echo: options.echoLog, prefix: 'velquin' })
+      : { line: () => undefined };
   const registry = new HotspotRegistry(options.hotspotDir ?? defaultHotspotDir());
   let openSsid: string | null = null;
 

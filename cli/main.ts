@@ -1,6 +1,8 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+
 import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
+
 import { printable } from '../app/transfer/printable';
 import { CliError, errorText } from './errors';
 import { peakRssKb } from './peakMemory';
@@ -45,11 +47,23 @@ export function buildProgram(): Command {
     .option('--images <paths...>', 'send these images (folders: every file inside)')
     .option('--videos <paths...>', 'send these videos (folders: every file inside)')
     .option('--no-qr', 'do not draw the QR code')
-    .option('--data <dir>', 'the data folder of a simulator started with --data DIR, so that its phones can join this sender')
+    .option(
+      '--data <dir>',
+      'the data folder of a simulator started with --data DIR, so that its phones can join this sender',
+    )
     .option('--log <file>', 'append the developer log to this file')
     .option('--verbose', 'print the developer log on stderr')
     .action(
-      async (opts: { address: string; contacts?: string; images?: string[]; videos?: string[]; qr: boolean; data?: string; log?: string; verbose?: boolean }) => {
+      async (opts: {
+        address: string;
+        contacts?: string;
+        images?: string[];
+        videos?: string[];
+        qr: boolean;
+        data?: string;
+        log?: string;
+        verbose?: boolean;
+      }) => {
         const { data, ...rest } = opts;
         // The simulator keeps its hotspot registry in DIR/hotspots.
         const hotspotDir = data === undefined ? undefined : path.join(path.resolve(data), 'hotspots');
@@ -71,13 +85,31 @@ export function buildProgram(): Command {
     .option('--plain', 'greet as a plain receiver does, so files travel as text messages (no binary fast path)')
     .option('--log <file>', 'append the developer log to this file')
     .option('--verbose', 'print the developer log on stderr')
-    .action(async (payload: string, opts: { to: string; contacts?: string; idle: number; plain?: boolean; log?: string; verbose?: boolean }) => {
-      const result = await runReceive(
-        { payload, to: opts.to, contacts: opts.contacts, idleSeconds: opts.idle, plain: opts.plain, log: opts.log, verbose: opts.verbose },
-        process.stderr,
-      );
-      usageExtras = { files: result.files, bytes: result.bytes, contacts: result.contacts, dataSeconds: result.dataSeconds };
-    });
+    .action(
+      async (
+        payload: string,
+        opts: { to: string; contacts?: string; idle: number; plain?: boolean; log?: string; verbose?: boolean },
+      ) => {
+        const result = await runReceive(
+          {
+            payload,
+            to: opts.to,
+            contacts: opts.contacts,
+            idleSeconds: opts.idle,
+            plain: opts.plain,
+            log: opts.log,
+            verbose: opts.verbose,
+          },
+          process.stderr,
+        );
+        usageExtras = {
+          files: result.files,
+          bytes: result.bytes,
+          contacts: result.contacts,
+          dataSeconds: result.dataSeconds,
+        };
+      },
+    );
 
   return program;
 }

@@ -1,5 +1,6 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+
 import type { MediaEntry } from '../app/platform';
 import { CliError } from './errors';
 

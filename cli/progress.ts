@@ -112,7 +112,8 @@ export class Progress {
       parts.push(formatBytes(bytes));
     }
     parts.push(`${formatBytes(rate)}/s`);
-    if (total !== undefined && total > 0) parts.push(`left ${rate > 0 ? formatDuration((total - bytes) / rate) : '--:--'}`);
+    if (total !== undefined && total > 0)
+      parts.push(`left ${rate > 0 ? formatDuration((total - bytes) / rate) : '--:--'}`);
     if (note) parts.push(note);
     return parts.join('  ');
   }

@@ -1,7 +1,8 @@
 import * as path from 'node:path';
-import { setPlatform } from '../app/platform';
-import { UploadPageReceiver } from '../app/pages/receive/UploadPageReceiver';
+
 import type { CategoryReport, ReceiveCategory, ReceiveSummary } from '../app/pages/receive/receiveReport';
+import { UploadPageReceiver } from '../app/pages/receive/UploadPageReceiver';
+import { setPlatform } from '../app/platform';
 import { parsePairingPayload } from '../app/transfer/payload';
 import { onToast } from '../app/ui/toast';
 import { createCliPlatform } from './cliPlatform';
@@ -41,7 +42,8 @@ function describeCategory(report: CategoryReport): string {
 export function pairingFailure(summary: ReceiveSummary): string | null {
   if (!summary.paired) return `cannot reach the sender: ${summary.pairingError ?? 'no connection'}`;
   if (!summary.pairingAnswered) return 'the sender did not accept this receiver';
-  if (CATEGORIES.every((c) => summary.categories[c].state === 'notSent')) return 'the sender offered nothing to receive';
+  if (CATEGORIES.every((c) => summary.categories[c].state === 'notSent'))
+    return 'the sender offered nothing to receive';
   return null;
 }
 
@@ -107,7 +109,8 @@ export async function runReceive(options: ReceiveOptions, stderr: ProgressStream
       },
       fileStored(category, file) {
         files++;
-        if (!progress.isTerminal) progress.line(`stored ${category}/${path.basename(file.path)} ${formatBytes(file.size)}`);
+        if (!progress.isTerminal)
+          progress.line(`stored ${category}/${path.basename(file.path)} ${formatBytes(file.size)}`);
         update();
       },
       fileSkipped(category, name, reason) {
@@ -137,7 +140,9 @@ export async function runReceive(options: ReceiveOptions, stderr: ProgressStream
     const seconds = (ended - started) / 1000;
     const dataSeconds = firstByteAt === null ? 0 : (ended - firstByteAt) / 1000;
     const rate = dataSeconds > 0 && bytes > 0 ? `, ${formatBytes(bytes / dataSeconds)}/s` : '';
-    stderr.write(`received ${count(files, 'file')} (${formatBytes(bytes)}${rate}) and ${count(contacts, 'contact')} in ${seconds.toFixed(1)} s\n`);
+    stderr.write(
+      `received ${count(files, 'file')} (${formatBytes(bytes)}${rate}) and ${count(contacts, 'contact')} in ${seconds.toFixed(1)} s\n`,
+    );
     const notStored = storeFailure(summary);
     if (notStored) throw new CliError(notStored);
     return { summary, files, bytes, contacts, dataSeconds };

@@ -1,14 +1,16 @@
 import * as fs from 'node:fs';
+
 import * as QRCode from 'qrcode';
-import type { ContactEntry, MediaEntry } from '../app/platform';
-import { setPlatform } from '../app/platform';
+
 import { FCSendFileController, type TransferArgs } from '../app/pages/send/FCSendFileController';
 import { FCTransferFileController } from '../app/pages/send/FCTransferFileController';
 import { sizeText } from '../app/pages/send/sizeText';
 import type { TransferSelection } from '../app/pages/send/TransferSelection';
+import type { ContactEntry, MediaEntry } from '../app/platform';
+import { setPlatform } from '../app/platform';
 import { PAIRING_PORT } from '../app/transfer/ports';
 import { createVCardContactStore } from '../device/contacts';
-import { createCliPlatform, type CliPlatform } from './cliPlatform';
+import { type CliPlatform, createCliPlatform } from './cliPlatform';
 import { CliError, errorText } from './errors';
 import { mediaEntriesFrom } from './mediaPaths';
 import { count, formatBytes, Progress, type ProgressStream } from './progress';
@@ -144,7 +146,8 @@ export async function runSend(options: SendOptions, io: SendIo): Promise<void> {
     // Shown only once the pairing port listens, so a receiver that pairs at once finds it open.
     if (payload !== null) {
       io.stdout.write(payload + '\n');
-      if (options.qr !== false && io.stdout.isTTY) io.stdout.write(await QRCode.toString(payload, { type: 'terminal', small: true }));
+      if (options.qr !== false && io.stdout.isTTY)
+        io.stdout.write(await QRCode.toString(payload, { type: 'terminal', small: true }));
     }
     progress.line(`waiting for a receiver on ${options.address}`);
     await Promise.race([closed, failed]);

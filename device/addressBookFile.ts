@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+
 import { makeHostFolders } from './files';
 
 /** A new address book and its folder are the user's alone: they hold a whole life's contacts. */

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { PlatformError, type FileReadStream, type FileStat, type FileWriteStream, type Files } from '../app/platform';
+
+import { type FileReadStream, type Files, type FileStat, type FileWriteStream, PlatformError } from '../app/platform';
 
 /** The phone path of the storage root; "getSaveFilePath" answers it. */
 export const PHONE_ROOT = '/storage/emulated/0';
@@ -32,7 +33,10 @@ function outside(p: unknown): PlatformError {
 function lexicalResolve(storageRoot: string, phonePath: unknown): string {
   if (typeof phonePath !== 'string' || phonePath.includes('\0')) throw outside(phonePath);
   if (phonePath !== PHONE_ROOT && !phonePath.startsWith(PHONE_ROOT + '/')) throw outside(phonePath);
-  const segments = phonePath.slice(PHONE_ROOT.length).split('/').filter((s) => s !== '' && s !== '.');
+  const segments = phonePath
+    .slice(PHONE_ROOT.length)
+    .split('/')
+    .filter((s) => s !== '' && s !== '.');
   if (segments.includes('..')) throw outside(phonePath);
   return segments.length === 0 ? storageRoot : path.join(storageRoot, ...segments);
 }
@@ -48,7 +52,8 @@ function realExistingAncestorSync(p: string): string {
     try {
       return fs.realpathSync(current);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT' && (error as NodeJS.ErrnoException).code !== 'ENOTDIR') throw error;
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT' && (error as NodeJS.ErrnoException).code !== 'ENOTDIR')
+        throw error;
       const parent = path.dirname(current);
       if (parent === current) return current;
       current = parent;
@@ -62,7 +67,8 @@ async function realExistingAncestor(p: string): Promise<string> {
     try {
       return await fs.promises.realpath(current);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT' && (error as NodeJS.ErrnoException).code !== 'ENOTDIR') throw error;
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT' && (error as NodeJS.ErrnoException).code !== 'ENOTDIR')
+        throw error;
       const parent = path.dirname(current);
       if (parent === current) return current;
       current = parent;
@@ -72,7 +78,10 @@ async function realExistingAncestor(p: string): Promise<string> {
 
 class NodeReadStream implements FileReadStream {
   private done = false;
-  constructor(private readonly handle: fs.promises.FileHandle, private readonly chunkSize: number) {}
+  constructor(
+    private readonly handle: fs.promises.FileHandle,
+    private readonly chunkSize: number,
+  ) {}
 
   async read(): Promise<Uint8Array | null> {
     if (this.done) return null;
@@ -94,7 +103,10 @@ class NodeReadStream implements FileReadStream {
 
 class NodeWriteStream implements FileWriteStream {
   private closed = false;
-  constructor(private readonly handle: fs.promises.FileHandle, private readonly hostPath: string) {}
+  constructor(
+    private readonly handle: fs.promises.FileHandle,
+    private readonly hostPath: string,
+  ) {}
 
   async write(chunk: Uint8Array): Promise<void> {
     if (this.closed) throw new Error('write after close');
@@ -270,7 +282,8 @@ function confinedPaths(realRoot: string): HostPaths & { resolveSync(p: string): 
         : await insideReal(phonePath, path.join(realRoot, ...segments));
       const host = path.join(parent, name);
       const existing = await fs.promises.lstat(host).catch(() => null);
-      if (existing?.isSymbolicLink()) throw new PlatformError('pathOutsideStorage', `path is a link: ${JSON.stringify(phonePath)}`);
+      if (existing?.isSymbolicLink())
+        throw new PlatformError('pathOutsideStorage', `path is a link: ${JSON.stringify(phonePath)}`);
       return host;
     },
     folder: (phonePath) => makeFolders(phonePath, segmentsOf(phonePath)),
@@ -307,7 +320,7 @@ export function createPhoneFiles(storageRoot: string): PhoneFiles {
  */
 export async function makeHostFolders(hostPath: string, mode?: number): Promise<void> {
   const missing: string[] = [];
-  for (let current = path.resolve(hostPath); ; ) {
+  for (let current = path.resolve(hostPath); ;) {
     try {
       await fs.promises.stat(current);
       break;
@@ -328,7 +341,10 @@ export async function makeHostFolders(hostPath: string, mode?: number): Promise<
   }
   // A file where the folder should be is not a folder.
   if (!(await fs.promises.stat(hostPath)).isDirectory()) {
-    throw Object.assign(new Error(`ENOTDIR: not a directory, mkdir '${hostPath}'`), { code: 'ENOTDIR', path: hostPath });
+    throw Object.assign(new Error(`ENOTDIR: not a directory, mkdir '${hostPath}'`), {
+      code: 'ENOTDIR',
+      path: hostPath,
+    });
   }
 }
 

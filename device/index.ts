@@ -1,6 +1,6 @@
 export { createVCardContactStore, sortByGivenName } from './contacts';
-export { createHostFiles, createPhoneFiles, PHONE_ROOT, writeFileAtomic, type PhoneFiles } from './files';
-export { defaultDataRoot, defaultHotspotDir, HotspotRegistry, type HotspotInfo } from './hotspots';
+export { createHostFiles, createPhoneFiles, PHONE_ROOT, type PhoneFiles, writeFileAtomic } from './files';
+export { defaultDataRoot, defaultHotspotDir, type HotspotInfo, HotspotRegistry } from './hotspots';
 export { createLog, type DeviceLog } from './log';
 export { createPhone, DeviceHost, type PhoneHooks, type PhoneOptions } from './phone';
 export { seedPhone } from './seed';

@@ -1,5 +1,6 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+
 import type { Log } from '../app/platform';
 import { printable } from '../app/transfer/printable';
 

@@ -1,5 +1,6 @@
 import * as fs from 'node:fs';
-import type { PermissionKind, PermissionStatus, Permissions } from '../app/platform';
+
+import type { PermissionKind, Permissions, PermissionStatus } from '../app/platform';
 import { writeFileAtomic } from './files';
 
 interface PhoneState {

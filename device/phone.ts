@@ -1,6 +1,8 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+
 import QRCode from 'qrcode';
+
 import type { NativeMethod, PermissionKind, Platform } from '../app/platform';
 import { createVCardContactStore } from './contacts';
 import { createPhoneFiles, type PhoneFiles } from './files';
@@ -97,7 +99,11 @@ export class DeviceHost {
       sockets: this.sockets,
       files: this.files,
       qrScanner: { scan: () => (this.hooks.scanQr ? this.hooks.scanQr() : Promise.resolve(null)) },
-      qrGenerator: { toImage: async (text) => ({ uri: await QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 2, width: 512 }) }) },
+      qrGenerator: {
+        toImage: async (text) => ({
+          uri: await QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 2, width: 512 }),
+        }),
+      },
       wifi: createRegistryWifi(registry, (hotspot) => {
         this.joined = hotspot;
         this.log.line(`wifi joined ${hotspot.ssid}`);

@@ -1,4 +1,5 @@
 import * as net from 'node:net';
+
 import type { ServerEvents, SocketEvents, Sockets, TcpServer, TcpSocket } from '../app/platform';
 
 /** IPv4 as the app expects it: without the "::ffff:" of a dual-stack socket. */
@@ -110,7 +111,9 @@ export interface NodeSockets extends Sockets {
  * TCP over node:net. `canReach` lets a phone refuse addresses of networks it has not joined,
  * as a real phone off that Wi-Fi could not reach them.
  */
-export function createNodeSockets(options: { canReach?(address: string): boolean | Promise<boolean> } = {}): NodeSockets {
+export function createNodeSockets(
+  options: { canReach?(address: string): boolean | Promise<boolean> } = {},
+): NodeSockets {
   const sockets = new Set<NodeTcpSocket>();
   const servers = new Set<NodeTcpServer>();
 

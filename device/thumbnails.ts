@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+
 import { PlatformError, type ThumbnailOptions, type VideoThumbnails } from '../app/platform';
 
 export interface FfmpegOptions {
@@ -28,21 +29,39 @@ function scaleFilter(maxWidth: number, maxHeight: number): string {
 }
 
 /** Still pictures of videos, cut by ffmpeg from the file at the asked time. */
-export function createFfmpegThumbnails(resolve: (phonePath: string) => string, options: FfmpegOptions = {}): VideoThumbnails {
+export function createFfmpegThumbnails(
+  resolve: (phonePath: string) => string,
+  options: FfmpegOptions = {},
+): VideoThumbnails {
   const program = options.ffmpegPath ?? process.env.VELQUIN_FFMPEG ?? 'ffmpeg';
   return {
     async thumbnail(path: string, opts: ThumbnailOptions): Promise<Uint8Array> {
       const hostPath = resolve(path);
       const seconds = Math.max(0, Number.isFinite(opts.timeMs) ? opts.timeMs : 0) / 1000;
       const args = [
-        '-hide_banner', '-loglevel', 'error', '-nostdin',
-        '-ss', seconds.toFixed(3),
+        '-hide_banner',
+        '-loglevel',
+        'error',
+        '-nostdin',
+        '-ss',
+        seconds.toFixed(3),
         // "file:" keeps a name with a colon from being read as a protocol.
-        '-i', 'file:' + hostPath,
-        '-an', '-sn', '-frames:v', '1',
-        '-vf', scaleFilter(opts.maxWidth, opts.maxHeight),
-        '-q:v', String(mjpegScale(opts.quality)),
-        '-f', 'image2pipe', '-vcodec', 'mjpeg', '-pix_fmt', 'yuvj420p',
+        '-i',
+        'file:' + hostPath,
+        '-an',
+        '-sn',
+        '-frames:v',
+        '1',
+        '-vf',
+        scaleFilter(opts.maxWidth, opts.maxHeight),
+        '-q:v',
+        String(mjpegScale(opts.quality)),
+        '-f',
+        'image2pipe',
+        '-vcodec',
+        'mjpeg',
+        '-pix_fmt',
+        'yuvj420p',
         'pipe:1',
       ];
       return new Promise<Uint8Array>((resolvePromise, reject) => {
@@ -55,7 +74,12 @@ export function createFfmpegThumbnails(resolve: (phonePath: string) => string, o
         });
         child.on('error', (error: NodeJS.ErrnoException) => {
           if (error.code === 'ENOENT') {
-            reject(new PlatformError('ffmpegMissing', `ffmpeg is not installed (looked for "${program}"); install it, e.g. apt-get install ffmpeg`));
+            reject(
+              new PlatformError(
+                'ffmpegMissing',
+                `ffmpeg is not installed (looked for "${program}"); install it, e.g. apt-get install ffmpeg`,
+              ),
+            );
           } else {
             reject(error);
           }
@@ -66,7 +90,12 @@ export function createFfmpegThumbnails(resolve: (phonePath: string) => string, o
             resolvePromise(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length));
           } else {
             // After a spawn failure this is a no-op: the promise is already settled.
-            reject(new PlatformError('thumbnailFailed', `no picture from ${path}: ${err.trim() || `ffmpeg exited with ${code}`}`));
+            reject(
+              new PlatformError(
+                'thumbnailFailed',
+                `no picture from ${path}: ${err.trim() || `ffmpeg exited with ${code}`}`,
+              ),
+            );
           }
         });
       });

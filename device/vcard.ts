@@ -1,5 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
+
 import ICAL from 'ical.js';
+
 import type { ContactAddress, ContactBirthday, ContactEntry, ContactItem, ContactRecord } from '../app/platform';
 
 /** One property of a jCard: name, parameters, value type, then the value(s). */
@@ -105,7 +107,10 @@ function part(values: unknown, index: number): string | null {
 function typesOf(prop: JCardProperty): string[] {
   const t = prop[1].type;
   const list = Array.isArray(t) ? t : typeof t === 'string' ? [t] : [];
-  return list.flatMap((s) => s.split(',')).map((s) => s.trim().toLowerCase()).filter(Boolean);
+  return list
+    .flatMap((s) => s.split(','))
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean);
 }
 
 /** iOS keeps a label beside the value in the same group: item1.X-ABLabel:_$!<Mobile>!$_ or a custom text. */
@@ -140,7 +145,9 @@ function birthdayOf(value: unknown): ContactBirthday | null {
 
 function parseCard(text: string): JCard {
   const parsed = ICAL.parse(upgradeVCard21(text)) as unknown;
-  const card = (Array.isArray(parsed) && parsed[0] === 'vcard' ? parsed : Array.isArray(parsed) ? parsed[0] : null) as JCard | null;
+  const card = (
+    Array.isArray(parsed) && parsed[0] === 'vcard' ? parsed : Array.isArray(parsed) ? parsed[0] : null
+  ) as JCard | null;
   if (!card || card[0] !== 'vcard' || !Array.isArray(card[1])) throw new Error('not a vCard');
   return card;
 }
@@ -224,12 +231,16 @@ const CONTROL = /[\u0000-\u001f\u007f]/g;
 const CONTROL_BUT_LINE_FEED = /[\u0000-\u0009\u000b-\u001f\u007f]/g;
 
 function oneLine(text: unknown): string {
-  return asText(text).replace(/\r\n|\r|\n/g, ' ').replace(CONTROL, '');
+  return asText(text)
+    .replace(/\r\n|\r|\n/g, ' ')
+    .replace(CONTROL, '');
 }
 
 /** Text that may keep its line breaks (escaped by the writer), without other control characters. */
 function multiLine(text: unknown): string {
-  return asText(text).replace(/\r\n|\r/g, '\n').replace(CONTROL_BUT_LINE_FEED, '');
+  return asText(text)
+    .replace(/\r\n|\r/g, '\n')
+    .replace(CONTROL_BUT_LINE_FEED, '');
 }
 
 const TEL_TYPES: Record<string, string[]> = {
@@ -262,7 +273,13 @@ function photoBase64(avatar: unknown): string | null {
 export function cardFromRecord(record: ContactRecord, uid: string = randomUUID()): string {
   const props: JCardProperty[] = [['version', {}, 'text', '3.0']];
   let group = 0;
-  const labelled = (name: string, label: string | null, types: Record<string, string[]>, type: string, value: unknown) => {
+  const labelled = (
+    name: string,
+    label: string | null,
+    types: Record<string, string[]>,
+    type: string,
+    value: unknown,
+  ) => {
     if (label === null || label === '') {
       props.push([name, {}, type, value]);
     } else if (Object.prototype.hasOwnProperty.call(types, label)) {
@@ -283,12 +300,22 @@ export function cardFromRecord(record: ContactRecord, uid: string = randomUUID()
   props.push(['n', {}, 'text', names]);
   if (typeof record.company === 'string' && record.company) props.push(['org', {}, 'text', [oneLine(record.company)]]);
   if (record.jobTitle) props.push(['title', {}, 'text', oneLine(record.jobTitle)]);
-  const list = <T,>(value: T[] | null | undefined): T[] => (Array.isArray(value) ? value : []);
-  for (const e of list(record.emails)) if (e?.value) labelled('email', e.label ?? null, EMAIL_TYPES, 'text', oneLine(e.value));
-  for (const p of list(record.phones)) if (p?.value) labelled('tel', p.label ?? null, TEL_TYPES, 'text', oneLine(p.value));
+  const list = <T>(value: T[] | null | undefined): T[] => (Array.isArray(value) ? value : []);
+  for (const e of list(record.emails))
+    if (e?.value) labelled('email', e.label ?? null, EMAIL_TYPES, 'text', oneLine(e.value));
+  for (const p of list(record.phones))
+    if (p?.value) labelled('tel', p.label ?? null, TEL_TYPES, 'text', oneLine(p.value));
   for (const a of list(record.postalAddresses)) {
     if (!a) continue;
-    const value = ['', '', multiLine(a.street), oneLine(a.city), oneLine(a.region), oneLine(a.postcode), oneLine(a.country)];
+    const value = [
+      '',
+      '',
+      multiLine(a.street),
+      oneLine(a.city),
+      oneLine(a.region),
+      oneLine(a.postcode),
+      oneLine(a.country),
+    ];
     labelled('adr', a.label ?? null, ADR_TYPES, 'text', value);
   }
   const photo = photoBase64(record.avatar);

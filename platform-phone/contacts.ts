@@ -1,4 +1,5 @@
 import * as Contacts from 'expo-contacts/legacy';
+
 import type {
   ContactAddress,
   ContactBatchFailure,
@@ -52,16 +53,14 @@ export function entryFromExpo(contact: Contacts.ExistingContact): ContactEntry {
     androidAccountName: null,
     emails: (contact.emails ?? []).map((e): ContactItem => ({ label: text(e.label), value: text(e.email) })),
     phones: (contact.phoneNumbers ?? []).map((p): ContactItem => ({ label: text(p.label), value: text(p.number) })),
-    postalAddresses: (contact.addresses ?? []).map(
-      (a): ContactAddress => ({
-        label: text(a.label),
-        street: text(a.street),
-        city: text(a.city),
-        postcode: text(a.postalCode),
-        region: text(a.region),
-        country: text(a.country),
-      }),
-    ),
+    postalAddresses: (contact.addresses ?? []).map((a): ContactAddress => ({
+      label: text(a.label),
+      street: text(a.street),
+      city: text(a.city),
+      postcode: text(a.postalCode),
+      region: text(a.region),
+      country: text(a.country),
+    })),
     avatar: null,
     birthday: birthdayFrom(contact.birthday),
   };

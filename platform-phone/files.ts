@@ -1,5 +1,6 @@
-import { Directory, File, FileMode, Paths, type FileHandle } from 'expo-file-system';
-import { PlatformError, type FileReadStream, type FileWriteStream, type Files } from '../app/platform';
+import { Directory, File, type FileHandle, FileMode, Paths } from 'expo-file-system';
+
+import { type FileReadStream, type Files, type FileWriteStream, PlatformError } from '../app/platform';
 import { platformCall } from './errors';
 
 /** Bounded pieces for streaming reads, so a large file never sits in memory whole. */
@@ -17,7 +18,10 @@ export function fileUri(path: string): string {
 }
 
 function badPath(path: unknown): PlatformError {
-  return new PlatformError('badPath', `not an absolute phone path: ${JSON.stringify(String(path).replace(/\0/g, '\\0'))}`);
+  return new PlatformError(
+    'badPath',
+    `not an absolute phone path: ${JSON.stringify(String(path).replace(/\0/g, '\\0'))}`,
+  );
 }
 
 const fileAt = (path: string) => new File(fileUri(path));
@@ -25,7 +29,10 @@ const folderAt = (path: string) => new Directory(fileUri(path));
 
 class PhoneReadStream implements FileReadStream {
   private done = false;
-  constructor(private readonly handle: FileHandle, private readonly chunkSize: number) {}
+  constructor(
+    private readonly handle: FileHandle,
+    private readonly chunkSize: number,
+  ) {}
 
   read(): Promise<Uint8Array | null> {
     return platformCall('readFailed', () => {
@@ -50,7 +57,10 @@ class PhoneReadStream implements FileReadStream {
 
 class PhoneWriteStream implements FileWriteStream {
   private closed = false;
-  constructor(private readonly file: File, private readonly handle: FileHandle) {}
+  constructor(
+    private readonly file: File,
+    private readonly handle: FileHandle,
+  ) {}
 
   write(chunk: Uint8Array): Promise<void> {
     return platformCall('writeFailed', () => {
@@ -98,7 +108,8 @@ export function createPhoneFiles(): Files {
         if (info.isDirectory) return { size: 0, isDirectory: true };
         return { size: fileAt(path).size, isDirectory: false };
       }),
-    mkdirp: (path) => platformCall('fileFailed', () => folderAt(path).create({ intermediates: true, idempotent: true })),
+    mkdirp: (path) =>
+      platformCall('fileFailed', () => folderAt(path).create({ intermediates: true, idempotent: true })),
     createFile: (path) =>
       platformCall('fileFailed', () => {
         const file = fileAt(path);

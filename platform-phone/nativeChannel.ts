@@ -1,5 +1,5 @@
-import { NativeCallError, NotImplementedError, type NativeChannel, type NativeValue } from '../app/platform';
 import { CHANNEL_NAME } from '../app/native';
+import { NativeCallError, type NativeChannel, type NativeValue, NotImplementedError } from '../app/platform';
 import VelquinHotspot, { NOT_IMPLEMENTED, type VelquinHotspotNative } from '../modules/velquin-hotspot';
 
 function asChannelError(method: string, error: unknown): Error {

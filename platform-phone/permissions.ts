@@ -1,6 +1,7 @@
-import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 import * as Contacts from 'expo-contacts/legacy';
-import type { PermissionKind, PermissionStatus, Permissions } from '../app/platform';
+import { type Permission, PermissionsAndroid, Platform } from 'react-native';
+
+import type { PermissionKind, Permissions, PermissionStatus } from '../app/platform';
 import { platformCall } from './errors';
 
 const P = PermissionsAndroid.PERMISSIONS;
@@ -50,7 +51,8 @@ export function createAndroidPermissions(apiLevel: number): Permissions {
         const wanted = [...new Set(kinds.flatMap((kind) => androidPermissionsFor(kind, apiLevel)))];
         const answers = await PermissionsAndroid.requestMultiple(wanted);
         const statuses: Partial<Record<PermissionKind, PermissionStatus>> = {};
-        for (const kind of kinds) statuses[kind] = combine(androidPermissionsFor(kind, apiLevel).map((p) => answers[p]));
+        for (const kind of kinds)
+          statuses[kind] = combine(androidPermissionsFor(kind, apiLevel).map((p) => answers[p]));
         return statuses;
       }),
   };

@@ -1,6 +1,7 @@
 import QRCode from 'qrcode';
-import type { QrGenerator } from '../app/platform';
+
 import { base64 } from '../app/pages/send/jpegDataUri';
+import type { QrGenerator } from '../app/platform';
 import { blackWhitePng } from './png';
 
 /** Pixels per module, and the quiet zone in modules that readers need around a code. */

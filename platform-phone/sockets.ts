@@ -1,5 +1,5 @@
 import TcpSockets from 'react-native-tcp-socket';
-import { Emitter } from '../app/platform/emitter';
+
 import {
   PlatformError,
   type ServerEvents,
@@ -8,6 +8,7 @@ import {
   type TcpServer,
   type TcpSocket,
 } from '../app/platform';
+import { Emitter } from '../app/platform/emitter';
 
 type LibSocket = InstanceType<typeof TcpSockets.Socket>;
 type LibServer = InstanceType<typeof TcpSockets.Server>;

@@ -1,4 +1,5 @@
 import { BackHandler } from 'react-native';
+
 import type { SystemBack } from '../app/platform';
 
 /** The hardware back button; React Native asks the newest handler first. */

@@ -1,5 +1,6 @@
 import { File } from 'expo-file-system';
 import * as VideoThumbnails from 'expo-video-thumbnails';
+
 import type { VideoThumbnails as VideoThumbnailMaker } from '../app/platform';
 import { platformCall } from './errors';
 import { fileUri } from './files';

@@ -1,5 +1,6 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 import WifiManager from 'react-native-wifi-reborn';
+
 import { PlatformError, type WifiJoiner } from '../app/platform';
 import { asPlatformError } from './errors';
 
@@ -13,7 +14,10 @@ const JOIN_TIMEOUT_SECONDS = 15;
 async function ensureLocationForWifi(): Promise<void> {
   const permission = PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION;
   if (await PermissionsAndroid.check(permission)) return;
-  const answers = await PermissionsAndroid.requestMultiple([permission, PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION]);
+  const answers = await PermissionsAndroid.requestMultiple([
+    permission,
+    PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION,
+  ]);
   if (answers[permission] !== PermissionsAndroid.RESULTS.GRANTED) {
     throw new PlatformError('locationPermissionMissing', 'location access is needed to join the network');
   }

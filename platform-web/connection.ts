@@ -1,11 +1,11 @@
 import {
   encodeMessage,
   fromWireError,
-  MessageAssembler,
-  toWireError,
   type HostMessage,
+  MessageAssembler,
   type PageMessage,
   type Question,
+  toWireError,
   type WireValue,
 } from '../bridge/frames';
 import type { MethodArgs, MethodName, MethodResult, ServiceName } from '../bridge/methods';

@@ -1,3 +1,3 @@
 export { BridgeConnection, type WebSocketLike } from './connection';
 export { createWebPlatform, type WebPlatformOptions } from './createWebPlatform';
-export { fileUri, type FileAddress } from './files';
+export { type FileAddress, fileUri } from './files';

@@ -1,4 +1,5 @@
 import QRCode from 'qrcode';
+
 import type { QrGenerator } from '../app/platform/services';
 
 /** QR pictures are drawn in the page itself: a PNG data address an image can show. */

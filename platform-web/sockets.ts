@@ -1,7 +1,7 @@
-import type { ServerEvents, SocketEvents, Sockets, TcpServer, TcpSocket } from '../app/platform/sockets';
-import type { BridgeConnection } from './connection';
 import { Emitter } from '../app/platform/emitter';
+import type { ServerEvents, SocketEvents, Sockets, TcpServer, TcpSocket } from '../app/platform/sockets';
 import { fromWireError, WRITE_HIGH_WATER, WRITE_PIECE } from '../bridge/frames';
+import type { BridgeConnection } from './connection';
 
 const encoder = new TextEncoder();
 

@@ -9,6 +9,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { chromium } from 'playwright-core';
 
 const BLUE = '#2196F3';
@@ -213,11 +214,21 @@ function svgOf(asset: Asset): string {
 async function drawAll(outDir: string): Promise<void> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     for (const asset of assets.flatMap(variants)) {
-      const page = await browser.newPage({ viewport: { width: asset.width, height: asset.height }, deviceScaleFactor: 1 });
+      const page = await browser.newPage({
+        viewport: { width: asset.width, height: asset.height },
+        deviceScaleFactor: 1,
+      });
       await page.setContent(
         `<!doctype html><html><body style="margin:0;background:transparent;overflow:hidden">${svgOf(asset)}</body></html>`,
       );

@@ -3,8 +3,16 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+
 import type { Frame } from 'playwright-core';
-import { grantPermissions, openSimulator, scanOtherPhone, startSimulator, type SimulatorPage } from '../test/browser/support/simulator';
+
+import {
+  grantPermissions,
+  openSimulator,
+  scanOtherPhone,
+  type SimulatorPage,
+  startSimulator,
+} from '../test/browser/support/simulator';
 
 async function shoot(view: SimulatorPage, id: 'a' | 'b', out: string, name: string): Promise<void> {
   // Let pictures finish loading before the shot.
@@ -39,8 +47,14 @@ async function walk(view: SimulatorPage, out: string, sim: { phoneDir(id: 'a' | 
 
   // Selection screen and contact picker.
   await a.getByRole('button', { name: '发送文件', exact: true }).click();
-  await a.locator('[data-testid="row-通讯录"]').getByText(/^\d+\/\d+$/).waitFor({ timeout: 30_000 });
-  await a.locator('[data-testid="row-视频"]').getByText(/^[1-9]\d*\/\d+$/).waitFor({ timeout: 30_000 });
+  await a
+    .locator('[data-testid="row-通讯录"]')
+    .getByText(/^\d+\/\d+$/)
+    .waitFor({ timeout: 30_000 });
+  await a
+    .locator('[data-testid="row-视频"]')
+    .getByText(/^[1-9]\d*\/\d+$/)
+    .waitFor({ timeout: 30_000 });
   await shoot(view, 'a', out, 'selection');
   await a.locator('[data-testid="row-通讯录"]').getByText('通讯录', { exact: true }).click();
   await a.getByRole('heading', { name: '通讯录' }).waitFor();
@@ -54,7 +68,10 @@ async function walk(view: SimulatorPage, out: string, sim: { phoneDir(id: 'a' | 
   await b.locator('[data-testid="qr-scanner"]').waitFor();
   await scanOtherPhone(b);
   await a.getByRole('button', { name: '完成', exact: true }).waitFor({ timeout: 120_000 });
-  await b.getByText('接收完成', { exact: true }).waitFor({ timeout: 120_000 }).catch(() => undefined);
+  await b
+    .getByText('接收完成', { exact: true })
+    .waitFor({ timeout: 120_000 })
+    .catch(() => undefined);
   await shoot(view, 'a', out, 'transfer-sender');
   await shoot(view, 'b', out, 'transfer-receiver');
 }

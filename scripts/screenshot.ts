@@ -1,6 +1,7 @@
 // The README's picture of the simulator: both phones on their first tab, at 1280×900, saved to docs/simulator.png.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+
 import { answerPermission, openSimulator, startSimulator } from '../test/browser/support/simulator';
 
 async function run(): Promise<void> {

@@ -2,8 +2,9 @@ import * as fs from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
-import { BridgeServer, hostIsOwn } from '../device/bridge/server';
+
 import { contentTypeOf } from '../device/bridge/contentTypes';
+import { BridgeServer, hostIsOwn } from '../device/bridge/server';
 import { newToken, tokenMatches } from '../device/bridge/tokens';
 import { HotspotRegistry } from '../device/hotspots';
 import { createPhone, type DeviceHost } from '../device/phone';
@@ -73,12 +74,18 @@ function serveFile(res: http.ServerResponse, file: string, method: string): void
       res.end('not found');
       return;
     }
-    res.writeHead(200, { 'Content-Type': contentTypeOf(file), 'Content-Length': String(stat.size), ...SECURITY_HEADERS });
+    res.writeHead(200, {
+      'Content-Type': contentTypeOf(file),
+      'Content-Length': String(stat.size),
+      ...SECURITY_HEADERS,
+    });
     if (method === 'HEAD') {
       res.end();
       return;
     }
-    fs.createReadStream(file).on('error', () => res.destroy()).pipe(res);
+    fs.createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   });
 }
 

@@ -1,5 +1,6 @@
 // `npm start`: builds the web app when stale, starts the phones and serves the two-phone page until stopped.
 import * as path from 'node:path';
+
 import { defaultDataRoot } from '../device/hotspots';
 import { startSimulator } from './server';
 import { ensureWebBuild } from './webBuild';
@@ -52,7 +53,12 @@ export function parseFlags(argv: string[]): Flags {
 async function run(): Promise<void> {
   const flags = parseFlags(process.argv.slice(2));
   await ensureWebBuild((line) => console.log(line));
-  const simulator = await startSimulator({ dataRoot: flags.dataRoot, port: flags.port, phones: flags.phones, echoLog: true });
+  const simulator = await startSimulator({
+    dataRoot: flags.dataRoot,
+    port: flags.port,
+    phones: flags.phones,
+    echoLog: true,
+  });
   console.log(`Velquin simulator: ${simulator.url}`);
   console.log(`Phone data: ${flags.dataRoot}`);
   let stopping = false;

@@ -15,5 +15,6 @@ declare global {
     decode(input?: Uint8Array): string;
   }
   /** Not in every engine: code that uses it tests for it first. */
-  var TextDecoder: { new (label?: string, options?: { fatal?: boolean; ignoreBOM?: boolean }): TextDecoder } | undefined;
+  var TextDecoder:
+    { new (label?: string, options?: { fatal?: boolean; ignoreBOM?: boolean }): TextDecoder } | undefined;
 }

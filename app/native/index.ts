@@ -1,4 +1,12 @@
-import { CHANNEL_NAME, getPlatform, type AlbumMap, type MediaEntry, type NativeChannel, type NativeMethod, type NativeValue } from '../platform';
+import {
+  type AlbumMap,
+  CHANNEL_NAME,
+  getPlatform,
+  type MediaEntry,
+  type NativeChannel,
+  type NativeMethod,
+  type NativeValue,
+} from '../platform';
 
 // Defined with the platform interfaces (the device host answers the same names); re-exported for the channel's callers.
 export { CHANNEL_NAME, type NativeMethod } from '../platform';

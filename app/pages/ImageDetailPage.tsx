@@ -1,5 +1,6 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
 import { getScreenWidth } from '../Constants';
 import { CheckBox } from '../ui/CheckBox';
 import { ImageGrid } from '../ui/ImageGrid';

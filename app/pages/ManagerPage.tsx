@@ -1,12 +1,13 @@
 import React from 'react';
-import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
 import { getScreenWidth } from '../Constants';
 import { Images } from '../images';
-import { getPlatform, type AlbumMap } from '../platform';
+import { type AlbumMap, getPlatform } from '../platform';
 import { pushPage } from '../ui/pageStack';
 import { useController } from '../ui/useController';
 import { ImageDetailPage } from './ImageDetailPage';
-import { ManagerPageController, type ManagerNavigation } from './ManagerPageController';
+import { type ManagerNavigation, ManagerPageController } from './ManagerPageController';
 import { NewGallery } from './NewGallery';
 
 const navigation: ManagerNavigation = {
@@ -77,7 +78,9 @@ function AlbumStrip({
       data={[...albums.entries()]}
       keyExtractor={([name]) => name}
       getItemLayout={(_data, index) => ({ length: tile, offset: tile * index, index })}
-      renderItem={({ item }) => <AlbumTile testID={testID} album={item} size={tile} darken={darken} onPress={() => onOpen(item[0])} />}
+      renderItem={({ item }) => (
+        <AlbumTile testID={testID} album={item} size={tile} darken={darken} onPress={() => onOpen(item[0])} />
+      )}
     />
   );
 }
@@ -166,7 +169,11 @@ export function ManagerPage(): React.JSX.Element {
 }
 
 /** Keeps white names readable on light covers. */
-const TEXT_SHADOW = { textShadowColor: 'rgba(0,0,0,0.6)', textShadowRadius: 3, textShadowOffset: { width: 0, height: 1 } };
+const TEXT_SHADOW = {
+  textShadowColor: 'rgba(0,0,0,0.6)',
+  textShadowRadius: 3,
+  textShadowOffset: { width: 0, height: 1 },
+};
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -1,5 +1,5 @@
 import { asAlbumMap, Native } from '../native';
-import { errorText, logLine, type AlbumMap, type NativeValue } from '../platform';
+import { type AlbumMap, errorText, logLine, type NativeValue } from '../platform';
 import { Controller } from '../ui/Controller';
 import { FCUtils } from './FCUtils';
 
@@ -104,5 +104,4 @@ export class ManagerPageController extends Controller {
       this.redraw();
     }).catch((error: unknown) => logLine(`fileClassify error ${errorText(error)}`));
   }
-
 }

@@ -1,5 +1,6 @@
 import React from 'react';
-import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+
 import { getScreenWidth, getScreenWidth2 } from '../Constants';
 import { Images } from '../images';
 import { ImageGrid } from '../ui/ImageGrid';
@@ -47,7 +48,12 @@ export function NewGallery({ page }: { page: PageHandle<void> }): React.JSX.Elem
         >
           <Image source={Images.shchuanzhp} style={styles.uploadPicture} resizeMode="contain" />
         </Pressable>
-        <ImageGrid testID="pickedGrid" paths={controller.pickedImages} width={bodyWidth} imageTestID={(index) => `picked:${index}`} />
+        <ImageGrid
+          testID="pickedGrid"
+          paths={controller.pickedImages}
+          width={bodyWidth}
+          imageTestID={(index) => `picked:${index}`}
+        />
       </View>
       <View style={styles.floating} pointerEvents="box-none">
         <Pressable

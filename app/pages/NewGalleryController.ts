@@ -1,5 +1,5 @@
 import { Native } from '../native';
-import { errorText, getPlatform, NEW_IMAGES_FOLDER, type Files } from '../platform';
+import { errorText, type Files, getPlatform, NEW_IMAGES_FOLDER } from '../platform';
 import { Controller } from '../ui/Controller';
 import type { PageHandle } from '../ui/page';
 import { showToast } from '../ui/toast';

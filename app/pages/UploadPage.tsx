@@ -1,12 +1,13 @@
 import React, { useEffect, useMemo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions, type ImageSourcePropType } from 'react-native';
+import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
 import { Images } from '../images';
 import type { PageHandle } from '../ui/page';
 import { pushPage } from '../ui/pageStack';
 import { useController } from '../ui/useController';
 import { ReceiveFile } from './receive/ReceiveFile';
 import { FCPhoneInfo } from './send/FCPhoneInfo';
-import { ClickId, UploadPageController, type UploadPageContext } from './UploadPageController';
+import { ClickId, type UploadPageContext, UploadPageController } from './UploadPageController';
 
 /**
  * The first tab. Sized from the whole window (not the area above the bottom
@@ -49,7 +50,15 @@ export function UploadPage(): React.JSX.Element {
   );
 }
 
-function EntryButton({ icon, label, onPress }: { icon: ImageSourcePropType; label: string; onPress: () => void }): React.JSX.Element {
+function EntryButton({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: ImageSourcePropType;
+  label: string;
+  onPress: () => void;
+}): React.JSX.Element {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.button}>
       <Image source={icon} style={styles.icon} />

@@ -2,7 +2,7 @@ import { checkPermissionStatus } from '../AddPermission';
 import { Native } from '../native';
 import { errorText, getPlatform } from '../platform';
 import { Controller } from '../ui/Controller';
-import { startReceiveRun, type ReceiveRunContext } from './receive/receiveRun';
+import { type ReceiveRunContext, startReceiveRun } from './receive/receiveRun';
 
 /** The entry screen's two buttons. */
 export enum ClickId {

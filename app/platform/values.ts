@@ -1,11 +1,5 @@
 /** A plain value as it travels over the native channel. */
-export type NativeValue =
-  | null
-  | boolean
-  | number
-  | string
-  | NativeValue[]
-  | { [key: string]: NativeValue };
+export type NativeValue = null | boolean | number | string | NativeValue[] | { [key: string]: NativeValue };
 
 /** One image or video as the native layer lists it. */
 export interface MediaEntry {

@@ -1,10 +1,4 @@
-import type {
-  ContactAddress,
-  ContactBirthday,
-  ContactEntry,
-  ContactItem,
-  ContactRecord,
-} from '../platform/contacts';
+import type { ContactAddress, ContactBirthday, ContactEntry, ContactItem, ContactRecord } from '../platform/contacts';
 
 type ItemRecord = ContactRecord['emails'][number];
 type AddressRecord = ContactRecord['postalAddresses'][number];

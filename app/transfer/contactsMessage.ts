@@ -1,7 +1,7 @@
 import type { ContactEntry } from '../platform/contacts';
 import { toContactRecord } from './contactRecord';
-import { decodeUtf8Strict } from './utf8Decode';
 import { utf8 } from './texts';
+import { decodeUtf8Strict } from './utf8Decode';
 
 /** {"contact0":{…},"contact1":{…}} without whitespace, as UTF-8; no contacts gives "{}". */
 export function buildContactsMessage(contacts: ContactEntry[]): Uint8Array {

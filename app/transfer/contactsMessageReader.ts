@@ -122,7 +122,11 @@ export class ContactsMessageReader {
   /** The sender has closed: a message that has not ended is broken. */
   end(): void {
     if (this.failure === null && this.outer !== Outer.Done) {
-      this.fail(this.outer === Outer.BeforeObject ? 'the contacts message is empty' : 'the contacts message ended before its last "}"');
+      this.fail(
+        this.outer === Outer.BeforeObject
+          ? 'the contacts message is empty'
+          : 'the contacts message ended before its last "}"',
+      );
     }
   }
 
@@ -208,7 +212,8 @@ export class ContactsMessageReader {
     this.nameBytes = null;
     this.lastName = null;
     this.inAvatar = false;
-    this.kind = b === OPEN_OBJECT || b === OPEN_ARRAY ? ValueKind.Container : b === QUOTE ? ValueKind.String : ValueKind.Scalar;
+    this.kind =
+      b === OPEN_OBJECT || b === OPEN_ARRAY ? ValueKind.Container : b === QUOTE ? ValueKind.String : ValueKind.Scalar;
   }
 
   /**

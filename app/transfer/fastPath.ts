@@ -3,8 +3,8 @@
  * category's text plus "/VQ1"; a Velquin sender answers with frames whose first byte no text reply
  * can start with, so the receiver knows from that byte which dialogue it is in.
  */
-import { crc32 as jsCrc32, type Crc32 } from './crc32';
-import { WireText, utf8 } from './texts';
+import { type Crc32, crc32 as jsCrc32 } from './crc32';
+import { utf8, WireText } from './texts';
 import { decodeUtf8Strict } from './utf8Decode';
 
 export const FAST_GREETING_SUFFIX = '/VQ1';

@@ -3,11 +3,12 @@
  *
  * The message ends exactly where the text so far becomes a complete JSON object, whatever form a
  * peer writes it in: whitespace wherever JSON allows it, any string escapes in the name, further
- * members after the first (validated as JSON and ignored, but one named as the first makes the message invalid). The first member's value must be an
- * array of numbers whose values are integers 0..255. Plain decimals ("7", "255") take the fast
- * path; any other JSON number form is accepted when its exact value is such an integer ("2.55e2",
- * "1.0", "-0" and "0e9" are fine; "1.5", "256", "-1", "1e400" and "1e-400" are not). Everything
- * else makes the message invalid as soon as the offending byte arrives.
+ * members after the first (validated as JSON and ignored, but one named as the first makes the
+ * message invalid). The first member's value must be an array of numbers whose values are
+ * integers 0..255. Plain decimals ("7", "255") take the fast path; any other JSON number form is
+ * accepted when its exact value is such an integer ("2.55e2", "1.0", "-0" and "0e9" are fine;
+ * "1.5", "256", "-1", "1e400" and "1e-400" are not). Everything else makes the message invalid as
+ * soon as the offending byte arrives.
  *
  * Each piece is scanned once, byte by byte, in a state machine that survives piece boundaries
  * anywhere (inside a number, an escape or a UTF-8 character). Memory is bounded: the name (up to

@@ -1,5 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { currentDialog, onDialog, type OpenDialog } from './dialog';
 
 /** Draws the open choice dialog over everything; a tap outside dismisses it. */
@@ -13,7 +14,12 @@ export function ChoiceDialogHost(): React.JSX.Element | null {
       <View style={styles.card} accessibilityRole="alert" accessibilityLabel={dialog.accessibilityLabel}>
         <Text style={styles.title}>{dialog.title}</Text>
         {dialog.choices.map((choice) => (
-          <Pressable key={choice.value} accessibilityRole="button" style={styles.choice} onPress={() => dialog.answer(choice.value)}>
+          <Pressable
+            key={choice.value}
+            accessibilityRole="button"
+            style={styles.choice}
+            onPress={() => dialog.answer(choice.value)}
+          >
             <Text style={styles.choiceText}>{choice.label}</Text>
           </Pressable>
         ))}
@@ -23,7 +29,12 @@ export function ChoiceDialogHost(): React.JSX.Element | null {
 }
 
 const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  layer: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   card: { width: '78%', backgroundColor: '#FFFFFF', borderRadius: 4, paddingVertical: 12, elevation: 8 },
   title: { fontSize: 18, fontWeight: '500', color: '#000000', paddingHorizontal: 24, paddingVertical: 12 },
   choice: { paddingHorizontal: 24, paddingVertical: 14 },

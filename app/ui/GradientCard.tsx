@@ -1,6 +1,6 @@
-import React, { type ReactNode } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
+import React, { type ReactNode } from 'react';
+import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 /** Left to right, the blue of the transfer screens' summary cards. */
 export const CARD_GRADIENT = ['#2F80ED', '#4DADF2'] as const;
@@ -21,7 +21,13 @@ export function GradientCard({
   colors?: readonly [string, string, ...string[]];
 }): React.JSX.Element {
   return (
-    <LinearGradient testID={testID} colors={colors} start={{ x: 0, y: 0.5 }} end={{ x: 1, y: 0.5 }} style={[styles.card, style]}>
+    <LinearGradient
+      testID={testID}
+      colors={colors}
+      start={{ x: 0, y: 0.5 }}
+      end={{ x: 1, y: 0.5 }}
+      style={[styles.card, style]}
+    >
       {children}
     </LinearGradient>
   );

@@ -1,5 +1,6 @@
 import React from 'react';
 import { FlatList, Image, StyleSheet, View } from 'react-native';
+
 import { getPlatform } from '../platform';
 
 const SPACING = 6;
@@ -19,7 +20,15 @@ export interface ImageGridProps {
 }
 
 /** Two columns of square pictures; rows are built only as they scroll into view. */
-export function ImageGrid({ testID, paths, width, extraData, cellColor, imageTestID, overlay }: ImageGridProps): React.JSX.Element {
+export function ImageGrid({
+  testID,
+  paths,
+  width,
+  extraData,
+  cellColor,
+  imageTestID,
+  overlay,
+}: ImageGridProps): React.JSX.Element {
   const cell = (width - SPACING) / 2;
   const files = getPlatform().files;
   return (
@@ -36,7 +45,12 @@ export function ImageGrid({ testID, paths, width, extraData, cellColor, imageTes
       contentContainerStyle={styles.gridContent}
       renderItem={({ item, index }) => (
         <View style={[styles.cell, { width: cell, height: cell, backgroundColor: cellColor }]}>
-          <Image testID={imageTestID?.(index)} source={{ uri: files.toUri(item) }} style={{ width: cell, height: cell }} resizeMode="contain" />
+          <Image
+            testID={imageTestID?.(index)}
+            source={{ uri: files.toUri(item) }}
+            style={{ width: cell, height: cell }}
+            resizeMode="contain"
+          />
           {overlay?.(index)}
         </View>
       )}

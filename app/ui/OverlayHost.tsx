@@ -1,5 +1,6 @@
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
+
 import { overlays } from './overlay';
 
 /** Draws the screens a target has put over the app, the newest on top. */

@@ -1,5 +1,6 @@
-import React, { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import React, { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
+
 import { getPlatform } from '../platform';
 import { pageStack } from './pageStack';
 

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 
 export interface TabItem {
   label: string;
@@ -8,7 +8,15 @@ export interface TabItem {
 }
 
 /** The bottom bar: reports the tapped entry's index. */
-export function TabBar({ items, currentIndex, onTap }: { items: TabItem[]; currentIndex: number; onTap: (index: number) => void }): React.JSX.Element {
+export function TabBar({
+  items,
+  currentIndex,
+  onTap,
+}: {
+  items: TabItem[];
+  currentIndex: number;
+  onTap: (index: number) => void;
+}): React.JSX.Element {
   return (
     <View style={styles.bar} accessibilityRole="tablist">
       {items.map((item, index) => {
@@ -34,7 +42,13 @@ export function TabBar({ items, currentIndex, onTap }: { items: TabItem[]; curre
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', height: 56, backgroundColor: '#FFFFFF', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E0E0E0' },
+  bar: {
+    flexDirection: 'row',
+    height: 56,
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#E0E0E0',
+  },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   icon: { width: 25, height: 25 },
   label: { fontSize: 12, marginTop: 2 },

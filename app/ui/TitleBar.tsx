@@ -4,12 +4,26 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 export const TITLE_BAR_HEIGHT = 56;
 
 /** A centred black title on white, no shadow, an optional back arrow and actions at the right. */
-export function TitleBar({ title, onBack, right }: { title: string; onBack?: () => void; right?: ReactNode }): React.JSX.Element {
+export function TitleBar({
+  title,
+  onBack,
+  right,
+}: {
+  title: string;
+  onBack?: () => void;
+  right?: ReactNode;
+}): React.JSX.Element {
   return (
     <View style={styles.bar}>
       <View style={styles.side}>
         {onBack ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={onBack} hitSlop={8} style={styles.back}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="返回"
+            onPress={onBack}
+            hitSlop={8}
+            style={styles.back}
+          >
             <Text style={styles.arrow}>{'‹'}</Text>
           </Pressable>
         ) : null}

@@ -1,5 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
 import { onToast, type ToastMessage } from './toast';
 
 export function ToastHost(): React.JSX.Element | null {
@@ -22,6 +23,12 @@ export function ToastHost(): React.JSX.Element | null {
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 0, right: 0, bottom: 96, alignItems: 'center' },
-  bubble: { backgroundColor: 'rgba(0,0,0,0.8)', borderRadius: 18, paddingHorizontal: 18, paddingVertical: 10, maxWidth: '85%' },
+  bubble: {
+    backgroundColor: 'rgba(0,0,0,0.8)',
+    borderRadius: 18,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+    maxWidth: '85%',
+  },
   text: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
 });

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+
 import type { PageFactory, PageHandle } from './page';
 
 export interface PageEntry {

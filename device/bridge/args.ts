@@ -3,13 +3,7 @@
  * each argument is taken apart field by field into the type the method's
  * signature names, and anything else fails the call with a TypeError.
  */
-import type {
-  ContactRecord,
-  NativeValue,
-  PermissionKind,
-  ThumbnailOptions,
-  WifiJoinRequest,
-} from '../../app/platform';
+import type { ContactRecord, NativeValue, PermissionKind, ThumbnailOptions, WifiJoinRequest } from '../../app/platform';
 import type { NativeArgs } from '../../bridge/methods';
 
 /** Reads one argument as `T`; `what` names it in the error. */

@@ -53,5 +53,7 @@ export function contentTypeOf(file: string): string {
 
 /** Content type of a phone's picture or video; null for every other file. */
 export function phoneMediaTypeOf(file: string): string | null {
-  return Object.prototype.hasOwnProperty.call(PHONE_MEDIA_TYPES, extension(file)) ? PHONE_MEDIA_TYPES[extension(file)] : null;
+  return Object.prototype.hasOwnProperty.call(PHONE_MEDIA_TYPES, extension(file))
+    ? PHONE_MEDIA_TYPES[extension(file)]
+    : null;
 }

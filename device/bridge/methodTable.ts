@@ -1,6 +1,14 @@
-import { PlatformError, type FileReadStream, type FileWriteStream, type Platform, type TcpServer, type TcpSocket } from '../../app/platform';
+import {
+  type FileReadStream,
+  type FileWriteStream,
+  type Platform,
+  PlatformError,
+  type TcpServer,
+  type TcpSocket,
+} from '../../app/platform';
 import type { MethodArgs, MethodName, MethodResult, ServiceName } from '../../bridge/methods';
 import {
+  type Arg,
   bytes,
   contactRecord,
   int,
@@ -11,7 +19,6 @@ import {
   text,
   thumbnailOptions,
   wifiJoinRequest,
-  type Arg,
 } from './args';
 import { SESSION_LIMITS } from './intake';
 
@@ -53,7 +60,12 @@ export interface AnyHostMethod {
 }
 
 /** Closes a stream and forgets its handle. */
-async function release<T>(table: Map<number, T>, session: SessionAccess, handle: number, end: (stream: T) => Promise<void>): Promise<null> {
+async function release<T>(
+  table: Map<number, T>,
+  session: SessionAccess,
+  handle: number,
+  end: (stream: T) => Promise<void>,
+): Promise<null> {
   const stream = session.take(table, handle);
   table.delete(handle);
   await end(stream);
@@ -87,7 +99,8 @@ const FILES: HostMethods['files'] = {
     args: [text],
     run: async (s, [p], call) => {
       const size = (await s.platform.files.stat(p))?.size ?? 0;
-      if (size > SESSION_LIMITS.messageBytes) throw new PlatformError('fileTooLarge', 'too large to read whole: read it as a stream');
+      if (size > SESSION_LIMITS.messageBytes)
+        throw new PlatformError('fileTooLarge', 'too large to read whole: read it as a stream');
       await call.holdReply(size);
       return s.platform.files.readFile(p);
     },
@@ -152,7 +165,10 @@ export const HOST_METHODS: HostMethods = {
   files: FILES,
   wifi: { join: { args: [wifiJoinRequest], run: async (s, [request]) => (await s.platform.wifi.join(request), null) } },
   videoThumbnails: {
-    thumbnail: { args: [text, thumbnailOptions], run: (s, [p, options]) => s.platform.videoThumbnails.thumbnail(p, options) },
+    thumbnail: {
+      args: [text, thumbnailOptions],
+      run: (s, [p, options]) => s.platform.videoThumbnails.thumbnail(p, options),
+    },
   },
   qrScanner: { scan: { args: [], run: (s) => s.platform.qrScanner.scan() } },
   sockets: SOCKETS,

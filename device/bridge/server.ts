@@ -1,11 +1,13 @@
 import * as fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+
+import { type WebSocket, WebSocketServer } from 'ws';
+
 import type { PermissionKind } from '../../app/platform/permissions';
 import { MAX_FRAME } from '../../bridge/frames';
 import { phoneMediaTypeOf } from './contentTypes';
-import { BridgeSession, type BridgedPhone } from './session';
+import { type BridgedPhone, BridgeSession } from './session';
 import { newToken, tokenMatches } from './tokens';
 
 /** Text frames carry only control messages; a generous cap still keeps a hostile page from piling up memory. */
@@ -106,7 +108,11 @@ export class BridgeServer {
       refuseUpgrade(socket, 404);
       return true;
     }
-    if (req.headers.origin !== origin || !hostIsOwn(req, origin) || !tokenMatches(slot.token, url.searchParams.get('token'))) {
+    if (
+      req.headers.origin !== origin ||
+      !hostIsOwn(req, origin) ||
+      !tokenMatches(slot.token, url.searchParams.get('token'))
+    ) {
       refuseUpgrade(socket, 403);
       return true;
     }
@@ -157,7 +163,12 @@ export class BridgeServer {
     this.wss.close();
   }
 
-  private async sendFile(req: IncomingMessage, res: ServerResponse, hostPath: string, refuse: (status: number) => void): Promise<void> {
+  private async sendFile(
+    req: IncomingMessage,
+    res: ServerResponse,
+    hostPath: string,
+    refuse: (status: number) => void,
+  ): Promise<void> {
     let stat: fs.Stats;
     try {
       stat = await fs.promises.stat(hostPath);

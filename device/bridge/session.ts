@@ -1,17 +1,17 @@
-import type { Platform, TcpServer, TcpSocket, FileReadStream, FileWriteStream } from '../../app/platform';
+import type { FileReadStream, FileWriteStream, Platform, TcpServer, TcpSocket } from '../../app/platform';
 import {
   encodeMessage,
-  MessageAssembler,
-  READ_WINDOW,
-  WRITE_WINDOW,
-  toWireError,
   type HostMessage,
+  MessageAssembler,
   type PageMessage,
   type Question,
+  READ_WINDOW,
+  toWireError,
   type WireValue,
+  WRITE_WINDOW,
 } from '../../bridge/frames';
 import { Intake, SESSION_LIMITS } from './intake';
-import { findHostMethod, readArgs, type CallContext, type SessionAccess } from './methodTable';
+import { type CallContext, findHostMethod, readArgs, type SessionAccess } from './methodTable';
 
 /** What the bridge needs of a phone: its services and the mapping of its paths onto the host. */
 export interface BridgedPhone {
@@ -80,7 +80,11 @@ export class BridgeSession implements SessionAccess {
     private readonly phone: BridgedPhone,
     private readonly ws: HostSocket,
   ) {
-    this.intake = new Intake<Incoming>(ws, (incoming) => this.canRun(incoming), (incoming) => this.dispatch(incoming));
+    this.intake = new Intake<Incoming>(
+      ws,
+      (incoming) => this.canRun(incoming),
+      (incoming) => this.dispatch(incoming),
+    );
     ws.on('message', (data, isBinary) => this.receive(data, isBinary));
     ws.on('close', () => this.shutDown());
     ws.on('error', () => this.shutDown());
@@ -299,7 +303,13 @@ export class BridgeSession implements SessionAccess {
   }
 
   /** Runs one call; it counts as in flight until its answer has left for the page. */
-  private async runCall(id: number, service: string, method: string, args: readonly unknown[], bytes: number): Promise<void> {
+  private async runCall(
+    id: number,
+    service: string,
+    method: string,
+    args: readonly unknown[],
+    bytes: number,
+  ): Promise<void> {
     this.callsInFlight++;
     this.callBytesInFlight += bytes;
     let replyHeld = 0;

@@ -1,5 +1,13 @@
-import { CHANNEL_NAME, errorText, NativeCallError, NotImplementedError, PlatformError, type NativeChannel, type NativeValue } from '../../app/platform';
 import type { Log } from '../../app/platform';
+import {
+  CHANNEL_NAME,
+  errorText,
+  NativeCallError,
+  type NativeChannel,
+  type NativeValue,
+  NotImplementedError,
+  PlatformError,
+} from '../../app/platform';
 
 export type NativeArgs = { [key: string]: NativeValue } | undefined;
 export type NativeHandler = (args: NativeArgs) => Promise<NativeValue>;
@@ -15,7 +23,10 @@ function asNativeError(method: string, error: unknown): Error {
  * Opens channels by name: the hotspot channel dispatches to its handlers; any other name, or a
  * method without a handler, fails with NotImplementedError, as a native layer without it would.
  */
-export function createChannelOpener(handlers: ReadonlyMap<string, NativeHandler>, log: Log): (name: string) => NativeChannel {
+export function createChannelOpener(
+  handlers: ReadonlyMap<string, NativeHandler>,
+  log: Log,
+): (name: string) => NativeChannel {
   const channel: NativeChannel = {
     async invoke(method, args) {
       const handler = handlers.get(method);

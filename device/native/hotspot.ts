@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
-import { NativeCallError, type Log } from '../../app/platform';
+
+import { type Log, NativeCallError } from '../../app/platform';
 import type { HotspotRegistry } from '../hotspots';
 
 const SSID_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -54,7 +55,8 @@ export class Hotspot {
   async start(): Promise<string> {
     if (!this.open) {
       const ssid = (this.options.makeSsid ?? randomSsid)();
-      if (!ssid || holdsMarker(ssid)) throw new NativeCallError('badSsid', 'the network name may not hold a payload marker');
+      if (!ssid || holdsMarker(ssid))
+        throw new NativeCallError('badSsid', 'the network name may not hold a payload marker');
       const passphrase = randomPassphrase();
       await this.options.registry.register({ ssid, passphrase, address: this.address, owner: this.options.owner });
       this.open = { ssid, passphrase };

@@ -1,4 +1,10 @@
-import { NEW_IMAGES_FOLDER, type Log, type NativeChannel, type NativeMethod, type NativeValue } from '../../app/platform';
+import {
+  type Log,
+  type NativeChannel,
+  type NativeMethod,
+  type NativeValue,
+  NEW_IMAGES_FOLDER,
+} from '../../app/platform';
 import { PHONE_ROOT, type PhoneFiles } from '../files';
 import { createChannelOpener, type NativeHandler } from './channel';
 import type { Hotspot } from './hotspot';

@@ -1,5 +1,6 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+
 import type { MediaEntry } from '../../app/platform';
 import type { PhoneFiles } from '../files';
 
@@ -65,7 +66,9 @@ export async function listAlbums(files: PhoneFiles, albumsRoot: string): Promise
   } catch {
     return albums;
   }
-  for (const folder of folders.filter((d) => d.isDirectory() && !hidden(d.name)).sort((a, b) => (a.name < b.name ? -1 : 1))) {
+  for (const folder of folders
+    .filter((d) => d.isDirectory() && !hidden(d.name))
+    .sort((a, b) => (a.name < b.name ? -1 : 1))) {
     const inside = await fs.promises.readdir(path.join(host, folder.name), { withFileTypes: true }).catch(() => []);
     albums[folder.name] = inside
       .filter((d) => d.isFile() && !hidden(d.name))

@@ -1,6 +1,6 @@
+import { type BarcodeScanningResult, CameraView } from 'expo-camera';
 import React, { useEffect, useRef } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
-import { CameraView, type BarcodeScanningResult } from 'expo-camera';
 
 export interface ScannerScreenProps {
   /** Called once: the scanned text, or null when the user left without one. */
@@ -55,6 +55,14 @@ const styles = StyleSheet.create({
   aim: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   frame: { width: 240, height: 240, borderWidth: 2, borderColor: '#FFFFFF', borderRadius: 8 },
   hint: { marginTop: 16, color: '#FFFFFF', fontSize: 14 },
-  cancel: { position: 'absolute', bottom: 48, alignSelf: 'center', paddingHorizontal: 28, paddingVertical: 12, borderRadius: 22, backgroundColor: 'rgba(255,255,255,0.2)' },
+  cancel: {
+    position: 'absolute',
+    bottom: 48,
+    alignSelf: 'center',
+    paddingHorizontal: 28,
+    paddingVertical: 12,
+    borderRadius: 22,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+  },
   cancelText: { color: '#FFFFFF', fontSize: 16 },
 });

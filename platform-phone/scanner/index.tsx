@@ -1,5 +1,6 @@
-import React from 'react';
 import { Camera } from 'expo-camera';
+import React from 'react';
+
 import { PlatformError, type QrScanner } from '../../app/platform';
 import { showOverlay } from '../../app/ui/overlay';
 import { platformCall } from '../errors';

@@ -29,7 +29,12 @@ export function openOverlay(doc: Document, testId: string): { root: HTMLElement;
   return { root, card, close: () => root.remove() };
 }
 
-export function addText(doc: Document, parent: HTMLElement, text: string, style: Partial<CSSStyleDeclaration> = {}): HTMLElement {
+export function addText(
+  doc: Document,
+  parent: HTMLElement,
+  text: string,
+  style: Partial<CSSStyleDeclaration> = {},
+): HTMLElement {
   const element = doc.createElement('div');
   element.textContent = text;
   Object.assign(element.style, { fontSize: '16px', color: '#222', ...style });

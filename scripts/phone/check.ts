@@ -10,6 +10,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { promisify } from 'node:util';
+
 import {
   forbiddenIn,
   gradleProperty,
@@ -50,7 +51,12 @@ const IOS_USAGE_TEXTS = [
 ];
 
 /** What every phone bundle must hold, so that an empty or wrong source list cannot pass. */
-const REQUIRED_SOURCES = ['/index.ts', '/app/main.tsx', '/platform-phone/index.ts', '/modules/velquin-hotspot/index.ts'];
+const REQUIRED_SOURCES = [
+  '/index.ts',
+  '/app/main.tsx',
+  '/platform-phone/index.ts',
+  '/modules/velquin-hotspot/index.ts',
+];
 
 const SKIPPED = new Set(['node_modules', '.git', 'dist', 'android', 'ios', '.expo', 'coverage']);
 
@@ -73,7 +79,10 @@ async function expo(cwd: string, args: string[]): Promise<void> {
 
 function scratchCopy(): string {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-phone-'));
-  fs.cpSync(ROOT, scratch, { recursive: true, filter: (src) => !SKIPPED.has(path.basename(src)) || path.dirname(src) !== ROOT });
+  fs.cpSync(ROOT, scratch, {
+    recursive: true,
+    filter: (src) => !SKIPPED.has(path.basename(src)) || path.dirname(src) !== ROOT,
+  });
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
   return scratch;
 }
@@ -102,15 +111,31 @@ interface AutolinkedModule {
 
 async function autolinking(scratch: string): Promise<{ modules: AutolinkedModule[]; libraryDirs: string[] }> {
   const bin = path.join(ROOT, 'node_modules', '.bin', 'expo-modules-autolinking');
-  const resolved = JSON.parse((await run(bin, ['resolve', '--platform', 'android', '--json'], { cwd: scratch, env: ENV, maxBuffer: 32 * 1024 * 1024 })).stdout) as {
+  const resolved = JSON.parse(
+    (
+      await run(bin, ['resolve', '--platform', 'android', '--json'], {
+        cwd: scratch,
+        env: ENV,
+        maxBuffer: 32 * 1024 * 1024,
+      })
+    ).stdout,
+  ) as {
     modules: AutolinkedModule[];
   };
   const community = JSON.parse(
-    (await run(bin, ['react-native-config', '--platform', 'android', '--json'], { cwd: scratch, env: ENV, maxBuffer: 32 * 1024 * 1024 })).stdout,
+    (
+      await run(bin, ['react-native-config', '--platform', 'android', '--json'], {
+        cwd: scratch,
+        env: ENV,
+        maxBuffer: 32 * 1024 * 1024,
+      })
+    ).stdout,
   ) as { dependencies: Record<string, { platforms: { android?: { sourceDir?: string } | null } }> };
   const libraryDirs = [
     ...resolved.modules.flatMap((m) => (m.projects ?? []).map((p) => p.sourceDir)),
-    ...Object.values(community.dependencies).flatMap((d) => (d.platforms.android?.sourceDir ? [d.platforms.android.sourceDir] : [])),
+    ...Object.values(community.dependencies).flatMap((d) =>
+      d.platforms.android?.sourceDir ? [d.platforms.android.sourceDir] : [],
+    ),
   ];
   return { modules: resolved.modules, libraryDirs: [...new Set(libraryDirs)] };
 }
@@ -120,7 +145,9 @@ async function checkAndroid(scratch: string): Promise<Outcome[]> {
   const android = path.join(scratch, 'android');
   const { modules, libraryDirs } = await autolinking(scratch);
 
-  const app = manifestPermissions(fs.readFileSync(path.join(android, 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8'));
+  const app = manifestPermissions(
+    fs.readFileSync(path.join(android, 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8'),
+  );
   const libraries = libraryDirs
     .map((dir) => path.join(dir, 'src', 'main', 'AndroidManifest.xml'))
     .filter((file) => fs.existsSync(file))
@@ -129,7 +156,10 @@ async function checkAndroid(scratch: string): Promise<Outcome[]> {
   const extra = merged.filter((p) => !EXPECTED_PERMISSIONS.includes(p));
   const missing = EXPECTED_PERMISSIONS.filter((p) => !merged.includes(p));
 
-  const minSdk = gradleProperty(fs.readFileSync(path.join(android, 'gradle.properties'), 'utf8'), 'android.minSdkVersion');
+  const minSdk = gradleProperty(
+    fs.readFileSync(path.join(android, 'gradle.properties'), 'utf8'),
+    'android.minSdkVersion',
+  );
   const appGradle = fs.readFileSync(path.join(android, 'app', 'build.gradle'), 'utf8');
   const strings = fs.readFileSync(path.join(android, 'app', 'src', 'main', 'res', 'values', 'strings.xml'), 'utf8');
   const hotspot = modules.find((m) => m.packageName === 'velquin-hotspot');
@@ -143,7 +173,9 @@ async function checkAndroid(scratch: string): Promise<Outcome[]> {
     {
       name: 'Android package com.orlix.velquin, app name Velquin',
       problems: [
-        ...(/applicationId\s+['"]com\.orlix\.velquin['"]/.test(appGradle) ? [] : ['applicationId is not com.orlix.velquin']),
+        ...(/applicationId\s+['"]com\.orlix\.velquin['"]/.test(appGradle)
+          ? []
+          : ['applicationId is not com.orlix.velquin']),
         ...(/<string name="app_name">Velquin<\/string>/.test(strings) ? [] : ['app_name is not Velquin']),
       ],
     },
@@ -162,7 +194,8 @@ async function checkIos(scratch: string): Promise<Outcome> {
   const plist = fs.readFileSync(path.join(dir, 'Info.plist'), 'utf8');
   const entitlements = fs.readFileSync(path.join(dir, 'Velquin.entitlements'), 'utf8');
   const problems = IOS_USAGE_TEXTS.filter((key) => !plistString(plist, key)?.trim()).map((key) => `no ${key}`);
-  if (!plistTrue(entitlements, 'com.apple.developer.networking.HotspotConfiguration')) problems.push('no Hotspot Configuration entitlement');
+  if (!plistTrue(entitlements, 'com.apple.developer.networking.HotspotConfiguration'))
+    problems.push('no Hotspot Configuration entitlement');
   return { name: 'iOS Info.plist holds the usage texts and the Wi-Fi entitlement', problems };
 }
 
@@ -195,6 +228,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.stack ?? error.message : String(error));
+  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
   process.exitCode = 1;
 });

@@ -1,5 +1,5 @@
 import { checkPermissionStatus } from '../../app/AddPermission';
-import { setPlatform, type Platform, type PermissionKind, type PermissionStatus } from '../../app/platform';
+import { type PermissionKind, type PermissionStatus, type Platform, setPlatform } from '../../app/platform';
 
 function platformWith(permissions: Platform['permissions']): void {
   setPlatform({ permissions } as Platform);
@@ -27,8 +27,20 @@ function scripted(statuses: PermissionStatus[], grantOnRequest = false) {
 describe('checkPermissionStatus', () => {
   it.each([
     ['already granted', ['granted'] as PermissionStatus[], false, ['status:storage'], 1],
-    ['granted at the request', ['denied'] as PermissionStatus[], true, ['status:storage', 'request:storage', 'status:storage'], 1],
-    ['refused', ['denied', 'blocked'] as PermissionStatus[], false, ['status:storage', 'request:storage', 'status:storage'], 0],
+    [
+      'granted at the request',
+      ['denied'] as PermissionStatus[],
+      true,
+      ['status:storage', 'request:storage', 'status:storage'],
+      1,
+    ],
+    [
+      'refused',
+      ['denied', 'blocked'] as PermissionStatus[],
+      false,
+      ['status:storage', 'request:storage', 'status:storage'],
+      0,
+    ],
   ])('%s', async (_name, statuses, grantOnRequest, expectedCalls, runs) => {
     const { service, calls } = scripted([...statuses], grantOnRequest);
     platformWith(service);

@@ -1,4 +1,4 @@
-import { fileClassify, FCUtils } from '../../app/pages/FCUtils';
+import { FCUtils, fileClassify } from '../../app/pages/FCUtils';
 import type { AlbumMap, NativeValue } from '../../app/platform';
 import { FakeNative, images, installPlatform } from './albumsFakes';
 
@@ -57,8 +57,14 @@ describe('fileClassify', () => {
         throw new Error('no media access');
       },
     ],
-    ['an entry in the middle lacks "filepath"', [...images('/a/x/1.jpg'), { filename: '2.jpg', filesize: 3 }, ...images('/a/y/3.jpg')]],
-    ['an entry in the middle has a non-text "filepath"', [...images('/a/x/1.jpg'), { filepath: 42, filename: '2.jpg' }]],
+    [
+      'an entry in the middle lacks "filepath"',
+      [...images('/a/x/1.jpg'), { filename: '2.jpg', filesize: 3 }, ...images('/a/y/3.jpg')],
+    ],
+    [
+      'an entry in the middle has a non-text "filepath"',
+      [...images('/a/x/1.jpg'), { filepath: 42, filename: '2.jpg' }],
+    ],
     ['an entry is not a map', [...images('/a/x/1.jpg'), '/a/x/2.jpg']],
   ])('rejects and never calls back when %s', async (_name, reply) => {
     const native = new FakeNative().on('getImageLists', typeof reply === 'function' ? reply : () => reply);

@@ -63,7 +63,11 @@ describe('ImageDetailPageController', () => {
   it.each<[string, (c: ImageDetailPageController) => void, string[]]>([
     ['nothing ticked deletes nothing', () => undefined, []],
     ['select all deletes every image in grid order', (c) => c.selectAll(), PATHS],
-    ['single ticks delete in grid order', (c) => (c.setTick(3, true), c.setTick(1, true)), ['/p/A/2.jpg', '/p/A/4.jpg']],
+    [
+      'single ticks delete in grid order',
+      (c) => (c.setTick(3, true), c.setTick(1, true)),
+      ['/p/A/2.jpg', '/p/A/4.jpg'],
+    ],
   ])('mode 0: %s, then closes without a result', async (_name, tick, expected) => {
     const { deleted } = deleting();
     const { page, pops } = fakePage();

@@ -1,4 +1,11 @@
-import { NativeCallError, NotImplementedError, setPlatform, type Files, type NativeValue, type Platform } from '../../app/platform';
+import {
+  type Files,
+  NativeCallError,
+  type NativeValue,
+  NotImplementedError,
+  type Platform,
+  setPlatform,
+} from '../../app/platform';
 
 export type Handler = (args: { [key: string]: NativeValue } | undefined) => NativeValue | Promise<NativeValue>;
 

@@ -1,4 +1,4 @@
-import { ManagerPageController, type ManagerNavigation } from '../../app/pages/ManagerPageController';
+import { type ManagerNavigation, ManagerPageController } from '../../app/pages/ManagerPageController';
 import type { NativeValue } from '../../app/platform';
 import { deferred, FakeNative, images, installPlatform, settle } from './albumsFakes';
 
@@ -44,9 +44,17 @@ function started(native: FakeNative) {
 describe('ManagerPageController', () => {
   it('starts from the placeholders and starts the three loads side by side', () => {
     const held = deferred<NativeValue>();
-    const native = new FakeNative().on('getMemInfo', () => held.promise).on('getImageLists', () => held.promise).on('getNewImages', () => held.promise);
+    const native = new FakeNative()
+      .on('getMemInfo', () => held.promise)
+      .on('getImageLists', () => held.promise)
+      .on('getNewImages', () => held.promise);
     const { controller } = started(native);
-    expect([controller.totalMem, controller.usedMem, controller.availMem, controller.rate]).toEqual(['0GB', '0GB', '0GB', 0]);
+    expect([controller.totalMem, controller.usedMem, controller.availMem, controller.rate]).toEqual([
+      '0GB',
+      '0GB',
+      '0GB',
+      0,
+    ]);
     expect(controller.phoneAlbums.size).toBe(0);
     expect(controller.newAlbums.size).toBe(0);
     expect(native.methods()).toEqual(['getMemInfo', 'getImageLists', 'getNewImages']);
@@ -55,7 +63,12 @@ describe('ManagerPageController', () => {
   it('fills every field from its reply and redraws for each', async () => {
     const { controller, redraws } = started(phone());
     await settle();
-    expect({ ...MEM }).toEqual({ totalMem: controller.totalMem, usedMem: controller.usedMem, availMem: controller.availMem, rate: controller.rate });
+    expect({ ...MEM }).toEqual({
+      totalMem: controller.totalMem,
+      usedMem: controller.usedMem,
+      availMem: controller.availMem,
+      rate: controller.rate,
+    });
     expect([...controller.phoneAlbums.entries()]).toEqual([
       ['Camera', ['/p/DCIM/Camera/1.jpg', '/p/Pictures/Camera/2.jpg']],
       ['Screenshots', ['/p/Screenshots/3.png']],
@@ -68,9 +81,12 @@ describe('ManagerPageController', () => {
   });
 
   it.each<[string, () => NativeValue]>([
-    ['a failed call', () => {
-      throw new Error('no meminfo');
-    }],
+    [
+      'a failed call',
+      () => {
+        throw new Error('no meminfo');
+      },
+    ],
     ['a reply lacking a key', () => ({ totalMem: '8GB', usedMem: '4GB', rate: 0.5 })],
     ['a text rate', () => ({ ...MEM, rate: '0.5' })],
     ['a number figure', () => ({ ...MEM, totalMem: 8 })],
@@ -78,7 +94,12 @@ describe('ManagerPageController', () => {
   ])('keeps the shown memory figures after %s', async (_name, reply) => {
     const { controller, logLines } = started(phone({ getMemInfo: reply }));
     await settle();
-    expect([controller.totalMem, controller.usedMem, controller.availMem, controller.rate]).toEqual(['0GB', '0GB', '0GB', 0]);
+    expect([controller.totalMem, controller.usedMem, controller.availMem, controller.rate]).toEqual([
+      '0GB',
+      '0GB',
+      '0GB',
+      0,
+    ]);
     expect(logLines.some((l) => l.startsWith('getMemInfo'))).toBe(true);
     // The other loads are not held up by it.
     expect(controller.phoneAlbums.size).toBe(2);
@@ -104,15 +125,38 @@ describe('ManagerPageController', () => {
     void controller.openNewGallery();
     opened[1].close();
     await settle();
-    expect(native.methods().filter((m) => m !== 'getMemInfo')).toEqual(['getImageLists', 'getNewImages', 'getImageLists', 'getNewImages']);
+    expect(native.methods().filter((m) => m !== 'getMemInfo')).toEqual([
+      'getImageLists',
+      'getNewImages',
+      'getImageLists',
+      'getNewImages',
+    ]);
     expect([...controller.phoneAlbums.keys()]).toEqual(['Camera']);
     expect([...controller.newAlbums.keys()]).toEqual(['旅行']);
   });
 
   it.each<[string, (c: ManagerPageController) => Promise<void>, 'detail' | 'new', string[] | undefined, string[]]>([
-    ['a phone album classifies again', (c) => c.openPhoneAlbum('Camera'), 'detail', ['/p/DCIM/Camera/1.jpg', '/p/Pictures/Camera/2.jpg'], ['getImageLists']],
-    ['a created album reloads nothing', (c) => c.openNewAlbum('旅行'), 'detail', ['/p/Velquiner/newImages/旅行/a.jpg'], []],
-    ['the new album screen asks for the created albums again', (c) => c.openNewGallery(), 'new', undefined, ['getNewImages']],
+    [
+      'a phone album classifies again',
+      (c) => c.openPhoneAlbum('Camera'),
+      'detail',
+      ['/p/DCIM/Camera/1.jpg', '/p/Pictures/Camera/2.jpg'],
+      ['getImageLists'],
+    ],
+    [
+      'a created album reloads nothing',
+      (c) => c.openNewAlbum('旅行'),
+      'detail',
+      ['/p/Velquiner/newImages/旅行/a.jpg'],
+      [],
+    ],
+    [
+      'the new album screen asks for the created albums again',
+      (c) => c.openNewGallery(),
+      'new',
+      undefined,
+      ['getNewImages'],
+    ],
   ])('on return, %s', async (_name, open, kind, paths, reloads) => {
     const native = phone();
     const { controller, opened } = started(native);
@@ -144,14 +188,22 @@ describe('ManagerPageController', () => {
     const mem = deferred<NativeValue>();
     const list = deferred<NativeValue>();
     const created = deferred<NativeValue>();
-    const native = new FakeNative().on('getMemInfo', () => mem.promise).on('getImageLists', () => list.promise).on('getNewImages', () => created.promise);
+    const native = new FakeNative()
+      .on('getMemInfo', () => mem.promise)
+      .on('getImageLists', () => list.promise)
+      .on('getNewImages', () => created.promise);
     const { controller, redraws, logLines } = started(native);
     controller.detach();
     mem.resolve(MEM);
     list.resolve(images('/p/Camera/1.jpg'));
     created.resolve({ 旅行: [] });
     await settle();
-    expect([controller.totalMem, controller.rate, controller.phoneAlbums.size, controller.newAlbums.size]).toEqual(['0GB', 0, 0, 0]);
+    expect([controller.totalMem, controller.rate, controller.phoneAlbums.size, controller.newAlbums.size]).toEqual([
+      '0GB',
+      0,
+      0,
+      0,
+    ]);
     expect(redraws()).toBe(0);
     expect(logLines).toEqual([]);
   });

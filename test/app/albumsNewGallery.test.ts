@@ -1,11 +1,18 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { createPhoneFiles, PHONE_ROOT } from '../../device/files';
-import { MSG_CREATING, MSG_NAME_MISSING, MSG_NAME_UNSAFE, MSG_NO_IMAGES, NewGalleryController } from '../../app/pages/NewGalleryController';
+
+import {
+  MSG_CREATING,
+  MSG_NAME_MISSING,
+  MSG_NAME_UNSAFE,
+  MSG_NO_IMAGES,
+  NewGalleryController,
+} from '../../app/pages/NewGalleryController';
 import type { Files, NativeValue } from '../../app/platform';
 import type { PageHandle } from '../../app/ui/page';
 import { onToast } from '../../app/ui/toast';
+import { createPhoneFiles, PHONE_ROOT } from '../../device/files';
 import { deferred, FakeNative, images, installPlatform, settle } from './albumsFakes';
 
 let storage: string;

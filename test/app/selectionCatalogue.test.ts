@@ -1,6 +1,6 @@
 import { ClickId, FCPhoneInfoController, type FCPhoneInfoNavigation } from '../../app/pages/send/FCPhoneInfoController';
 import type { TransferSelection } from '../../app/pages/send/TransferSelection';
-import { getPlatform, type ContactEntry, type MediaEntry, type PermissionKind } from '../../app/platform';
+import { type ContactEntry, getPlatform, type MediaEntry, type PermissionKind } from '../../app/platform';
 import { contact, deferred, FakePhone, media, settle } from './selectionFakes';
 
 const BLUE = '#2196F3';
@@ -55,7 +55,10 @@ const IMAGES = [
   media('/storage/emulated/0/Pictures/d.png', 5000),
 ];
 const IMAGES_KB = 0 + 1 + 2048 + 4;
-const VIDEOS = [media('/storage/emulated/0/DCIM/v1.mp4', 10 * 1024 * 1024 + 512), media('/storage/emulated/0/DCIM/v2.mp4', 3 * 1024 * 1024)];
+const VIDEOS = [
+  media('/storage/emulated/0/DCIM/v1.mp4', 10 * 1024 * 1024 + 512),
+  media('/storage/emulated/0/DCIM/v2.mp4', 3 * 1024 * 1024),
+];
 const VIDEOS_KB = 10240 + 3072;
 const FULL_KB = CONTACTS.length + IMAGES_KB + VIDEOS_KB;
 
@@ -115,16 +118,28 @@ describe('gathering', () => {
   it('ticks and includes everything it reads, counts each file by its own whole KB, and logs what it read', async () => {
     const { phone, screen } = await gathered();
 
-    expect(counts(screen)).toEqual({ contacts: '3/3', images: '4/4', videos: '2/2', checked: [true, true, true], totalSizeKb: FULL_KB });
+    expect(counts(screen)).toEqual({
+      contacts: '3/3',
+      images: '4/4',
+      videos: '2/2',
+      checked: [true, true, true],
+      totalSizeKb: FULL_KB,
+    });
     expect([screen.imagesSizeKb, screen.videosSizeKb]).toEqual([IMAGES_KB, VIDEOS_KB]);
-    expect([screen.contactFlags, screen.imageFlags, screen.videoFlags]).toEqual([[true, true, true], [true, true, true, true], [true, true]]);
+    expect([screen.contactFlags, screen.imageFlags, screen.videoFlags]).toEqual([
+      [true, true, true],
+      [true, true, true, true],
+      [true, true],
+    ]);
     expect(screen.selectedContacts).toEqual(CONTACTS);
     expect(screen.selectedImages).toEqual(IMAGES);
     expect(screen.selectedVideos).toEqual(VIDEOS);
     // 15368 KB: 15.0 MB, 5 whole seconds plus one.
     expect([screen.sizeText, screen.timeText, screen.sendButtonColor]).toEqual(['15.0 MB', '6 秒', BLUE]);
 
-    expect(phone.calls.filter((c) => c.startsWith('contacts:'))).toEqual(['contacts:{"withThumbnails":false,"sorted":"givenName"}']);
+    expect(phone.calls.filter((c) => c.startsWith('contacts:'))).toEqual([
+      'contacts:{"withThumbnails":false,"sorted":"givenName"}',
+    ]);
     expect(phone.log).toEqual(expect.arrayContaining(['3', '------------num3']));
     const listLine = phone.log.find((line) => line.includes('a.jpg'));
     expect(listLine).toBeDefined();
@@ -183,7 +198,13 @@ describe('gathering', () => {
     const part = { contacts: CONTACTS.length, images: IMAGES_KB, videos: VIDEOS_KB };
     let running = 0;
     expect(seen).toEqual(order.map((kind) => (running += part[kind])));
-    expect(counts(screen)).toEqual({ contacts: '3/3', images: '4/4', videos: '2/2', checked: [true, true, true], totalSizeKb: FULL_KB });
+    expect(counts(screen)).toEqual({
+      contacts: '3/3',
+      images: '4/4',
+      videos: '2/2',
+      checked: [true, true, true],
+      totalSizeKb: FULL_KB,
+    });
   });
 
   it('keeps the running total when check boxes change while readings are still under way', async () => {
@@ -203,14 +224,44 @@ describe('gathering', () => {
     phone.answerVideos(VIDEOS);
     await settle();
 
-    expect(counts(screen)).toEqual({ contacts: '3/3', images: '4/4', videos: '2/2', checked: [true, true, true], totalSizeKb: FULL_KB });
+    expect(counts(screen)).toEqual({
+      contacts: '3/3',
+      images: '4/4',
+      videos: '2/2',
+      checked: [true, true, true],
+      totalSizeKb: FULL_KB,
+    });
     expect(phone.log).toEqual(expect.arrayContaining(['contanct check change false', 'contanct check change true']));
   });
 
-  it.each<[string, PermissionKind[], { contacts: string; images: string; videos: string; checked: boolean[]; totalSizeKb: number }]>([
-    ['contacts refused', ['storage'], { contacts: '0/0', images: '4/4', videos: '2/2', checked: [false, true, true], totalSizeKb: IMAGES_KB + VIDEOS_KB }],
-    ['storage refused', ['contacts'], { contacts: '3/3', images: '0/0', videos: '0/0', checked: [true, false, false], totalSizeKb: 3 }],
-    ['everything refused', [], { contacts: '0/0', images: '0/0', videos: '0/0', checked: [false, false, false], totalSizeKb: 0 }],
+  it.each<
+    [
+      string,
+      PermissionKind[],
+      { contacts: string; images: string; videos: string; checked: boolean[]; totalSizeKb: number },
+    ]
+  >([
+    [
+      'contacts refused',
+      ['storage'],
+      {
+        contacts: '0/0',
+        images: '4/4',
+        videos: '2/2',
+        checked: [false, true, true],
+        totalSizeKb: IMAGES_KB + VIDEOS_KB,
+      },
+    ],
+    [
+      'storage refused',
+      ['contacts'],
+      { contacts: '3/3', images: '0/0', videos: '0/0', checked: [true, false, false], totalSizeKb: 3 },
+    ],
+    [
+      'everything refused',
+      [],
+      { contacts: '0/0', images: '0/0', videos: '0/0', checked: [false, false, false], totalSizeKb: 0 },
+    ],
   ])('%s: the category stays empty and excluded and the next step still runs', async (_, granted, expected) => {
     const { screen } = await gathered({ granted });
     expect(counts(screen)).toEqual(expected);
@@ -238,7 +289,13 @@ describe('gathering', () => {
     phone.videosReply.reject(new Error('no media service'));
     await gathering;
     await settle();
-    expect(counts(screen)).toEqual({ contacts: '0/0', images: '4/4', videos: '0/0', checked: [false, true, false], totalSizeKb: IMAGES_KB });
+    expect(counts(screen)).toEqual({
+      contacts: '0/0',
+      images: '4/4',
+      videos: '0/0',
+      checked: [false, true, false],
+      totalSizeKb: IMAGES_KB,
+    });
   });
 
   it('ends the gathering when the permission service itself fails', async () => {
@@ -259,7 +316,13 @@ describe('gathering', () => {
     screen.detach();
     phone.answer(CONTACTS, IMAGES, VIDEOS);
     await settle();
-    expect(counts(screen)).toEqual({ contacts: '0/0', images: '0/0', videos: '0/0', checked: [false, false, false], totalSizeKb: 0 });
+    expect(counts(screen)).toEqual({
+      contacts: '0/0',
+      images: '0/0',
+      videos: '0/0',
+      checked: [false, false, false],
+      totalSizeKb: 0,
+    });
     expect(redraws).toBe(0);
   });
 });
@@ -353,17 +416,20 @@ describe('pickers', () => {
     [ClickId.CONTACT, CONTACTS.length, 0, 1],
     [ClickId.IMAGES, IMAGES_KB, 2, 2048],
     [ClickId.VIDEOS, VIDEOS_KB, 0, 10240],
-  ])('changes nothing of the total for excluded %s, yet keeps its ticks for when it is on again', async (id, part, index, kb) => {
-    const { screen, navigation } = await gathered();
-    screen.onCheckChange(id, false);
-    const opening = screen.onClick(id);
-    navigation.top.flags[index] = false;
-    navigation.top.leave();
-    await opening;
-    expect(screen.totalSizeKb).toBe(FULL_KB - part);
-    screen.onCheckChange(id, true);
-    expect(screen.totalSizeKb).toBe(FULL_KB - kb);
-  });
+  ])(
+    'changes nothing of the total for excluded %s, yet keeps its ticks for when it is on again',
+    async (id, part, index, kb) => {
+      const { screen, navigation } = await gathered();
+      screen.onCheckChange(id, false);
+      const opening = screen.onClick(id);
+      navigation.top.flags[index] = false;
+      navigation.top.leave();
+      await opening;
+      expect(screen.totalSizeKb).toBe(FULL_KB - part);
+      screen.onCheckChange(id, true);
+      expect(screen.totalSizeKb).toBe(FULL_KB - kb);
+    },
+  );
 
   it('select none then back leaves every contact unticked: 0/n, and an empty list is sent', async () => {
     const { screen, navigation } = await gathered();
@@ -402,14 +468,17 @@ describe('pickers', () => {
     expect(counts(screen)).toMatchObject({ contacts: '3/3', totalSizeKb: 3 });
   });
 
-  it.each(['never', 'fail', 'missing'] as const)('calls insertAd before opening, without waiting (insertAd %s)', async (answer) => {
-    const { phone, screen, navigation } = await gathered();
-    phone.insertAd = answer;
-    phone.calls.length = 0;
-    void screen.onClick(ClickId.IMAGES);
-    expect(phone.calls).toEqual(['native:insertAd']);
-    expect(navigation.pickers.map((p) => p.kind)).toEqual(['images']);
-  });
+  it.each(['never', 'fail', 'missing'] as const)(
+    'calls insertAd before opening, without waiting (insertAd %s)',
+    async (answer) => {
+      const { phone, screen, navigation } = await gathered();
+      phone.insertAd = answer;
+      phone.calls.length = 0;
+      void screen.onClick(ClickId.IMAGES);
+      expect(phone.calls).toEqual(['native:insertAd']);
+      expect(navigation.pickers.map((p) => p.kind)).toEqual(['images']);
+    },
+  );
 
   it('opens nothing and shows no advertisement when the photos permission is refused on the videos row', async () => {
     const { phone, screen, navigation } = await gathered({ granted: ['contacts', 'storage'] });

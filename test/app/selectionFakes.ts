@@ -1,19 +1,19 @@
 import {
-  NativeCallError,
-  NotImplementedError,
-  setPlatform,
   type ContactEntry,
   type Files,
   type MediaEntry,
+  NativeCallError,
   type NativeValue,
+  NotImplementedError,
   type PermissionKind,
   type PermissionStatus,
   type Platform,
+  setPlatform,
   type ThumbnailOptions,
 } from '../../app/platform';
-import { deferred, type Deferred } from '../support/async';
+import { type Deferred, deferred } from '../support/async';
 
-export { deferred, settle, type Deferred } from '../support/async';
+export { type Deferred, deferred, settle } from '../support/async';
 
 export function contact(displayName: string | null, ...numbers: string[]): ContactEntry {
   return { displayName, givenName: displayName, phones: numbers.map((value) => ({ label: 'mobile', value })) };
@@ -46,9 +46,7 @@ export class FakePhone {
   /** How "insertAd" answers. */
   insertAd: 'ok' | 'fail' | 'never' | 'missing' = 'ok';
 
-  constructor(
-    options: { granted?: PermissionKind[]; grantOnRequest?: PermissionKind[]; files?: Partial<Files> } = {},
-  ) {
+  constructor(options: { granted?: PermissionKind[]; grantOnRequest?: PermissionKind[]; files?: Partial<Files> } = {}) {
     this.granted = new Set(options.granted ?? ['contacts', 'storage', 'photos']);
     const grantOnRequest = options.grantOnRequest ?? [];
     const platform: Partial<Platform> = {
@@ -79,7 +77,10 @@ export class FakePhone {
           return reply.promise;
         },
       },
-      files: { toUri: (path: string) => `http://phone.test/file?path=${encodeURIComponent(path)}`, ...options.files } as Files,
+      files: {
+        toUri: (path: string) => `http://phone.test/file?path=${encodeURIComponent(path)}`,
+        ...options.files,
+      } as Files,
       log: { line: (text) => this.log.push(text) },
       systemBack: { subscribe: () => () => undefined },
     };

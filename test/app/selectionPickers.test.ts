@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+
 import { FCPhoneInfoContactController, phoneText } from '../../app/pages/send/FCPhoneInfoContactController';
 import { FCPhoneInfoImagesController } from '../../app/pages/send/FCPhoneInfoImagesController';
 import { base64, jpegDataUri } from '../../app/pages/send/jpegDataUri';
@@ -47,7 +48,11 @@ describe('contact picker', () => {
 });
 
 describe('media picker', () => {
-  const videos = [media('/storage/emulated/0/DCIM/v0.mp4', 10), media('/storage/emulated/0/DCIM/v1.mp4', 10), media('/storage/emulated/0/DCIM/v2.mp4', 10)];
+  const videos = [
+    media('/storage/emulated/0/DCIM/v0.mp4', 10),
+    media('/storage/emulated/0/DCIM/v1.mp4', 10),
+    media('/storage/emulated/0/DCIM/v2.mp4', 10),
+  ];
 
   function picker(isVideo: boolean, screenWidth = 412) {
     const phone = new FakePhone();

@@ -1,11 +1,19 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+
 import type { Frame } from 'playwright-core';
+
 import { CHANNEL_NAME } from '../../app/native';
 import type { MediaEntry } from '../../app/platform';
 import { PHONE_ROOT } from '../../device/files';
 import { memInfo } from '../../device/native/memory';
-import { answerPermission, openSimulator, startSimulator, type RunningSimulator, type SimulatorPage } from './support/simulator';
+import {
+  answerPermission,
+  openSimulator,
+  type RunningSimulator,
+  type SimulatorPage,
+  startSimulator,
+} from './support/simulator';
 
 jest.setTimeout(180_000);
 
@@ -61,7 +69,8 @@ beforeAll(async () => {
   const received = path.join(storage, 'Velquiner', 'images');
   fs.mkdirSync(received, { recursive: true });
   const seeded = (await imageList()).filter((e) => e.filepath.endsWith('.jpg')).slice(0, 2);
-  for (const [i, entry] of seeded.entries()) fs.copyFileSync(hostPath(entry.filepath), path.join(received, `received_${i}.jpg`));
+  for (const [i, entry] of seeded.entries())
+    fs.copyFileSync(hostPath(entry.filepath), path.join(received, `received_${i}.jpg`));
 
   ui = await openSimulator(sim);
   phone = ui.phone('a');
@@ -105,13 +114,18 @@ describe('the album manager tab', () => {
     const covers = `(() => Array.from(document.querySelectorAll('img'))
       .filter((img) => img.src.includes('/phone/a/file'))
       .map((img) => ({ complete: img.complete, width: img.naturalWidth })))()`;
-    await phone.waitForFunction(`${covers}.length > 0 && ${covers}.every((c) => c.complete)`, undefined, { timeout: 20_000 });
+    await phone.waitForFunction(`${covers}.length > 0 && ${covers}.every((c) => c.complete)`, undefined, {
+      timeout: 20_000,
+    });
     const drawn = (await phone.evaluate(covers)) as { width: number }[];
     for (const cover of drawn) expect(cover.width).toBeGreaterThan(0);
 
     // A page a peer sent, opened at its own file address inside the phone's frame.
     fs.mkdirSync(path.join(storage, 'Download'), { recursive: true });
-    fs.writeFileSync(path.join(storage, 'Download', 'page.html'), '<script>parent.postMessage("page ran", "*")</script>');
+    fs.writeFileSync(
+      path.join(storage, 'Download', 'page.html'),
+      '<script>parent.postMessage("page ran", "*")</script>',
+    );
     const ran = await phone.evaluate(`new Promise((resolve) => {
       const token = new URLSearchParams(location.hash.slice(1)).get('token');
       addEventListener('message', (event) => { if (event.data === 'page ran') resolve(true); });

@@ -1,10 +1,12 @@
 /** The page's own socket code, bundled as the app bundles it, in real Chromium against a running simulator. */
 import * as net from 'node:net';
 import * as path from 'node:path';
+
 import { build } from 'esbuild';
-import { chromium, type Browser } from 'playwright-core';
+import { type Browser, chromium } from 'playwright-core';
+
 import { randomLoopback } from '../device/bridgeSupport';
-import { findChromium, startSimulator, type RunningSimulator } from './support/simulator';
+import { findChromium, type RunningSimulator, startSimulator } from './support/simulator';
 
 jest.setTimeout(120_000);
 
@@ -29,7 +31,8 @@ afterAll(async () => {
 async function pageBridgeCode(): Promise<string> {
   const bundled = await build({
     stdin: {
-      contents: "export { BridgeConnection } from './platform-web/connection'; export { createWebSockets } from './platform-web/sockets';",
+      contents:
+        "export { BridgeConnection } from './platform-web/connection'; export { createWebSockets } from './platform-web/sockets';",
       resolveDir: path.join(__dirname, '..', '..'),
       loader: 'ts',
     },

@@ -1,16 +1,18 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+
 import type { Frame } from 'playwright-core';
+
 import type { ContactEntry } from '../../app/platform';
 import {
   grantPermissions,
   openSimulator,
+  type RunningSimulator,
   scanOtherPhone,
+  type SimulatorPage,
   startSimulator,
   waitUntil,
-  type RunningSimulator,
-  type SimulatorPage,
 } from './support/simulator';
 
 jest.setTimeout(300_000);
@@ -37,8 +39,14 @@ afterAll(async () => {
 
 async function openPairing(a: Frame): Promise<void> {
   await a.getByRole('button', { name: '发送文件', exact: true }).click();
-  await a.locator('[data-testid="row-视频"]').getByText(/^[1-9]\d*\/\d+$/).waitFor({ timeout: 30_000 });
-  await a.locator('[data-testid="row-通讯录"]').getByText(/^[1-9]\d*\/\d+$/).waitFor({ timeout: 30_000 });
+  await a
+    .locator('[data-testid="row-视频"]')
+    .getByText(/^[1-9]\d*\/\d+$/)
+    .waitFor({ timeout: 30_000 });
+  await a
+    .locator('[data-testid="row-通讯录"]')
+    .getByText(/^[1-9]\d*\/\d+$/)
+    .waitFor({ timeout: 30_000 });
   await a.locator('[data-testid="send-button"]').click();
   await a.locator('[data-testid="qrImage"][aria-label="二维码"]').waitFor({ timeout: 30_000 });
 }
@@ -86,12 +94,19 @@ it('a double tap opens one scanner; B follows the transfer from 正在连接… 
 
   await a.getByRole('button', { name: '完成', exact: true }).waitFor({ timeout: 120_000 });
   for (const name of ['通讯录', '图片', '视频']) {
-    const count = (await senderRow(a, name).getByText(/^\d+\/\d+$/).textContent())!.split('/')[1];
-    await receiverRow(b, name).getByText(new RegExp(`^${count} 个 · `)).waitFor();
+    const count = (await senderRow(a, name)
+      .getByText(/^\d+\/\d+$/)
+      .textContent())!.split('/')[1];
+    await receiverRow(b, name)
+      .getByText(new RegExp(`^${count} 个 · `))
+      .waitFor();
     await receiverRow(b, name).getByText('完成', { exact: true }).waitFor();
   }
   // The amount received is counted as A counts its amount sent and its total.
-  const sent = await a.getByText(/^[\d.]+ (KB|MB|GB)$/).first().textContent();
+  const sent = await a
+    .getByText(/^[\d.]+ (KB|MB|GB)$/)
+    .first()
+    .textContent();
   expect(await b.locator('[data-testid="receivedText"]').textContent()).toBe(sent);
 
   const sentContacts = (await contactsOf('a')).length;
@@ -140,7 +155,10 @@ it('a code whose sender has left gives B one sentence and 重新扫码, which op
 
   await b.getByRole('button', { name: '接收文件', exact: true }).click();
   await b.locator('[data-testid="qr-scanner-file"]').setInputFiles(picture);
-  await b.locator('[data-testid="receive-fail"]').getByText(/发送方可能已离开二维码页面/).waitFor({ timeout: 60_000 });
+  await b
+    .locator('[data-testid="receive-fail"]')
+    .getByText(/发送方可能已离开二维码页面/)
+    .waitFor({ timeout: 60_000 });
   await b.getByRole('button', { name: '重新扫码', exact: true }).click();
   await b.locator('[data-testid="qr-scanner"]').waitFor();
   await b.locator('[data-testid="qr-scanner"]').getByRole('button', { name: '取消', exact: true }).click();

@@ -1,11 +1,19 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+
 import type { Frame, Locator } from 'playwright-core';
+
 import { CHANNEL_NAME } from '../../app/native';
 import { sizeText } from '../../app/pages/send/sizeText';
 import type { MediaEntry } from '../../app/platform';
-import { grantPermissions, openSimulator, startSimulator, type RunningSimulator, type SimulatorPage } from './support/simulator';
+import {
+  grantPermissions,
+  openSimulator,
+  type RunningSimulator,
+  type SimulatorPage,
+  startSimulator,
+} from './support/simulator';
 
 jest.setTimeout(240_000);
 
@@ -52,7 +60,7 @@ afterAll(async () => {
 });
 
 describe('the selection screen in the simulator', () => {
-  it('fills in with the phone\'s real contacts, images and videos; unticking contacts and leaving by back lowers count and size', async () => {
+  it("fills in with the phone's real contacts, images and videos; unticking contacts and leaving by back lowers count and size", async () => {
     const images = await mediaList('getImageLists');
     const videos = await mediaList('getVideosList');
     const contacts = contactsInBook();
@@ -89,7 +97,7 @@ describe('the selection screen in the simulator', () => {
     await expect(shownSize()).resolves.toBe(sizeText(totalKb - 2));
   });
 
-  it('shows real thumbnails made from the phone\'s videos in the video picker, within half the screen', async () => {
+  it("shows real thumbnails made from the phone's videos in the video picker, within half the screen", async () => {
     const videos = await mediaList('getVideosList');
     await phone.locator('[data-testid="row-视频"]').getByText('视频', { exact: true }).click();
     await phone.getByRole('heading', { name: '视频' }).waitFor();
@@ -100,7 +108,11 @@ describe('the selection screen in the simulator', () => {
       { timeout: 60_000 },
     );
     const shown = await thumbnails.evaluateAll((images) =>
-      (images as HTMLImageElement[]).map((image) => ({ src: image.src, width: image.naturalWidth, height: image.naturalHeight })),
+      (images as HTMLImageElement[]).map((image) => ({
+        src: image.src,
+        width: image.naturalWidth,
+        height: image.naturalHeight,
+      })),
     );
     const side = await phone.evaluate(() => Math.floor(window.innerWidth / 2 - 40));
     for (const { src, width, height } of shown) {

@@ -2,8 +2,10 @@ import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+
 import type { Frame } from 'playwright-core';
-import { openSimulator, startSimulator, type RunningSimulator, type SimulatorPage } from './support/simulator';
+
+import { openSimulator, type RunningSimulator, type SimulatorPage, startSimulator } from './support/simulator';
 
 jest.setTimeout(300_000);
 
@@ -27,7 +29,9 @@ function seedBigPhone(dataRoot: string): void {
   for (let i = 0; i < CONTACTS; i++) {
     const n = String(i).padStart(4, '0');
     const phones = i % 3 === 0 ? '' : `TEL;TYPE=CELL:+86 138 0000 ${n}\r\n`.repeat(i % 3);
-    cards.push(`BEGIN:VCARD\r\nVERSION:3.0\r\nUID:big-${n}\r\nFN:联系人${n}\r\nN:;联系人${n};;;\r\n${phones}END:VCARD\r\n`);
+    cards.push(
+      `BEGIN:VCARD\r\nVERSION:3.0\r\nUID:big-${n}\r\nFN:联系人${n}\r\nN:;联系人${n};;;\r\n${phones}END:VCARD\r\n`,
+    );
   }
   fs.writeFileSync(path.join(dir, 'contacts.vcf'), cards.join(''));
   const picture = path.join(dataRoot, 'tile.png');
@@ -45,7 +49,10 @@ async function timeToFirstCell(rowLabel: string, cellTestId: string): Promise<nu
       const probe = window as unknown as { __pressedAt?: number; __drawnAt?: number };
       probe.__pressedAt = undefined;
       probe.__drawnAt = undefined;
-      document.addEventListener('pointerdown', () => (probe.__pressedAt = performance.now()), { capture: true, once: true });
+      document.addEventListener('pointerdown', () => (probe.__pressedAt = performance.now()), {
+        capture: true,
+        once: true,
+      });
       const observer = new MutationObserver(() => {
         if (probe.__pressedAt === undefined || !document.querySelector(`[data-testid="${cell}"]`)) return;
         observer.disconnect();
@@ -57,7 +64,9 @@ async function timeToFirstCell(rowLabel: string, cellTestId: string): Promise<nu
     { cell: cellTestId },
   );
   await phone.locator(`[data-testid="row-${rowLabel}"]`).getByText(rowLabel, { exact: true }).click();
-  await phone.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined, undefined, { timeout: 60_000 });
+  await phone.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined, undefined, {
+    timeout: 60_000,
+  });
   return phone.evaluate(() => {
     const probe = window as unknown as { __pressedAt: number; __drawnAt: number };
     return Math.round(probe.__drawnAt - probe.__pressedAt);
@@ -78,9 +87,14 @@ beforeAll(async () => {
     ['通讯录', CONTACTS],
     ['图片', IMAGES],
   ] as const) {
-    await phone.locator(`[data-testid="row-${label}"]`).getByText(`${count}/${count}`, { exact: true }).waitFor({ timeout: 60_000 });
+    await phone
+      .locator(`[data-testid="row-${label}"]`)
+      .getByText(`${count}/${count}`, { exact: true })
+      .waitFor({ timeout: 60_000 });
   }
-  console.log(`selection screen: ${CONTACTS} contacts and ${IMAGES} images gathered and shown ${Date.now() - started} ms after the tap`);
+  console.log(
+    `selection screen: ${CONTACTS} contacts and ${IMAGES} images gathered and shown ${Date.now() - started} ms after the tap`,
+  );
 });
 
 afterAll(async () => {
@@ -96,7 +110,9 @@ describe('pickers of a phone with 5,000 contacts and 2,000 images', () => {
     expect(rows).toBeGreaterThan(0);
     expect(rows).toBeLessThan(CONTACTS / 20);
     // The phone texts of the first rows: none, one number, two numbers.
-    const texts = await phone.locator('[data-testid="contact-row"]').evaluateAll((cells) => cells.slice(0, 3).map((cell) => cell.textContent));
+    const texts = await phone
+      .locator('[data-testid="contact-row"]')
+      .evaluateAll((cells) => cells.slice(0, 3).map((cell) => cell.textContent));
     expect(texts).toEqual(['✓联系人0000非电话号码联系人', '✓联系人0001+86 138 0000 0001', '✓联系人0002共有2个号码']);
     await systemBack();
     await phone.getByRole('heading', { name: '发送文件' }).waitFor({ state: 'visible' });
@@ -111,7 +127,10 @@ describe('pickers of a phone with 5,000 contacts and 2,000 images', () => {
 
     await phone.getByRole('button', { name: '全不选', exact: true }).click();
     await phone.getByRole('button', { name: '全选', exact: true }).click();
-    const last = phone.getByRole('checkbox', { name: `选择 IMG_${String(IMAGES - 1).padStart(4, '0')}.png`, exact: true });
+    const last = phone.getByRole('checkbox', {
+      name: `选择 IMG_${String(IMAGES - 1).padStart(4, '0')}.png`,
+      exact: true,
+    });
     await expect(last.count()).resolves.toBe(0);
     // Scroll to the end: the last cells are built only now, and come ticked.
     await phone.locator('[data-testid="media-grid"]').evaluate((grid) => {

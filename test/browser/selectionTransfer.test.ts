@@ -1,17 +1,19 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+
 import type { Frame } from 'playwright-core';
+
 import { CHANNEL_NAME } from '../../app/native';
 import type { MediaEntry } from '../../app/platform';
 import {
   grantPermissions,
   openSimulator,
+  type RunningSimulator,
   scanOtherPhone,
+  type SimulatorPage,
   startSimulator,
   waitUntil,
-  type RunningSimulator,
-  type SimulatorPage,
 } from './support/simulator';
 
 jest.setTimeout(300_000);
@@ -36,8 +38,8 @@ function received(folder: 'images' | 'videos'): Map<string, Buffer> {
   return files;
 }
 
-
-const rowLabel = (frame: Frame, label: string) => frame.locator(`[data-testid="row-${label}"]`).getByText(label, { exact: true });
+const rowLabel = (frame: Frame, label: string) =>
+  frame.locator(`[data-testid="row-${label}"]`).getByText(label, { exact: true });
 const categoryBox = (frame: Frame, label: string) => frame.locator(`[data-testid="row-${label}"] [role="checkbox"]`);
 
 beforeAll(async () => {
@@ -56,8 +58,12 @@ it('sends exactly what was selected: only the ticked images, an empty contacts l
   const a = ui.phone('a');
   const b = ui.phone('b');
   const hostA = sim.current.phones.get('a')!;
-  const images = (await hostA.platform.openNativeChannel(CHANNEL_NAME).invoke('getImageLists')) as unknown as MediaEntry[];
-  const videos = (await hostA.platform.openNativeChannel(CHANNEL_NAME).invoke('getVideosList')) as unknown as MediaEntry[];
+  const images = (await hostA.platform
+    .openNativeChannel(CHANNEL_NAME)
+    .invoke('getImageLists')) as unknown as MediaEntry[];
+  const videos = (await hostA.platform
+    .openNativeChannel(CHANNEL_NAME)
+    .invoke('getVideosList')) as unknown as MediaEntry[];
   expect(images.length).toBeGreaterThanOrEqual(3);
   expect(videos.length).toBeGreaterThan(0);
   const ticked = [images[0], images[2]];
@@ -65,7 +71,10 @@ it('sends exactly what was selected: only the ticked images, an empty contacts l
   const contactsOnA = cardsIn('a');
 
   await a.getByRole('button', { name: '发送文件', exact: true }).click();
-  await a.locator('[data-testid="row-图片"]').getByText(`${images.length}/${images.length}`, { exact: true }).waitFor({ timeout: 30_000 });
+  await a
+    .locator('[data-testid="row-图片"]')
+    .getByText(`${images.length}/${images.length}`, { exact: true })
+    .waitFor({ timeout: 30_000 });
   await a.locator('[data-testid="row-通讯录"]').getByText(`${contactsOnA}/${contactsOnA}`, { exact: true }).waitFor();
 
   // Images: only two ticked.
@@ -106,7 +115,10 @@ it('sends exactly what was selected: only the ticked images, an empty contacts l
   expect(received('videos').size).toBe(0);
   expect(cardsIn('b')).toBe(cardsBefore);
   // The empty contacts list was still served; the excluded videos never had a listener.
-  const logA = fs.readFileSync(path.join(sim.phoneDir('a'), 'velquin.log'), 'utf8').split('\n').map((line) => line.replace(/^\S+ /, ''));
+  const logA = fs
+    .readFileSync(path.join(sim.phoneDir('a'), 'velquin.log'), 'utf8')
+    .split('\n')
+    .map((line) => line.replace(/^\S+ /, ''));
   expect(logA).toEqual(expect.arrayContaining(['listener8888', 'listener8889']));
   expect(logA).not.toContain('listener8890');
 });

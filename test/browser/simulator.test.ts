@@ -1,7 +1,15 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+
 import type { Frame } from 'playwright-core';
-import { answerPermission, openSimulator, startSimulator, type RunningSimulator, type SimulatorPage } from './support/simulator';
+
+import {
+  answerPermission,
+  openSimulator,
+  type RunningSimulator,
+  type SimulatorPage,
+  startSimulator,
+} from './support/simulator';
 
 jest.setTimeout(180_000);
 

@@ -1,7 +1,8 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+
 import { parseFlags } from '../../simulator/start';
 import { ensureWebBuild, inputHash, PROJECT_ROOT } from '../../simulator/webBuild';
 
@@ -31,12 +32,19 @@ describe('npm start', () => {
 
   it('serves the page at the printed address with the phones in their data folders, and stops cleanly on Ctrl-C', async () => {
     const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-'));
-    const child = spawn(path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx'), ['simulator/start.ts', '--data', dataRoot, '--port', '0'], {
-      cwd: PROJECT_ROOT,
-      env: { ...process.env, FORCE_COLOR: '0' },
-    });
+    const child = spawn(
+      path.join(PROJECT_ROOT, 'node_modules', '.bin', 'tsx'),
+      ['simulator/start.ts', '--data', dataRoot, '--port', '0'],
+      {
+        cwd: PROJECT_ROOT,
+        env: { ...process.env, FORCE_COLOR: '0' },
+      },
+    );
     try {
-      const [, origin, key] = await waitForLine(child, /Velquin simulator: (http:\/\/127\.0\.0\.1:\d+)\/#key=([0-9a-f]{64})\n/);
+      const [, origin, key] = await waitForLine(
+        child,
+        /Velquin simulator: (http:\/\/127\.0\.0\.1:\d+)\/#key=([0-9a-f]{64})\n/,
+      );
       const page = await fetch(`${origin}/`);
       expect(page.status).toBe(200);
       expect(await page.text()).toContain('/simulator.js');
@@ -81,7 +89,14 @@ describe('the web build is stale', () => {
     ['only the simulator launcher changes', 'simulator/start.ts', false],
   ])('when %s: %s', (_what, file, stale) => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-'));
-    for (const f of ['app/pages/Page.tsx', 'platform-web/bridge.ts', 'index.web.ts', 'package.json', 'test/some.test.ts', 'simulator/start.ts']) {
+    for (const f of [
+      'app/pages/Page.tsx',
+      'platform-web/bridge.ts',
+      'index.web.ts',
+      'package.json',
+      'test/some.test.ts',
+      'simulator/start.ts',
+    ]) {
       fs.mkdirSync(path.dirname(path.join(root, f)), { recursive: true });
       fs.writeFileSync(path.join(root, f), `// ${f}\n`);
     }

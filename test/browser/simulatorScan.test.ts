@@ -2,19 +2,21 @@ import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+
 import type { Frame } from 'playwright-core';
 import QRCode from 'qrcode';
+
 import { buildPairingPayload } from '../../app/transfer/payload';
 import { HotspotRegistry } from '../../device/hotspots';
 import { hotspotDir } from '../../simulator/server';
 import {
   answerPermission,
   openSimulator,
+  type RunningSimulator,
   scanOtherPhone,
+  type SimulatorPage,
   startSimulator,
   waitUntil,
-  type RunningSimulator,
-  type SimulatorPage,
 } from './support/simulator';
 
 jest.setTimeout(180_000);
@@ -76,7 +78,10 @@ describe('the QR scanner in the simulator', () => {
     const codePicture = path.join(folder, 'code.png');
     fs.writeFileSync(codePicture, await QRCode.toBuffer(buildPairingPayload(hotspot), { width: 400 }));
     const plainPicture = path.join(folder, 'plain.png');
-    fs.writeFileSync(plainPicture, await QRCode.toBuffer('x', { width: 50, color: { dark: '#ffffffff', light: '#ffffffff' } }));
+    fs.writeFileSync(
+      plainPicture,
+      await QRCode.toBuffer('x', { width: 50, color: { dark: '#ffffffff', light: '#ffffffff' } }),
+    );
 
     view = await openSimulator(sim);
     const a = view.phone('a');
@@ -108,9 +113,29 @@ describe('the QR scanner in the simulator', () => {
     fs.writeFileSync(picture, await QRCode.toBuffer(buildPairingPayload(hotspot), { width: 480, margin: 4 }));
     // Chromium's stand-in camera plays a video file: a few seconds of the code.
     const video = path.join(folder, 'camera.y4m');
-    execFileSync('ffmpeg', ['-v', 'error', '-loop', '1', '-i', picture, '-t', '2', '-r', '10', '-vf', 'scale=640:480:force_original_aspect_ratio=decrease,pad=640:480:(ow-iw)/2:(oh-ih)/2:white', '-pix_fmt', 'yuv420p', video]);
+    execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-loop',
+      '1',
+      '-i',
+      picture,
+      '-t',
+      '2',
+      '-r',
+      '10',
+      '-vf',
+      'scale=640:480:force_original_aspect_ratio=decrease,pad=640:480:(ow-iw)/2:(oh-ih)/2:white',
+      '-pix_fmt',
+      'yuv420p',
+      video,
+    ]);
     view = await openSimulator(sim, {
-      chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+      chromiumArgs: [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
       permissions: ['camera'],
     });
     const a = view.phone('a');

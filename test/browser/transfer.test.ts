@@ -3,17 +3,19 @@ import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
+
 import type { Frame } from 'playwright-core';
+
 import { CHANNEL_NAME } from '../../app/native';
 import type { ContactEntry, MediaEntry } from '../../app/platform';
 import {
   grantPermissions,
   openSimulator,
+  type RunningSimulator,
   scanOtherPhone,
+  type SimulatorPage,
   startSimulator,
   waitUntil,
-  type RunningSimulator,
-  type SimulatorPage,
 } from './support/simulator';
 
 jest.setTimeout(300_000);
@@ -27,7 +29,8 @@ function receivedHashes(folder: 'images' | 'videos'): Map<string, string> {
   const dir = path.join(sim.phoneDir('b'), 'storage', 'Velquiner', folder);
   const out = new Map<string, string>();
   if (!fs.existsSync(dir)) return out;
-  for (const name of fs.readdirSync(dir)) if (!name.startsWith('.')) out.set(name, sha(fs.readFileSync(path.join(dir, name))));
+  for (const name of fs.readdirSync(dir))
+    if (!name.startsWith('.')) out.set(name, sha(fs.readFileSync(path.join(dir, name))));
   return out;
 }
 
@@ -45,11 +48,12 @@ function fields(c: ContactEntry): unknown {
     jobTitle: text(c.jobTitle),
     emails: (c.emails ?? []).map((e) => [text(e.label), text(e.value)]),
     phones: (c.phones ?? []).map((e) => [text(e.label), text(e.value)]),
-    postalAddresses: (c.postalAddresses ?? []).map((a) => [a.label, a.street, a.city, a.postcode, a.region, a.country].map(text)),
+    postalAddresses: (c.postalAddresses ?? []).map((a) =>
+      [a.label, a.street, a.city, a.postcode, a.region, a.country].map(text),
+    ),
     birthday: c.birthday ?? null,
   };
 }
-
 
 function portOpen(address: string, port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -93,9 +97,15 @@ it('phone B scans phone A and receives every contact, image and video; A ends on
   expect(contactsA.length).toBeGreaterThan(0);
 
   await a.getByRole('button', { name: '发送文件', exact: true }).click();
-  await a.locator('[data-testid="row-图片"]').getByText(`${images.length}/${images.length}`, { exact: true }).waitFor({ timeout: 30_000 });
+  await a
+    .locator('[data-testid="row-图片"]')
+    .getByText(`${images.length}/${images.length}`, { exact: true })
+    .waitFor({ timeout: 30_000 });
   await a.locator('[data-testid="row-视频"]').getByText(`${videos.length}/${videos.length}`, { exact: true }).waitFor();
-  await a.locator('[data-testid="row-通讯录"]').getByText(`${contactsA.length}/${contactsA.length}`, { exact: true }).waitFor();
+  await a
+    .locator('[data-testid="row-通讯录"]')
+    .getByText(`${contactsA.length}/${contactsA.length}`, { exact: true })
+    .waitFor();
   await a.locator('[data-testid="send-button"]').click();
   await a.locator('[data-testid="qrImage"][aria-label="二维码"]').waitFor({ timeout: 30_000 });
 
@@ -115,8 +125,12 @@ it('phone B scans phone A and receives every contact, image and video; A ends on
   }
 
   // Every file byte for byte in B's storage.
-  const expectHashes = (list: MediaEntry[]) => new Map(list.map((e) => [e.filename, sha(fs.readFileSync(hostA.files.resolve(e.filepath)))]));
-  await waitUntil(() => receivedHashes('images').size === images.length && receivedHashes('videos').size === videos.length, 'the files on B');
+  const expectHashes = (list: MediaEntry[]) =>
+    new Map(list.map((e) => [e.filename, sha(fs.readFileSync(hostA.files.resolve(e.filepath)))]));
+  await waitUntil(
+    () => receivedHashes('images').size === images.length && receivedHashes('videos').size === videos.length,
+    'the files on B',
+  );
   expect(receivedHashes('images')).toEqual(expectHashes(images));
   expect(receivedHashes('videos')).toEqual(expectHashes(videos));
 

@@ -3,6 +3,7 @@ import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
+
 import type { ContactRecord } from '../../app/platform';
 import { createVCardContactStore } from '../../device/contacts';
 import { HotspotRegistry } from '../../device/hotspots';
@@ -61,7 +62,10 @@ describe('velquin send ↔ velquin receive', () => {
   it('moves contacts, images (folders expanded) and videos byte for byte, and both exit 0', async () => {
     const sourceVcf = path.join(dir, 'source.vcf');
     const store = createVCardContactStore(sourceVcf);
-    await Promise.all([store.add(contact('伟', '张', '+86 138 0000 0001')), store.add(contact('Anna', 'Berg', '+46 70 000 00 00'))]);
+    await Promise.all([
+      store.add(contact('伟', '张', '+86 138 0000 0001')),
+      store.add(contact('Anna', 'Berg', '+46 70 000 00 00')),
+    ]);
     const images = [
       write('pics/DCIM/Camera/IMG_0001.jpg', randomBytes(250_000)),
       write('pics/DCIM/Camera/空.png', Buffer.alloc(0)),
@@ -82,10 +86,16 @@ describe('velquin send ↔ velquin receive', () => {
 
     expect(receive.code).toBe(0);
     expect(sent.code).toBe(0);
-    for (const file of images) expect(hash(path.join(out, 'Velquiner', 'images', path.basename(file)))).toBe(hash(file));
+    for (const file of images)
+      expect(hash(path.join(out, 'Velquiner', 'images', path.basename(file)))).toBe(hash(file));
     expect(hash(path.join(out, 'Velquiner', 'videos', 'VID_0001.mp4'))).toBe(hash(video));
-    expect(fs.readdirSync(path.join(out, 'Velquiner', 'images')).sort()).toEqual(images.map((f) => path.basename(f)).sort());
-    const received = await createVCardContactStore(path.join(out, 'contacts.vcf')).getAll({ withThumbnails: false, sorted: 'givenName' });
+    expect(fs.readdirSync(path.join(out, 'Velquiner', 'images')).sort()).toEqual(
+      images.map((f) => path.basename(f)).sort(),
+    );
+    const received = await createVCardContactStore(path.join(out, 'contacts.vcf')).getAll({
+      withThumbnails: false,
+      sorted: 'givenName',
+    });
     expect(received.map((c) => [c.displayName, c.phones?.[0]?.value, c.emails?.[0]?.value, c.birthday])).toEqual([
       ['BergAnna', '+46 70 000 00 00', 'Anna@example.com', { year: 1990, month: 5, day: 7 }],
       ['张伟', '+86 138 0000 0001', '伟@example.com', { year: 1990, month: 5, day: 7 }],
@@ -111,7 +121,10 @@ describe('velquin receive against a sender that never closes its file connection
     strict = await startStrictSender({
       address,
       contacts: [contact('Li', 'Na', '123')],
-      images: [{ name: 'a.jpg', bytes: image }, { name: 'gone.jpg', bytes: null }],
+      images: [
+        { name: 'a.jpg', bytes: image },
+        { name: 'gone.jpg', bytes: null },
+      ],
       videos: [{ name: 'v.mp4', bytes: video }],
     });
     cleanups.push(() => strict.close());
@@ -140,7 +153,9 @@ async function neverClosingContactsSender(address: string, message: Buffer): Pro
       socket.once('data', () => socket.write(port === 8887 ? '连接成功' : message));
     }),
   );
-  await Promise.all(servers.map((server, i) => new Promise<void>((resolve) => server.listen(8887 + i, address, resolve))));
+  await Promise.all(
+    servers.map((server, i) => new Promise<void>((resolve) => server.listen(8887 + i, address, resolve))),
+  );
   return async () => {
     for (const socket of sockets) socket.destroy();
     await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
@@ -154,7 +169,13 @@ describe('velquin receive and the contacts connection', () => {
 
   it.each([
     ['the whole message', message(people), 0, /contacts done: 2 added/, 2],
-    ['a message that stops half-way', message(people).subarray(0, message(people).length - 10), 1, /contacts failed: 1 added/, 1],
+    [
+      'a message that stops half-way',
+      message(people).subarray(0, message(people).length - 10),
+      1,
+      /contacts failed: 1 added/,
+      1,
+    ],
   ])('a sender that never closes after %s: --idle ends it', async (_label, bytes, code, summary, cards) => {
     const address = randomLoopbackAddress();
     cleanups.push(await neverClosingContactsSender(address, bytes));
@@ -165,7 +186,10 @@ describe('velquin receive and the contacts connection', () => {
     clearTimeout(timer);
     expect(result.code).toBe(code);
     expect(result.stderr).toMatch(summary);
-    const stored = await createVCardContactStore(path.join(out, 'contacts.vcf')).getAll({ withThumbnails: false, sorted: 'givenName' });
+    const stored = await createVCardContactStore(path.join(out, 'contacts.vcf')).getAll({
+      withThumbnails: false,
+      sorted: 'givenName',
+    });
     expect(stored).toHaveLength(cards);
   });
 
@@ -179,7 +203,10 @@ describe('velquin receive and the contacts connection', () => {
       expect(result.code).toBe(0);
       expect(result.stderr).toMatch(expected);
     }
-    const stored = await createVCardContactStore(path.join(out, 'contacts.vcf')).getAll({ withThumbnails: false, sorted: 'givenName' });
+    const stored = await createVCardContactStore(path.join(out, 'contacts.vcf')).getAll({
+      withThumbnails: false,
+      sorted: 'givenName',
+    });
     expect(stored.map((c) => c.givenName)).toEqual(['Anna', 'Li']);
   });
 });
@@ -189,13 +216,22 @@ describe('velquin failures', () => {
     ['a payload without the markers', ['receive', 'just some text'], /not a pairing payload/],
     ['a payload whose address is no IPv4 address', ['receive', 'Netpsw:xip:not-an-address'], /not a pairing payload/],
     ['an address nobody answers on', ['receive', `Netpsw:xip:${randomLoopbackAddress()}`], /cannot reach the sender/],
-    ['an address not on this machine', ['send', '--address', '192.0.2.1', '--images', __filename], /cannot listen on 192\.0\.2\.1:8887: the address is not on this machine/],
+    [
+      'an address not on this machine',
+      ['send', '--address', '192.0.2.1', '--images', __filename],
+      /cannot listen on 192\.0\.2\.1:8887: the address is not on this machine/,
+    ],
     ['a file that does not exist', ['send', '--images', '/nonexistent/velquin.jpg'], /no such file or folder/],
   ])('%s: exit 1 with a one-line message', async (_label, args, message) => {
     const result = await runCli(args, env);
     expect(result.code).toBe(1);
     expect(result.stderr).toMatch(message);
-    expect(result.stderr.trim().split('\n').filter((l) => l.startsWith('velquin:'))).toHaveLength(1);
+    expect(
+      result.stderr
+        .trim()
+        .split('\n')
+        .filter((l) => l.startsWith('velquin:')),
+    ).toHaveLength(1);
   });
 
   it('a pairing port already taken: exit 1', async () => {
@@ -205,7 +241,9 @@ describe('velquin failures', () => {
     cleanups.push(() => new Promise((r) => blocker.close(() => r())));
     const result = await runCli(['send', '--address', address, '--images', __filename], env);
     expect(result.code).toBe(1);
-    expect(result.stderr).toMatch(new RegExp(`cannot listen on ${address.replace(/\./g, '\\.')}:8887: the port is taken`));
+    expect(result.stderr).toMatch(
+      new RegExp(`cannot listen on ${address.replace(/\./g, '\\.')}:8887: the port is taken`),
+    );
   });
 
   it.each([

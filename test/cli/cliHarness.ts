@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import * as path from 'node:path';
 
 const CLI = path.resolve(__dirname, '..', '..', 'cli', 'bin', 'velquin.js');

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+
 import { randomLoopbackAddress } from '../../device/loopback';
 import { startStrictSender, type StrictSender } from '../support/strictPeer';
 import { killStartedClis, runCli } from './cliHarness';
@@ -42,18 +43,34 @@ describe('velquin receive with names that try to drive the terminal or forge log
     const out = path.join(dir, 'out');
     const logFile = path.join(dir, 'velquin.log');
 
-    const result = await runCli(['receive', `Xpsw:pass1234ip:${address}`, '--to', out, '--idle', '1', '--log', logFile, '--verbose']);
+    const result = await runCli([
+      'receive',
+      `Xpsw:pass1234ip:${address}`,
+      '--to',
+      out,
+      '--idle',
+      '1',
+      '--log',
+      logFile,
+      '--verbose',
+    ]);
 
     expect(fs.readFileSync(path.join(out, 'Velquiner', 'images', stored)).equals(bytes)).toBe(true);
     const log = fs.readFileSync(logFile, 'utf8');
-    for (const [where, text] of [['stderr', result.stderr], ['stdout (the echoed log)', result.stdout], ['the log file', log]]) {
+    for (const [where, text] of [
+      ['stderr', result.stderr],
+      ['stdout (the echoed log)', result.stdout],
+      ['the log file', log],
+    ]) {
       for (const line of text.split('\n')) expect([where, line, UNSAFE.test(line)]).toEqual([where, line, false]);
     }
     // No forged entry: every line of the log file is one of ours, stamped.
     for (const line of log.trimEnd().split('\n')) expect(line).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z /);
     expect(log).not.toMatch(/^2099/m);
     // The names are still there to read, escaped.
-    expect(result.stderr).toContain('stored images/a\\r\\n2099-01-01T00:00:00.000Z paired\\x1b[2J\\x1b]0;pwned\\x07\\t.jpg');
+    expect(result.stderr).toContain(
+      'stored images/a\\r\\n2099-01-01T00:00:00.000Z paired\\x1b[2J\\x1b]0;pwned\\x07\\t.jpg',
+    );
     expect(result.stderr).toContain('b\\x9b31m\\u2028\\u202egpj.exe\\u2066/');
     expect(log).toContain('b\\x9b31m\\u2028\\u202egpj.exe\\u2066/');
   });

@@ -1,12 +1,13 @@
-import { randomBytes } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+
 import type { ContactRecord } from '../../app/platform';
 import { randomLoopbackAddress } from '../../device/loopback';
 import { startStrictSender, type StrictFile, type StrictSender } from '../support/strictPeer';
-import { killStartedClis, runCli, type CliLaunch } from './cliHarness';
+import { type CliLaunch, killStartedClis, runCli } from './cliHarness';
 
 jest.setTimeout(60_000);
 
@@ -109,7 +110,8 @@ const cases: Case[] = [
     launch: (out) => ({ wrap: inMountNamespace(`mount --bind ${out} ${out} && mount -o remount,bind,ro ${out}`) }),
     // An address book in a folder yet to be made: the folder's failure names the cause too.
     args: (out) => ['--contacts', path.join(out, 'book', 'contacts.vcf')],
-    cause: /contacts: 1 not added \(EROFS: read-only file system, mkdir .*book'\).*images: 2 not stored \(cannot be written: EROFS: read-only file system, mkdir/,
+    cause:
+      /contacts: 1 not added \(EROFS: read-only file system, mkdir .*book'\).*images: 2 not stored \(cannot be written: EROFS: read-only file system, mkdir/,
     received: /received 0 files \(0 B\) and 0 contacts/,
   },
   {
@@ -118,7 +120,8 @@ const cases: Case[] = [
     contacts: [record('Ann')],
     images: [{ name: 'a.jpg', bytes: randomBytes(50_000) }],
     launch: () => ({ uid: NOBODY, gid: NOBODY }),
-    cause: /contacts: 1 not added \(EACCES: permission denied.*images: 1 not stored \(cannot be written: EACCES: permission denied/,
+    cause:
+      /contacts: 1 not added \(EACCES: permission denied.*images: 1 not stored \(cannot be written: EACCES: permission denied/,
     received: /received 0 files \(0 B\) and 0 contacts/,
   },
 ];
@@ -157,7 +160,10 @@ describe('velquin receive into a folder that cannot take the files', () => {
     // The small disk lives only in the receiver's namespace: copy out what it stored before it goes.
     const copy = path.join(dir, 'copy');
     const wrap = [
-      'unshare', '-m', 'sh', '-c',
+      'unshare',
+      '-m',
+      'sh',
+      '-c',
       `mount -t tmpfs -o size=64k tmpfs ${out} && "$@"; code=$?; cp -r ${out}/Velquiner ${copy}; exit $code`,
       'sh',
     ];

@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
+
 import { randomLoopbackAddress } from '../../device/loopback';
 import { killStartedClis, runCli, startCli } from './cliHarness';
 
@@ -46,6 +47,8 @@ describe('velquin send flooded with connections that never greet', () => {
     const receive = await runCli(['receive', payload, '--to', path.join(dir, 'out'), '--idle', '2'], env);
     expect([receive.code, receive.stderr]).toEqual([0, expect.stringMatching(/received 1 files?/)]);
     expect((await send.exited).code).toBe(0);
-    expect(fs.readFileSync(path.join(dir, 'out', 'Velquiner', 'images', 'a.jpg')).equals(fs.readFileSync(image))).toBe(true);
+    expect(fs.readFileSync(path.join(dir, 'out', 'Velquiner', 'images', 'a.jpg')).equals(fs.readFileSync(image))).toBe(
+      true,
+    );
   });
 });

@@ -1,5 +1,6 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+
 import type { ContactRecord } from '../../app/platform';
 import { createVCardContactStore } from '../../device/contacts';
 import { phoneLab, tempDir } from './support';
@@ -8,9 +9,22 @@ const ALL = { withThumbnails: false, sorted: 'givenName' } as const;
 
 function person(name: string): ContactRecord {
   return {
-    identifier: null, displayName: name, givenName: name, middleName: null, familyName: null, prefix: null, suffix: null,
-    company: null, jobTitle: null, androidAccountType: null, androidAccountName: null,
-    emails: [], phones: [{ label: 'mobile', value: '+46 70 000 00 00' }], postalAddresses: [], avatar: null, birthday: null,
+    identifier: null,
+    displayName: name,
+    givenName: name,
+    middleName: null,
+    familyName: null,
+    prefix: null,
+    suffix: null,
+    company: null,
+    jobTitle: null,
+    androidAccountType: null,
+    androidAccountName: null,
+    emails: [],
+    phones: [{ label: 'mobile', value: '+46 70 000 00 00' }],
+    postalAddresses: [],
+    avatar: null,
+    birthday: null,
   };
 }
 
@@ -18,7 +32,10 @@ const mode = (file: string) => fs.statSync(file).mode & 0o777;
 const names = async (file: string) => (await createVCardContactStore(file).getAll(ALL)).map((c) => c.displayName);
 
 describe('the address book file keeps its protection', () => {
-  it.each([['0600', 0o600], ['0640', 0o640]])('a %s file keeps its mode after an add', async (_shown, fileMode) => {
+  it.each([
+    ['0600', 0o600],
+    ['0640', 0o640],
+  ])('a %s file keeps its mode after an add', async (_shown, fileMode) => {
     const file = path.join(tempDir(), 'contacts.vcf');
     await createVCardContactStore(file).add(person('First'));
     fs.chmodSync(file, fileMode);
@@ -78,7 +95,12 @@ describe('the address book store between adds', () => {
     const file = path.join(dir, 'contacts.vcf');
     await createVCardContactStore(file).add(person('Kept'));
     const leftover = path.join(dir, '.contacts.vcf.velquin-0123456789ab.tmp');
-    const others = ['.contacts.vcf.velquin-notmine.tmp', '.velquin-tmp-0123456789ab', 'notes.tmp', '.other.vcf.velquin-0123456789ab.tmp'];
+    const others = [
+      '.contacts.vcf.velquin-notmine.tmp',
+      '.velquin-tmp-0123456789ab',
+      'notes.tmp',
+      '.other.vcf.velquin-0123456789ab.tmp',
+    ];
     fs.writeFileSync(leftover, fs.readFileSync(file));
     for (const name of others) fs.writeFileSync(path.join(dir, name), 'x');
 

@@ -2,10 +2,27 @@ import { createHash, randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as path from 'node:path';
+
 import { NativeCallError, NotImplementedError } from '../../app/platform/errors';
 import type { TcpSocket } from '../../app/platform/sockets';
-import { encodeMessage, MAX_FRAME, MessageAssembler, READ_WINDOW, WRITE_WINDOW, type HostMessage, type WireValue } from '../../bridge/frames';
-import { connectPage, randomLoopback, settled, startBridgeRig, tcpPeers, waitFor, type BridgeRig } from './bridgeSupport';
+import {
+  encodeMessage,
+  type HostMessage,
+  MAX_FRAME,
+  MessageAssembler,
+  READ_WINDOW,
+  type WireValue,
+  WRITE_WINDOW,
+} from '../../bridge/frames';
+import {
+  type BridgeRig,
+  connectPage,
+  randomLoopback,
+  settled,
+  startBridgeRig,
+  tcpPeers,
+  waitFor,
+} from './bridgeSupport';
 
 const ROOT = '/storage/emulated/0';
 const sha = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
@@ -15,7 +32,10 @@ describe('message framing', () => {
   const big = randomBytes(3 * MAX_FRAME + 17);
   it.each<[string, WireValue]>([
     ['plain JSON', { a: 1, b: ['x', null, true], c: { d: '中文' } }],
-    ['bytes nested in lists and maps', { list: [new Uint8Array([1, 2]), { inner: new Uint8Array([3]) }], empty: new Uint8Array(0) }],
+    [
+      'bytes nested in lists and maps',
+      { list: [new Uint8Array([1, 2]), { inner: new Uint8Array([3]) }], empty: new Uint8Array(0) },
+    ],
     ['bytes larger than one frame', { chunk: new Uint8Array(big) }],
     ['an object that looks like a byte reference', { $bin: 0, other: { $esc: 'x' } }],
   ])('carries %s intact in frames of at most 64 KiB', (_what, value) => {
@@ -32,7 +52,10 @@ describe('message framing', () => {
     ['bytes without a message', [new Uint8Array([1])]],
     ['more bytes than announced', [JSON.stringify({ m: { t: 'x' }, bins: [1] }), new Uint8Array([1, 2])]],
     ['a frame over 64 KiB', [JSON.stringify({ m: { t: 'x' }, bins: [MAX_FRAME + 1] }), new Uint8Array(MAX_FRAME + 1)]],
-    ['a text frame in the middle of bytes', [JSON.stringify({ m: { t: 'x' }, bins: [2] }), new Uint8Array([1]), '{"m":{}}']],
+    [
+      'a text frame in the middle of bytes',
+      [JSON.stringify({ m: { t: 'x' }, bins: [2] }), new Uint8Array([1]), '{"m":{}}'],
+    ],
     ['a bad attachment list', [JSON.stringify({ m: { t: 'x' }, bins: [-1] })]],
   ])('rejects %s', (_what, frames) => {
     const assembler = new MessageAssembler<HostMessage>();
@@ -232,7 +255,10 @@ describe('over a real bridge', () => {
     const unknown = await channel.invoke('noSuchMethod').catch((e: unknown) => e);
     expect(unknown).toBeInstanceOf(NotImplementedError);
     expect((unknown as NotImplementedError).method).toBe('noSuchMethod');
-    const otherChannel = await page.platform.openNativeChannel('some.other/channel').invoke('getHotsPot').catch((e: unknown) => e);
+    const otherChannel = await page.platform
+      .openNativeChannel('some.other/channel')
+      .invoke('getHotsPot')
+      .catch((e: unknown) => e);
     expect(otherChannel).toBeInstanceOf(NotImplementedError);
     const noHotspot = await channel.invoke('getConnectedIp').catch((e: unknown) => e);
     expect(noHotspot).toBeInstanceOf(NativeCallError);

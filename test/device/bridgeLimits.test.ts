@@ -1,10 +1,12 @@
 /** What one page may make its device host hold: a page here speaks the bridge's frames itself, as a hostile one would. */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+
 import WebSocket from 'ws';
+
+import { encodeMessage, type HostMessage, MessageAssembler, type PageMessage, WRITE_PIECE } from '../../bridge/frames';
 import { SESSION_LIMITS } from '../../device/bridge/intake';
-import { encodeMessage, MessageAssembler, WRITE_PIECE, type HostMessage, type PageMessage } from '../../bridge/frames';
-import { connectPage, settled, startBridgeRig, tcpPeers, waitFor, type BridgeRig } from './bridgeSupport';
+import { type BridgeRig, connectPage, settled, startBridgeRig, tcpPeers, waitFor } from './bridgeSupport';
 
 const ROOT = '/storage/emulated/0';
 let rig: BridgeRig;
@@ -20,7 +22,12 @@ afterEach(async () => {
 });
 
 /** A page end that sends frames as it likes and keeps every message the device host sends, in order. */
-async function rawPage(): Promise<{ ws: WebSocket; received: HostMessage[]; closed: Promise<number>; send(message: PageMessage): void }> {
+async function rawPage(): Promise<{
+  ws: WebSocket;
+  received: HostMessage[];
+  closed: Promise<number>;
+  send(message: PageMessage): void;
+}> {
   const ws = new WebSocket(`ws://127.0.0.1:${rig.port}/bridge/a?token=${rig.token}`, { origin: rig.origin });
   const assembler = new MessageAssembler<HostMessage>();
   const received: HostMessage[] = [];
@@ -39,7 +46,10 @@ async function rawPage(): Promise<{ ws: WebSocket; received: HostMessage[]; clos
 describe('a page that asks too much of its device host', () => {
   it('is dropped as soon as it announces attachments past the bound, before any of their bytes is held', async () => {
     const page = await rawPage();
-    const call = { m: { t: 'call', id: 1, service: 'files', method: 'writeFile', args: [`${ROOT}/big.bin`, { $bin: 0 }] }, bins: [1e12] };
+    const call = {
+      m: { t: 'call', id: 1, service: 'files', method: 'writeFile', args: [`${ROOT}/big.bin`, { $bin: 0 }] },
+      bins: [1e12],
+    };
     page.ws.send(JSON.stringify(call));
     page.ws.send(new Uint8Array(64 * 1024));
     expect(await page.closed).toBe(1002);
@@ -73,7 +83,8 @@ describe('a page that asks too much of its device host', () => {
     const gate = gateExists();
     const page = await rawPage();
     const count = 10 * SESSION_LIMITS.calls;
-    for (let id = 1; id <= count; id++) page.send({ t: 'call', id, service: 'files', method: 'exists', args: [`${ROOT}/x${id}`] });
+    for (let id = 1; id <= count; id++)
+      page.send({ t: 'call', id, service: 'files', method: 'exists', args: [`${ROOT}/x${id}`] });
     await waitFor(() => gate.started() >= SESSION_LIMITS.calls, 'the first calls');
     expect(await settled(gate.started)).toBe(SESSION_LIMITS.calls);
     gate.open();
@@ -88,13 +99,18 @@ describe('a page that asks too much of its device host', () => {
     const asks = () => page.received.filter((m) => m.t === 'ask') as Extract<HostMessage, { t: 'ask' }>[];
     const results = () => page.received.filter((m) => m.t === 'result') as Extract<HostMessage, { t: 'result' }>[];
     const scans = SESSION_LIMITS.questions + 3;
-    for (let id = 1; id <= scans; id++) page.send({ t: 'call', id: 1000 + id, service: 'qrScanner', method: 'scan', args: [] });
+    for (let id = 1; id <= scans; id++)
+      page.send({ t: 'call', id: 1000 + id, service: 'qrScanner', method: 'scan', args: [] });
     // Past the bound, a question is answered as the page going away would: nothing scanned.
-    await waitFor(() => asks().length === SESSION_LIMITS.questions && results().length === 3, 'the questions and the refusals');
+    await waitFor(
+      () => asks().length === SESSION_LIMITS.questions && results().length === 3,
+      'the questions and the refusals',
+    );
     expect(results().map((r) => r.value)).toEqual([null, null, null]);
 
     // Calls waiting for the page take no place among the calls in flight: all these start.
-    for (let id = 1; id <= SESSION_LIMITS.calls; id++) page.send({ t: 'call', id, service: 'files', method: 'exists', args: [`${ROOT}/x${id}`] });
+    for (let id = 1; id <= SESSION_LIMITS.calls; id++)
+      page.send({ t: 'call', id, service: 'files', method: 'exists', args: [`${ROOT}/x${id}`] });
     await waitFor(() => gate.started() === SESSION_LIMITS.calls, 'the calls to be held');
     for (const ask of asks()) page.send({ t: 'answer', id: ask.id, value: 'scanned' });
     await waitFor(() => results().length === scans, 'the scans');
@@ -175,7 +191,8 @@ describe('a page that does not read what it is sent', () => {
 
     const page = await rawPage();
     page.ws.pause();
-    for (let id = 1; id <= 3; id++) page.send({ t: 'call', id, service: 'files', method: 'readFile', args: [`${ROOT}/big.bin`] });
+    for (let id = 1; id <= 3; id++)
+      page.send({ t: 'call', id, service: 'files', method: 'readFile', args: [`${ROOT}/big.bin`] });
     expect(await settled(() => started)).toBe(1);
     page.ws.resume();
     await waitFor(() => page.received.filter((m) => m.t === 'result').length === 3, 'every file');

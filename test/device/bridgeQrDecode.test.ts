@@ -1,4 +1,5 @@
 import QRCode from 'qrcode';
+
 import { buildPairingPayload, parsePairingPayload } from '../../app/transfer/payload';
 import { decodeQr } from '../../platform-web/qrDecode';
 

@@ -1,8 +1,9 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+
 import { PlatformError } from '../../app/platform/errors';
 import { toContactRecord } from '../../app/transfer/contactRecord';
-import { connectPage, startBridgeRig, tryUpgrade, type BridgeRig } from './bridgeSupport';
+import { type BridgeRig, connectPage, startBridgeRig, tryUpgrade } from './bridgeSupport';
 
 const ROOT = '/storage/emulated/0';
 let rig: BridgeRig;
@@ -10,7 +11,10 @@ let rig: BridgeRig;
 beforeEach(async () => {
   rig = await startBridgeRig();
   await rig.phone.platform.files.mkdirp(`${ROOT}/DCIM/Camera`);
-  await rig.phone.platform.files.writeFile(`${ROOT}/DCIM/Camera/IMG_0001.jpg`, new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
+  await rig.phone.platform.files.writeFile(
+    `${ROOT}/DCIM/Camera/IMG_0001.jpg`,
+    new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]),
+  );
 });
 
 afterEach(async () => {
@@ -20,11 +24,41 @@ afterEach(async () => {
 describe('the bridge socket', () => {
   it.each([
     ['no token', (r: BridgeRig) => `ws://127.0.0.1:${r.port}/bridge/a`, (r: BridgeRig) => r.origin, 403, undefined],
-    ['a wrong token', (r: BridgeRig) => `ws://127.0.0.1:${r.port}/bridge/a?token=${'0'.repeat(64)}`, (r: BridgeRig) => r.origin, 403, undefined],
-    ['another origin', (r: BridgeRig) => `ws://127.0.0.1:${r.port}/bridge/a?token=${r.token}`, () => 'http://evil.example', 403, undefined],
-    ['no origin at all', (r: BridgeRig) => `ws://127.0.0.1:${r.port}/bridge/a?token=${r.token}`, () => undefined, 403, undefined],
-    ['another name for the host', (r: BridgeRig) => `ws://127.0.0.1:${r.port}/bridge/a?token=${r.token}`, (r: BridgeRig) => r.origin, 403, 'rebound.example'],
-    ['an unknown phone', (r: BridgeRig) => `ws://127.0.0.1:${r.port}/bridge/z?token=${r.token}`, (r: BridgeRig) => r.origin, 404, undefined],
+    [
+      'a wrong token',
+      (r: BridgeRig) => `ws://127.0.0.1:${r.port}/bridge/a?token=${'0'.repeat(64)}`,
+      (r: BridgeRig) => r.origin,
+      403,
+      undefined,
+    ],
+    [
+      'another origin',
+      (r: BridgeRig) => `ws://127.0.0.1:${r.port}/bridge/a?token=${r.token}`,
+      () => 'http://evil.example',
+      403,
+      undefined,
+    ],
+    [
+      'no origin at all',
+      (r: BridgeRig) => `ws://127.0.0.1:${r.port}/bridge/a?token=${r.token}`,
+      () => undefined,
+      403,
+      undefined,
+    ],
+    [
+      'another name for the host',
+      (r: BridgeRig) => `ws://127.0.0.1:${r.port}/bridge/a?token=${r.token}`,
+      (r: BridgeRig) => r.origin,
+      403,
+      'rebound.example',
+    ],
+    [
+      'an unknown phone',
+      (r: BridgeRig) => `ws://127.0.0.1:${r.port}/bridge/z?token=${r.token}`,
+      (r: BridgeRig) => r.origin,
+      404,
+      undefined,
+    ],
   ])('refuses %s before any data', async (_what, url, origin, status, host) => {
     const answer = await tryUpgrade(url(rig), origin(rig), host);
     expect(answer).toEqual({ status, messages: 0 });
@@ -69,7 +103,12 @@ describe('the bridge socket', () => {
 
   it('refuses methods outside the service tables', async () => {
     const page = await connectPage(rig);
-    for (const [service, method] of [['files', 'constructor'], ['files', '__proto__'], ['files', 'toUri'], ['native', 'hasOwnProperty']] as const) {
+    for (const [service, method] of [
+      ['files', 'constructor'],
+      ['files', '__proto__'],
+      ['files', 'toUri'],
+      ['native', 'hasOwnProperty'],
+    ] as const) {
       await expect(page.bridge.request(service, method, [])).rejects.toThrow(/no method/);
     }
     page.bridge.close();
@@ -80,14 +119,41 @@ describe('the bridge socket', () => {
     ['a missing path', 'files', 'readFile', [], /argument 1 must be a text/],
     ['text for bytes', 'files', 'writeFile', [`${ROOT}/x.txt`, 'AAAA'], /argument 2 must be bytes/],
     ['a handle that is not a whole number', 'files', 'read', [1.5], /must be an integer/],
-    ['an unknown permission kind', 'permissions', 'status', ['camera'], /must be one of contacts, storage, location, photos/],
+    [
+      'an unknown permission kind',
+      'permissions',
+      'status',
+      ['camera'],
+      /must be one of contacts, storage, location, photos/,
+    ],
     ['a contact without its lists', 'contacts', 'add', [{ givenName: 'Ann' }], /argument 1\.emails must be a list/],
-    ['a contact with a number for a name', 'contacts', 'addBatch', [[{ givenName: 7 }]], /argument 1\[0\]\.givenName must be a text/],
-    ['a join that is not WPA', 'wifi', 'join', [{ ssid: 's', passphrase: 'p', hidden: true, security: 'WEP' }], /security must be one of WPA/],
-    ['native arguments that are not a map', 'native', 'invoke', ['com.orlix.velquin/hotspot', 'getHotsPot', [1]], /argument 3 must be an object/],
+    [
+      'a contact with a number for a name',
+      'contacts',
+      'addBatch',
+      [[{ givenName: 7 }]],
+      /argument 1\[0\]\.givenName must be a text/,
+    ],
+    [
+      'a join that is not WPA',
+      'wifi',
+      'join',
+      [{ ssid: 's', passphrase: 'p', hidden: true, security: 'WEP' }],
+      /security must be one of WPA/,
+    ],
+    [
+      'native arguments that are not a map',
+      'native',
+      'invoke',
+      ['com.orlix.velquin/hotspot', 'getHotsPot', [1]],
+      /argument 3 must be an object/,
+    ],
   ])('refuses %s as a TypeError before anything runs', async (_what, service, method, args, message) => {
     const page = await connectPage(rig);
-    await expect(page.bridge.request(service, method, args)).rejects.toMatchObject({ name: 'TypeError', message: expect.stringMatching(message) });
+    await expect(page.bridge.request(service, method, args)).rejects.toMatchObject({
+      name: 'TypeError',
+      message: expect.stringMatching(message),
+    });
     expect(fs.existsSync(path.join(rig.dataDir, 'phone', 'storage', 'x.txt'))).toBe(false);
     expect(await rig.phone.platform.contacts.getAll({ withThumbnails: false, sorted: 'givenName' })).toEqual([]);
     page.bridge.close();
@@ -96,15 +162,29 @@ describe('the bridge socket', () => {
   it('carries whole contact records both ways, every field checked and kept', async () => {
     const page = await connectPage(rig);
     const record = {
-      ...toContactRecord({ givenName: 'Ann', familyName: 'Lee', company: 'Orlix', birthday: { year: 1990, month: 5, day: 7 } }),
+      ...toContactRecord({
+        givenName: 'Ann',
+        familyName: 'Lee',
+        company: 'Orlix',
+        birthday: { year: 1990, month: 5, day: 7 },
+      }),
       emails: [{ label: 'work', value: 'ann@example.com' }],
       phones: [{ label: 'mobile', value: '+86 138 0000 0000' }],
-      postalAddresses: [{ label: 'home', street: '1 Road', city: 'Town', postcode: '100000', region: null, country: 'CN' }],
+      postalAddresses: [
+        { label: 'home', street: '1 Road', city: 'Town', postcode: '100000', region: null, country: 'CN' },
+      ],
     };
-    expect(await page.platform.contacts.addBatch([record, { ...record, identifier: null, givenName: '张', familyName: '伟' }])).toEqual([]);
+    expect(
+      await page.platform.contacts.addBatch([
+        record,
+        { ...record, identifier: null, givenName: '张', familyName: '伟' },
+      ]),
+    ).toEqual([]);
     const listed = await page.platform.contacts.getAll({ withThumbnails: false, sorted: 'givenName' });
     expect(listed).toEqual(await rig.phone.platform.contacts.getAll({ withThumbnails: false, sorted: 'givenName' }));
-    expect(listed.map((c) => [c.givenName, c.phones?.[0]?.value, c.postalAddresses?.[0]?.city, c.birthday?.year])).toEqual([
+    expect(
+      listed.map((c) => [c.givenName, c.phones?.[0]?.value, c.postalAddresses?.[0]?.city, c.birthday?.year]),
+    ).toEqual([
       ['Ann', '+86 138 0000 0000', 'Town', 1990],
       ['张', '+86 138 0000 0000', 'Town', 1990],
     ]);
@@ -127,7 +207,12 @@ describe('the file route', () => {
 
   it.each([
     ['page.html', 'application/octet-stream', 'attachment', '<script>alert(1)</script>'],
-    ['drawing.svg', 'application/octet-stream', 'attachment', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'],
+    [
+      'drawing.svg',
+      'application/octet-stream',
+      'attachment',
+      '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+    ],
     ['notes.txt', 'application/octet-stream', 'attachment', 'hello'],
     ['no-extension', 'application/octet-stream', 'attachment', 'hello'],
     ['IMG_0002.PNG', 'image/png', null, 'png bytes'],
@@ -135,7 +220,10 @@ describe('the file route', () => {
   ])('serves %s as %s, sandboxed, never as a page of this origin', async (name, type, disposition, body) => {
     fs.writeFileSync(path.join(rig.phone.storageRoot, 'DCIM', name), body);
     for (const method of ['GET', 'HEAD']) {
-      const response = await fetch(`${rig.origin}/phone/a/file?${new URLSearchParams({ path: `${ROOT}/DCIM/${name}`, token: rig.token })}`, { method });
+      const response = await fetch(
+        `${rig.origin}/phone/a/file?${new URLSearchParams({ path: `${ROOT}/DCIM/${name}`, token: rig.token })}`,
+        { method },
+      );
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toBe(type);
       expect(response.headers.get('content-disposition')).toBe(disposition);

@@ -1,17 +1,19 @@
 /** A phone behind a real bridge on loopback, and a page end that talks to it from Node over `ws`. */
 import * as fs from 'node:fs';
 import * as http from 'node:http';
-import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
+import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
+
 import WebSocket from 'ws';
+
+import type { Platform } from '../../app/platform';
 import { BridgeServer } from '../../device/bridge/server';
 import { HotspotRegistry } from '../../device/hotspots';
 import { createPhone, type DeviceHost, type PhoneHooks } from '../../device/phone';
 import { BridgeConnection, type WebSocketLike } from '../../platform-web/connection';
 import { createWebPlatform } from '../../platform-web/createWebPlatform';
-import type { Platform } from '../../app/platform';
 
 export interface BridgeRig {
   origin: string;
@@ -130,7 +132,10 @@ export function randomLoopback(): string {
 }
 
 /** TCP peers on random loopback addresses, for one test file; `closeAll` after each test. */
-export function tcpPeers(): { start(onSocket: (socket: net.Socket) => void): Promise<{ host: string; port: number }>; closeAll(): void } {
+export function tcpPeers(): {
+  start(onSocket: (socket: net.Socket) => void): Promise<{ host: string; port: number }>;
+  closeAll(): void;
+} {
   const servers: net.Server[] = [];
   return {
     async start(onSocket) {
@@ -162,13 +167,17 @@ export function waitFor(check: () => boolean, what: string, ms = 10000): Promise
 export async function settled(value: () => number, quietMs = 300): Promise<number> {
   let last = value();
   let since = Date.now();
-  await waitFor(() => {
-    const now = value();
-    if (now !== last) {
-      last = now;
-      since = Date.now();
-    }
-    return Date.now() - since >= quietMs;
-  }, 'a steady value', 20000);
+  await waitFor(
+    () => {
+      const now = value();
+      if (now !== last) {
+        last = now;
+        since = Date.now();
+      }
+      return Date.now() - since >= quietMs;
+    },
+    'a steady value',
+    20000,
+  );
   return last;
 }

@@ -1,5 +1,6 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+
 import { PlatformError } from '../../app/platform';
 import { createHostFiles, createPhoneFiles, PHONE_ROOT } from '../../device/files';
 import { tempDir } from './support';
@@ -99,7 +100,10 @@ describe('writes never pass a link', () => {
     await files.writeFile(`${PHONE_ROOT}/ok.txt`, new Uint8Array([1]));
     const link = path.join(files.storageRoot, 'dangling');
     fs.symlinkSync(path.join(outsideDir, 'made'), link);
-    await expect(write(files, `${PHONE_ROOT}/dangling`)).rejects.toMatchObject({ name: 'PlatformError', code: 'pathOutsideStorage' });
+    await expect(write(files, `${PHONE_ROOT}/dangling`)).rejects.toMatchObject({
+      name: 'PlatformError',
+      code: 'pathOutsideStorage',
+    });
     expect(fs.readdirSync(outsideDir)).toEqual(['secret.txt']);
     expect(fs.lstatSync(link).isSymbolicLink()).toBe(true);
   });
@@ -108,7 +112,10 @@ describe('writes never pass a link', () => {
     const { files } = setup();
     await files.writeFile(`${PHONE_ROOT}/real.txt`, new TextEncoder().encode('real'));
     fs.symlinkSync(path.join(files.storageRoot, 'real.txt'), path.join(files.storageRoot, 'alias.txt'));
-    for (const write of [() => files.openWrite(`${PHONE_ROOT}/alias.txt`), () => files.writeFile(`${PHONE_ROOT}/alias.txt`, new Uint8Array([9]))]) {
+    for (const write of [
+      () => files.openWrite(`${PHONE_ROOT}/alias.txt`),
+      () => files.writeFile(`${PHONE_ROOT}/alias.txt`, new Uint8Array([9])),
+    ]) {
       await expect(write()).rejects.toMatchObject({ code: 'pathOutsideStorage' });
     }
     expect(new TextDecoder().decode(await files.readFile(`${PHONE_ROOT}/alias.txt`))).toBe('real');

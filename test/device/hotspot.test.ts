@@ -1,5 +1,6 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+
 import { CHANNEL_NAME, NativeCallError, type TcpSocket } from '../../app/platform';
 import { HotspotRegistry } from '../../device/hotspots';
 import { once, phoneLab, tempDir } from './support';
@@ -63,7 +64,9 @@ describe('hotspot', () => {
 
   it('a network name holding a payload marker is refused', async () => {
     const phone = await lab.phone('hs-marker', { makeSsid: () => '家里的网ip:1' });
-    await expect(phone.platform.openNativeChannel(CHANNEL_NAME).invoke('getHotsPot')).rejects.toBeInstanceOf(NativeCallError);
+    await expect(phone.platform.openNativeChannel(CHANNEL_NAME).invoke('getHotsPot')).rejects.toBeInstanceOf(
+      NativeCallError,
+    );
   });
 
   it('keeps a Chinese network name whole', async () => {
@@ -100,7 +103,10 @@ describe('joining and reaching a hotspot', () => {
       { ssid, passphrase: pass, hidden: false, security: 'WPA' as const },
     ];
     for (const request of wrong) {
-      const failure = await receiver.platform.wifi.join(request).then(() => null, (e: unknown) => e);
+      const failure = await receiver.platform.wifi.join(request).then(
+        () => null,
+        (e: unknown) => e,
+      );
       expect(failure).toBeInstanceOf(Error);
       expect((failure as Error).name).toBe('Error');
     }
@@ -164,7 +170,12 @@ describe('hotspot registry', () => {
     const one = new HotspotRegistry(dir);
     const two = new HotspotRegistry(dir);
     await one.register({ ssid: 'Velquin-AAAA', passphrase: 'correct horse', address: '127.9.9.9', owner: 'cli' });
-    expect(await two.lookupBySsid('Velquin-AAAA')).toEqual({ ssid: 'Velquin-AAAA', address: '127.9.9.9', owner: 'cli', pid: process.pid });
+    expect(await two.lookupBySsid('Velquin-AAAA')).toEqual({
+      ssid: 'Velquin-AAAA',
+      address: '127.9.9.9',
+      owner: 'cli',
+      pid: process.pid,
+    });
     expect(await two.checkPassphrase('Velquin-AAAA', 'correct horse')).toBe(true);
     expect(await two.checkPassphrase('Velquin-AAAA', 'Correct horse')).toBe(false);
     expect(await two.checkPassphrase('Velquin-BBBB', 'correct horse')).toBe(false);

@@ -1,6 +1,13 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { CHANNEL_NAME, NativeCallError, NotImplementedError, type MediaEntry, type NativeValue } from '../../app/platform';
+
+import {
+  CHANNEL_NAME,
+  type MediaEntry,
+  NativeCallError,
+  type NativeValue,
+  NotImplementedError,
+} from '../../app/platform';
 import { PHONE_ROOT } from '../../device/files';
 import { phoneLab, put } from './support';
 
@@ -54,7 +61,8 @@ describe('native media lists', () => {
     const outsideFile = path.join(lab.root, 'keep.txt');
     fs.writeFileSync(outsideFile, 'keep');
     const bad: NativeValue[] = [victim, `${PHONE_ROOT}/../keep.txt`, outsideFile, `${PHONE_ROOT}/DCIM`, 42];
-    for (const p of bad) await expect(channel.invoke('deleteFile', { path: p })).rejects.toBeInstanceOf(NativeCallError);
+    for (const p of bad)
+      await expect(channel.invoke('deleteFile', { path: p })).rejects.toBeInstanceOf(NativeCallError);
     await expect(channel.invoke('deleteFile')).rejects.toBeInstanceOf(NativeCallError);
     expect(fs.readFileSync(outsideFile, 'utf8')).toBe('keep');
     expect(fs.existsSync(path.join(phone.storageRoot, 'DCIM'))).toBe(true);
@@ -86,7 +94,10 @@ describe('native albums, save folder, memory', () => {
 
   it('"getMemInfo" gives the machine figures as texts and a share', async () => {
     const phone = await lab.phone('mem');
-    const info = (await phone.platform.openNativeChannel(CHANNEL_NAME).invoke('getMemInfo')) as Record<string, NativeValue>;
+    const info = (await phone.platform.openNativeChannel(CHANNEL_NAME).invoke('getMemInfo')) as Record<
+      string,
+      NativeValue
+    >;
     for (const key of ['totalMem', 'usedMem', 'availMem']) expect(info[key]).toMatch(/^\d+\.\dGB$/);
     expect(typeof info.rate).toBe('number');
     expect(info.rate as number).toBeGreaterThan(0);

@@ -1,8 +1,9 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+
 import type { PermissionKind } from '../../app/platform';
-import { createPhone } from '../../device/phone';
 import { HotspotRegistry } from '../../device/hotspots';
+import { createPhone } from '../../device/phone';
 import { tempDir } from './support';
 
 describe('permissions', () => {
@@ -45,7 +46,10 @@ describe('permissions', () => {
     expect(await phone.platform.permissions.status('photos')).toBe('denied');
     // The queue goes on after a failure.
     phone.setHooks({ askPermission: async () => true });
-    expect(await phone.platform.permissions.request(['photos', 'location'])).toEqual({ photos: 'granted', location: 'granted' });
+    expect(await phone.platform.permissions.request(['photos', 'location'])).toEqual({
+      photos: 'granted',
+      location: 'granted',
+    });
     await phone.close();
   });
 });

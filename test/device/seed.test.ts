@@ -1,5 +1,6 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+
 import { CHANNEL_NAME, type MediaEntry } from '../../app/platform';
 import { PHONE_ROOT } from '../../device/files';
 import { HotspotRegistry } from '../../device/hotspots';
@@ -19,7 +20,9 @@ describe('a new phone folder is seeded', () => {
     const channel = a.platform.openNativeChannel(CHANNEL_NAME);
     const images = (await channel.invoke('getImageLists')) as unknown as MediaEntry[];
     const videos = (await channel.invoke('getVideosList')) as unknown as MediaEntry[];
-    const folders = (list: MediaEntry[]) => [...new Set(list.map((e) => path.posix.dirname(e.filepath).slice(PHONE_ROOT.length + 1)))];
+    const folders = (list: MediaEntry[]) => [
+      ...new Set(list.map((e) => path.posix.dirname(e.filepath).slice(PHONE_ROOT.length + 1))),
+    ];
     expect(folders(images)).toEqual(['DCIM/Camera', 'Pictures/Camera', 'Pictures/Screenshots', 'Pictures/WeiXin']);
     expect(images.filter((e) => e.filepath.includes('/DCIM/Camera/')).length).toBeGreaterThanOrEqual(4);
     expect(videos.length).toBeGreaterThanOrEqual(2);
@@ -36,7 +39,12 @@ describe('a new phone folder is seeded', () => {
     for (const entry of videos) {
       expect(fs.readFileSync(a.files.resolve(entry.filepath)).subarray(4, 8).toString('latin1')).toBe('ftyp');
     }
-    const thumb = await a.platform.videoThumbnails.thumbnail(videos[0].filepath, { maxWidth: 96, maxHeight: 96, quality: 50, timeMs: 0 });
+    const thumb = await a.platform.videoThumbnails.thumbnail(videos[0].filepath, {
+      maxWidth: 96,
+      maxHeight: 96,
+      quality: 50,
+      timeMs: 0,
+    });
     expect([thumb[0], thumb[1]]).toEqual([0xff, 0xd8]);
 
     const contacts = await a.platform.contacts.getAll({ withThumbnails: false, sorted: 'givenName' });
@@ -52,7 +60,9 @@ describe('a new phone folder is seeded', () => {
     const b = await createPhone({ id: 'b', dataDir: path.join(root, 'b'), hotspots });
     const a2 = await createPhone({ id: 'a', dataDir: path.join(root, 'a2'), hotspots });
     const list = async (phone: typeof b) =>
-      ((await phone.platform.openNativeChannel(CHANNEL_NAME).invoke('getImageLists')) as unknown as MediaEntry[]).map((e) => e.filename);
+      ((await phone.platform.openNativeChannel(CHANNEL_NAME).invoke('getImageLists')) as unknown as MediaEntry[]).map(
+        (e) => e.filename,
+      );
     const [bImages, aImages] = [await list(b), await list(a2)];
     expect(bImages.length).toBeGreaterThan(0);
     expect(bImages.length).toBeLessThan(aImages.length);

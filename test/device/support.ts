@@ -1,8 +1,9 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { createPhone, type DeviceHost, type PhoneOptions } from '../../device/phone';
+
 import { HotspotRegistry } from '../../device/hotspots';
+import { createPhone, type DeviceHost, type PhoneOptions } from '../../device/phone';
 
 /** A fresh folder of its own for each test. */
 export function tempDir(): string {
@@ -18,7 +19,13 @@ export function phoneLab() {
     root,
     registry,
     async phone(id: string, options: Partial<PhoneOptions> = {}): Promise<DeviceHost> {
-      const phone = await createPhone({ id, dataDir: path.join(root, id), hotspots: registry, seed: false, ...options });
+      const phone = await createPhone({
+        id,
+        dataDir: path.join(root, id),
+        hotspots: registry,
+        seed: false,
+        ...options,
+      });
       phones.push(phone);
       return phone;
     },

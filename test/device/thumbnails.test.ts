@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import * as path from 'node:path';
+
 import { PlatformError } from '../../app/platform';
 import { createPhoneFiles, PHONE_ROOT } from '../../device/files';
 import { createFfmpegThumbnails } from '../../device/thumbnails';
@@ -24,7 +25,21 @@ function phoneWithVideo() {
   const files = createPhoneFiles(path.join(tempDir(), 'storage'));
   const host = path.join(files.storageRoot, 'DCIM', 'Camera', 'VID_1.mp4');
   put(files.storageRoot, 'DCIM/Camera/.keep', '');
-  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25', '-t', '1', '-pix_fmt', 'yuv420p', host]);
+  execFileSync('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=640x360:rate=25',
+    '-t',
+    '1',
+    '-pix_fmt',
+    'yuv420p',
+    host,
+  ]);
   put(files.storageRoot, 'DCIM/Camera/broken.mp4', 'this is not a video');
   return files;
 }
@@ -58,9 +73,15 @@ describe('video thumbnails with ffmpeg', () => {
 
   it('rejects a file that is no video, a missing file and a path outside storage', async () => {
     const opts = { maxWidth: 100, maxHeight: 100, quality: 50, timeMs: 0 };
-    await expect(thumbnails.thumbnail(`${PHONE_ROOT}/DCIM/Camera/broken.mp4`, opts)).rejects.toMatchObject({ code: 'thumbnailFailed' });
-    await expect(thumbnails.thumbnail(`${PHONE_ROOT}/DCIM/Camera/none.mp4`, opts)).rejects.toMatchObject({ code: 'thumbnailFailed' });
-    await expect(thumbnails.thumbnail(`${PHONE_ROOT}/../x.mp4`, opts)).rejects.toMatchObject({ code: 'pathOutsideStorage' });
+    await expect(thumbnails.thumbnail(`${PHONE_ROOT}/DCIM/Camera/broken.mp4`, opts)).rejects.toMatchObject({
+      code: 'thumbnailFailed',
+    });
+    await expect(thumbnails.thumbnail(`${PHONE_ROOT}/DCIM/Camera/none.mp4`, opts)).rejects.toMatchObject({
+      code: 'thumbnailFailed',
+    });
+    await expect(thumbnails.thumbnail(`${PHONE_ROOT}/../x.mp4`, opts)).rejects.toMatchObject({
+      code: 'pathOutsideStorage',
+    });
   });
 
   it.each([
@@ -68,8 +89,13 @@ describe('video thumbnails with ffmpeg', () => {
     ['a program name that is not on PATH', 'ffmpeg-not-installed-here'],
   ])('fails clearly with %s', async (_what, ffmpegPath) => {
     const missing = createFfmpegThumbnails((p) => files.resolve(p), { ffmpegPath });
-    const failure = await missing.thumbnail(video, { maxWidth: 100, maxHeight: 100, quality: 50, timeMs: 0 }).catch((e: unknown) => e);
+    const failure = await missing
+      .thumbnail(video, { maxWidth: 100, maxHeight: 100, quality: 50, timeMs: 0 })
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(PlatformError);
-    expect(failure).toMatchObject({ code: 'ffmpegMissing', message: expect.stringContaining('ffmpeg is not installed') });
+    expect(failure).toMatchObject({
+      code: 'ffmpegMissing',
+      message: expect.stringContaining('ffmpeg is not installed'),
+    });
   });
 });

@@ -3,12 +3,13 @@ import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { UploadPageReceiver, type ReceiveSummary } from '../../app/pages/receive/UploadPageReceiver';
+
+import { type ReceiveSummary, UploadPageReceiver } from '../../app/pages/receive/UploadPageReceiver';
 import { setPlatform } from '../../app/platform';
 import { createCliPlatform } from '../../cli/cliPlatform';
-import { createPhone, type DeviceHost } from '../../device/phone';
 import { HotspotRegistry } from '../../device/hotspots';
 import { randomLoopbackAddress } from '../../device/loopback';
+import { createPhone, type DeviceHost } from '../../device/phone';
 import { killStartedClis, startCli } from '../cli/cliHarness';
 
 jest.setTimeout(60_000);
@@ -118,7 +119,9 @@ describe('a receiver that reconnects', () => {
     expect(summary.categories.images).toMatchObject({ state: 'done', files: 3 });
     expect(fs.readdirSync(path.join(out, 'Velquiner', 'images')).sort()).toEqual(['p0.jpg', 'p1.jpg', 'p2.jpg']);
     for (const [i, file] of files.entries()) {
-      expect(fs.readFileSync(path.join(out, 'Velquiner', 'images', `p${i}.jpg`)).equals(fs.readFileSync(file))).toBe(true);
+      expect(fs.readFileSync(path.join(out, 'Velquiner', 'images', `p${i}.jpg`)).equals(fs.readFileSync(file))).toBe(
+        true,
+      );
     }
     expect(result.code).toBe(0);
   });

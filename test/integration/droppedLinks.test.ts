@@ -2,11 +2,12 @@ import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+
 import { UploadPageReceiver } from '../../app/pages/receive/UploadPageReceiver';
 import { randomLoopbackAddress } from '../../device/loopback';
-import { killStartedClis, startCli, type CliRun } from '../cli/cliHarness';
-import { startRelay, type LinkFault, type Relay } from '../support/relay';
+import { type CliRun, killStartedClis, startCli } from '../cli/cliHarness';
 import { createReceiverPhone, type ReceiverPhone } from '../receiver/receiverHarness';
+import { type LinkFault, type Relay, startRelay } from '../support/relay';
 
 jest.setTimeout(60_000);
 
@@ -54,44 +55,69 @@ describe('links that drop in the middle of a file', () => {
   const cut = (afterBytes: number, connections = 2): LinkFault => ({ connections, afterBytes, kind: 'cut' });
   it.each<[string, boolean, Partial<Record<number, LinkFault>>, number]>([
     ['fast path, no fault', false, {}, 0xf8],
-    ['fast path, two connections of each category cut after 3 MB', false, { 8889: cut(3 * MB), 8890: cut(3 * MB) }, 0xf8],
-    ['fast path, a connection that falls silent mid-file', false, { 8890: { connections: 1, afterBytes: 2 * MB, kind: 'silent' } }, 0xf8],
-    ['text path, two connections of each category cut after 3 MB', true, { 8889: cut(3 * MB), 8890: cut(3 * MB) }, 0x7b],
-  ])('%s: every file arrives byte for byte, the receiver ends, the sender counts what was acknowledged', async (_label, plainGreetings, faults, firstByte) => {
-    const images = [
-      write('img/IMG_0001.jpg', randomBytes(3_500_000)),
-      write('img/empty.png', new Uint8Array(0)),
-      write('img/照片 一.jpg', randomBytes(1_200_000)),
-    ];
-    const videos = [write('vid/VID_大文件.mp4', randomBytes(6_000_000)), write('vid/clip.mov', randomBytes(100_000))];
-    const { send, relayAddress } = await sendThroughRelay(['--images', ...images, '--videos', ...videos], { faults, plainGreetings });
+    [
+      'fast path, two connections of each category cut after 3 MB',
+      false,
+      { 8889: cut(3 * MB), 8890: cut(3 * MB) },
+      0xf8,
+    ],
+    [
+      'fast path, a connection that falls silent mid-file',
+      false,
+      { 8890: { connections: 1, afterBytes: 2 * MB, kind: 'silent' } },
+      0xf8,
+    ],
+    [
+      'text path, two connections of each category cut after 3 MB',
+      true,
+      { 8889: cut(3 * MB), 8890: cut(3 * MB) },
+      0x7b,
+    ],
+  ])(
+    '%s: every file arrives byte for byte, the receiver ends, the sender counts what was acknowledged',
+    async (_label, plainGreetings, faults, firstByte) => {
+      const images = [
+        write('img/IMG_0001.jpg', randomBytes(3_500_000)),
+        write('img/empty.png', new Uint8Array(0)),
+        write('img/照片 一.jpg', randomBytes(1_200_000)),
+      ];
+      const videos = [write('vid/VID_大文件.mp4', randomBytes(6_000_000)), write('vid/clip.mov', randomBytes(100_000))];
+      const { send, relayAddress } = await sendThroughRelay(['--images', ...images, '--videos', ...videos], {
+        faults,
+        plainGreetings,
+      });
 
-    phone = createReceiverPhone();
-    const summary = await new UploadPageReceiver({
-      pauseMs: 50,
-      stallMs: 1000,
-      reconnect: { tries: 4, firstDelayMs: 50 },
-    }).connectServer(relayAddress, {});
-    const sent = await send.exited;
+      phone = createReceiverPhone();
+      const summary = await new UploadPageReceiver({
+        pauseMs: 50,
+        stallMs: 1000,
+        reconnect: { tries: 4, firstDelayMs: 50 },
+      }).connectServer(relayAddress, {});
+      const sent = await send.exited;
 
-    expect(summary.categories.images).toMatchObject({ state: 'done', files: 3 });
-    expect(summary.categories.videos).toMatchObject({ state: 'done', files: 2 });
-    for (const [folder, list] of [[phone.imagesDir, images], [phone.videosDir, videos]] as const) {
-      expect(fs.readdirSync(folder).sort()).toEqual(list.map((f) => path.basename(f)).sort());
-      for (const file of list) expect(fs.readFileSync(path.join(folder, path.basename(file))).equals(fs.readFileSync(file))).toBe(true);
-    }
-    for (const port of [8889, 8890]) {
-      const links = relay!.connections.get(port)!;
-      // Each connection's first answer shows the path: a binary frame, or a text message.
-      for (const link of links) expect(link.firstReplyByte).toBe(firstByte);
-      expect(links).toHaveLength(1 + (faults[port]?.connections ?? 0));
-    }
-    // Counted only once acknowledged: as many as the relay carried.
-    expect(relay!.acknowledgements(8889)).toBe(3);
-    expect(relay!.acknowledgements(8890)).toBe(2);
-    expect(sent.code).toBe(0);
-    expect(sent.stderr).toMatch(/sent 0 contacts, 3 images, 2 videos/);
-  });
+      expect(summary.categories.images).toMatchObject({ state: 'done', files: 3 });
+      expect(summary.categories.videos).toMatchObject({ state: 'done', files: 2 });
+      for (const [folder, list] of [
+        [phone.imagesDir, images],
+        [phone.videosDir, videos],
+      ] as const) {
+        expect(fs.readdirSync(folder).sort()).toEqual(list.map((f) => path.basename(f)).sort());
+        for (const file of list)
+          expect(fs.readFileSync(path.join(folder, path.basename(file))).equals(fs.readFileSync(file))).toBe(true);
+      }
+      for (const port of [8889, 8890]) {
+        const links = relay!.connections.get(port)!;
+        // Each connection's first answer shows the path: a binary frame, or a text message.
+        for (const link of links) expect(link.firstReplyByte).toBe(firstByte);
+        expect(links).toHaveLength(1 + (faults[port]?.connections ?? 0));
+      }
+      // Counted only once acknowledged: as many as the relay carried.
+      expect(relay!.acknowledgements(8889)).toBe(3);
+      expect(relay!.acknowledgements(8890)).toBe(2);
+      expect(sent.code).toBe(0);
+      expect(sent.stderr).toMatch(/sent 0 contacts, 3 images, 2 videos/);
+    },
+  );
 });
 
 describe('a receiver stopped in the middle of a file', () => {
@@ -107,7 +133,11 @@ describe('a receiver stopped in the middle of a file', () => {
     const first = startCli(['receive', payload, '--to', out]);
     // The relay holds the video after 3 MB: the temporary file is there, part-written, when the run is stopped.
     const partial = (): string[] => (fs.existsSync(videosDir) ? fs.readdirSync(videosDir) : []);
-    for (let i = 0; i < 400 && !(partial().length === 1 && fs.statSync(path.join(videosDir, partial()[0])).size > 0); i++) {
+    for (
+      let i = 0;
+      i < 400 && !(partial().length === 1 && fs.statSync(path.join(videosDir, partial()[0])).size > 0);
+      i++
+    ) {
       await new Promise((r) => setTimeout(r, 25));
     }
     const left = partial();

@@ -10,12 +10,13 @@ import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
+
 import type { ContactRecord } from '../../app/platform';
 import { createVCardContactStore } from '../../device/contacts';
 import { randomLoopbackAddress } from '../../device/loopback';
+import { type CliExit, killStartedClis, runCli, startCli } from '../cli/cliHarness';
 import { startRelay } from '../support/relay';
 import { runStrictReceiver, startStrictSender } from '../support/strictPeer';
-import { killStartedClis, runCli, startCli, type CliExit } from '../cli/cliHarness';
 
 jest.setTimeout(120_000);
 
@@ -28,7 +29,10 @@ const servers: net.Server[] = [];
 
 beforeAll(() => {
   // Compiled once per set of sources; npm test has usually done it already.
-  jar = execFileSync('bash', [path.join(ROOT, 'scripts', 'kotlin-test.sh'), '--jar'], { cwd: ROOT, encoding: 'utf8' }).trim();
+  jar = execFileSync('bash', [path.join(ROOT, 'scripts', 'kotlin-test.sh'), '--jar'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  }).trim();
 }, 300_000);
 
 beforeEach(() => {
@@ -51,7 +55,9 @@ interface JvmRun {
 const JVM_FLAGS = ['-XX:TieredStopAtLevel=1', '-XX:+UseSerialGC'];
 
 function startKotlin(args: string[]): JvmRun {
-  const child = spawn('java', [...JVM_FLAGS, '-cp', jar, 'com.orlix.velquin.dataplane.InteropToolKt', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn('java', [...JVM_FLAGS, '-cp', jar, 'com.orlix.velquin.dataplane.InteropToolKt', ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let stdout = '';
   let stderr = '';
   let gotLine!: (line: string) => void;
@@ -68,7 +74,9 @@ function startKotlin(args: string[]): JvmRun {
 /** The JSON lines a Kotlin run printed, by category. */
 function outcomes(run: CliExit): Record<string, Record<string, unknown>> {
   const lines = run.stdout.split('\n').filter((l) => l.startsWith('{'));
-  return Object.fromEntries(lines.map((l) => JSON.parse(l) as Record<string, unknown>).map((o) => [o.category as string, o]));
+  return Object.fromEntries(
+    lines.map((l) => JSON.parse(l) as Record<string, unknown>).map((o) => [o.category as string, o]),
+  );
 }
 
 function write(rel: string, bytes: Uint8Array): string {
@@ -80,12 +88,17 @@ function write(rel: string, bytes: Uint8Array): string {
 
 function expectSameFiles(folder: string, files: string[]): void {
   expect(fs.readdirSync(folder).sort()).toEqual(files.map((f) => path.basename(f)).sort());
-  for (const f of files) expect(fs.readFileSync(path.join(folder, path.basename(f))).equals(fs.readFileSync(f))).toBe(true);
+  for (const f of files)
+    expect(fs.readFileSync(path.join(folder, path.basename(f))).equals(fs.readFileSync(f))).toBe(true);
 }
 
 function sampleFiles(videoBytes = 2_500_000) {
   return {
-    images: [write('src/文件 1.jpg', randomBytes(300_000)), write('src/empty.jpg', Buffer.alloc(0)), write('src/截图.png', randomBytes(5_000))],
+    images: [
+      write('src/文件 1.jpg', randomBytes(300_000)),
+      write('src/empty.jpg', Buffer.alloc(0)),
+      write('src/截图.png', randomBytes(5_000)),
+    ],
     videos: [write('src/VID_0001.mp4', randomBytes(videoBytes))],
   };
 }
@@ -142,14 +155,24 @@ describe('a Kotlin receiver takes a whole transfer from velquin send', () => {
     await Promise.all([store.add(record('伟')), store.add(record('Anna'))]);
     const { images, videos } = sampleFiles();
     const address = randomLoopbackAddress();
-    const send = startCli(['send', '--address', address, '--contacts', vcf, '--images', ...images, '--videos', ...videos], env);
+    const send = startCli(
+      ['send', '--address', address, '--contacts', vcf, '--images', ...images, '--videos', ...videos],
+      env,
+    );
     await send.firstLine;
 
     // Pairing and contacts: the JavaScript side's part.
     expect((await askUntilClosed(address, 8887, 'contacts')).toString('utf8')).toBe('连接成功');
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    const contacts = JSON.parse((await askUntilClosed(address, 8888, 'contacts')).toString('utf8')) as Record<string, ContactRecord>;
-    expect(Object.values(contacts).map((c) => c.givenName).sort()).toEqual(['Anna', '伟']);
+    const contacts = JSON.parse((await askUntilClosed(address, 8888, 'contacts')).toString('utf8')) as Record<
+      string,
+      ContactRecord
+    >;
+    expect(
+      Object.values(contacts)
+        .map((c) => c.givenName)
+        .sort(),
+    ).toEqual(['Anna', '伟']);
 
     const out = path.join(dir, 'out');
     const received = await startKotlin(['receive', address, out, ...flags]).exited;
@@ -173,7 +196,13 @@ describe('a Kotlin sender', () => {
     const { images, videos } = sampleFiles();
     const address = randomLoopbackAddress();
     await listenPairingAndContacts(address, JSON.stringify({ contact0: record('伟') }));
-    const kotlin = startKotlin(['send', address, ...flags, ...images.flatMap((f) => ['--image', f]), ...videos.flatMap((f) => ['--video', f])]);
+    const kotlin = startKotlin([
+      'send',
+      address,
+      ...flags,
+      ...images.flatMap((f) => ['--image', f]),
+      ...videos.flatMap((f) => ['--video', f]),
+    ]);
     expect(await kotlin.firstLine).toBe('listening');
 
     const out = path.join(dir, 'out');
@@ -196,7 +225,17 @@ describe('a Kotlin sender', () => {
     const address = randomLoopbackAddress();
     await listenPairingAndContacts(address, '{}');
     const missing = path.join(dir, 'src', 'gone.jpg');
-    const kotlin = startKotlin(['send', address, '--image', images[0], '--image', missing, ...images.slice(1).flatMap((f) => ['--image', f]), '--video', videos[0]]);
+    const kotlin = startKotlin([
+      'send',
+      address,
+      '--image',
+      images[0],
+      '--image',
+      missing,
+      ...images.slice(1).flatMap((f) => ['--image', f]),
+      '--video',
+      videos[0],
+    ]);
     await kotlin.firstLine;
 
     const result = await runStrictReceiver({ address, pauseMs: 200, idleMs: 3000 });
@@ -204,7 +243,8 @@ describe('a Kotlin sender', () => {
     expect(result.pairingReply).toBe('连接成功');
     expect(result.contacts).toEqual([]);
     expect(result.imageErrorReplies).toBe(1);
-    const byName = (list: { name: string; bytes: Uint8Array }[]) => list.map((f) => [f.name, Buffer.from(f.bytes).toString('base64')]);
+    const byName = (list: { name: string; bytes: Uint8Array }[]) =>
+      list.map((f) => [f.name, Buffer.from(f.bytes).toString('base64')]);
     const expected = (files: string[]) => files.map((f) => [path.basename(f), fs.readFileSync(f).toString('base64')]);
     expect(byName(result.images)).toEqual(expected(images));
     expect(byName(result.videos)).toEqual(expected(videos));
@@ -219,7 +259,11 @@ describe('a Kotlin receiver and the strict sender', () => {
     const address = randomLoopbackAddress();
     const image = randomBytes(200_000);
     const video = randomBytes(1_000_000);
-    const strict = await startStrictSender({ address, images: [{ name: '照片.jpg', bytes: image }], videos: [{ name: 'v.mp4', bytes: video }] });
+    const strict = await startStrictSender({
+      address,
+      images: [{ name: '照片.jpg', bytes: image }],
+      videos: [{ name: 'v.mp4', bytes: video }],
+    });
     try {
       const out = path.join(dir, 'out');
       const received = await startKotlin(['receive', address, out, '--idle', '1000']).exited;
@@ -275,7 +319,12 @@ describe('dropped links between the Kotlin and the Node ends, on the fast path',
     const address = randomLoopbackAddress();
     const relayAddress = randomLoopbackAddress();
     await listenPairingAndContacts(address, '{}');
-    const kotlin = startKotlin(['send', address, ...images.flatMap((f) => ['--image', f]), ...videos.flatMap((f) => ['--video', f])]);
+    const kotlin = startKotlin([
+      'send',
+      address,
+      ...images.flatMap((f) => ['--image', f]),
+      ...videos.flatMap((f) => ['--video', f]),
+    ]);
     await kotlin.firstLine;
     const relay = await startRelay({ address: relayAddress, target: address, ports: [8887, 8888, 8889, 8890], faults });
     try {

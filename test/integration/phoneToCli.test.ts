@@ -2,11 +2,12 @@ import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+
 import { asMediaEntries, Native } from '../../app/native';
 import { FCSendFileController, type TransferArgs } from '../../app/pages/send/FCSendFileController';
 import { FCTransferFileController } from '../../app/pages/send/FCTransferFileController';
 import type { TransferSelection } from '../../app/pages/send/TransferSelection';
-import { setPlatform, type NativeValue, type Platform } from '../../app/platform';
+import { type NativeValue, type Platform, setPlatform } from '../../app/platform';
 import { createVCardContactStore } from '../../device/contacts';
 import { HotspotRegistry } from '../../device/hotspots';
 import { createPhone, type DeviceHost } from '../../device/phone';
@@ -64,7 +65,14 @@ describe('a simulated phone sends → velquin receive', () => {
     expect(contacts.length).toBeGreaterThan(0);
     expect(images.length).toBeGreaterThan(0);
     expect(videos.length).toBeGreaterThan(0);
-    const selection: TransferSelection = { contacts, images, videos, sizeText: '1 KB', totalSizeKb: 1, timeText: '1 秒' };
+    const selection: TransferSelection = {
+      contacts,
+      images,
+      videos,
+      sizeText: '1 KB',
+      totalSizeKb: 1,
+      timeText: '1 秒',
+    };
 
     let screen: FCTransferFileController | undefined;
     const pairingClosed = new Promise<void>((closePairing) => {
@@ -111,7 +119,10 @@ describe('a simulated phone sends → velquin receive', () => {
         expect(sha(path.join(dir, 'received', 'Velquiner', folder, entry.filename))).toBe(sha(storage(entry.filepath)));
       }
     }
-    const added = await createVCardContactStore(path.join(dir, 'received.vcf')).getAll({ withThumbnails: false, sorted: 'givenName' });
+    const added = await createVCardContactStore(path.join(dir, 'received.vcf')).getAll({
+      withThumbnails: false,
+      sorted: 'givenName',
+    });
     const shape = (c: (typeof contacts)[number]) => ({
       displayName: c.displayName,
       givenName: c.givenName,

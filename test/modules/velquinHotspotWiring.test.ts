@@ -1,5 +1,6 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+
 import type { NativeMethod } from '../../app/native';
 
 // Nothing here compiles the module's Kotlin glue or Swift, so a misspelt class, module name or

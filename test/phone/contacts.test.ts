@@ -1,5 +1,6 @@
 import * as Contacts from 'expo-contacts/legacy';
-import { PlatformError, type ContactRecord } from '../../app/platform';
+
+import { type ContactRecord, PlatformError } from '../../app/platform';
 import { createPhoneContacts } from '../../platform-phone/contacts';
 
 jest.mock('expo-contacts/legacy', () => ({
@@ -30,7 +31,9 @@ const record = (over: Partial<ContactRecord> = {}): ContactRecord => ({
     { label: 'mobile', value: '+86 138 0013 8000' },
     { label: null, value: '010-1234' },
   ],
-  postalAddresses: [{ label: 'home', street: '长安街 1 号', city: '北京', postcode: '100000', region: null, country: '中国' }],
+  postalAddresses: [
+    { label: 'home', street: '长安街 1 号', city: '北京', postcode: '100000', region: null, country: '中国' },
+  ],
   avatar: null,
   birthday: '1990-05-07',
   ...over,
@@ -51,7 +54,16 @@ describe('contact store over expo-contacts', () => {
           jobTitle: 'CTO',
           emails: [{ label: 'home', email: 'ann@example.com' }],
           phoneNumbers: [{ label: 'mobile', number: '555 0100' }],
-          addresses: [{ label: 'work', street: '1 Main St', city: 'Springfield', postalCode: '12345', region: 'IL', country: 'USA' }],
+          addresses: [
+            {
+              label: 'work',
+              street: '1 Main St',
+              city: 'Springfield',
+              postalCode: '12345',
+              region: 'IL',
+              country: 'USA',
+            },
+          ],
           birthday: { year: 1990, month: 4, day: 7 },
         },
         { id: '13', contactType: 'person', name: '' },
@@ -62,7 +74,22 @@ describe('contact store over expo-contacts', () => {
     const entries = await createPhoneContacts().getAll({ withThumbnails: false, sorted: 'givenName' });
     const query = getContactsAsync.mock.calls[0][0]!;
     expect(query.sort).toBe('firstName');
-    expect(query.fields).toEqual(expect.arrayContaining(['name', 'firstName', 'middleName', 'lastName', 'namePrefix', 'nameSuffix', 'company', 'jobTitle', 'emails', 'phoneNumbers', 'addresses', 'birthday']));
+    expect(query.fields).toEqual(
+      expect.arrayContaining([
+        'name',
+        'firstName',
+        'middleName',
+        'lastName',
+        'namePrefix',
+        'nameSuffix',
+        'company',
+        'jobTitle',
+        'emails',
+        'phoneNumbers',
+        'addresses',
+        'birthday',
+      ]),
+    );
     expect(query.fields).not.toContain('image');
     expect(query.fields).not.toContain('rawImage');
     expect(entries[0]).toEqual({
@@ -79,7 +106,9 @@ describe('contact store over expo-contacts', () => {
       androidAccountName: null,
       emails: [{ label: 'home', value: 'ann@example.com' }],
       phones: [{ label: 'mobile', value: '555 0100' }],
-      postalAddresses: [{ label: 'work', street: '1 Main St', city: 'Springfield', postcode: '12345', region: 'IL', country: 'USA' }],
+      postalAddresses: [
+        { label: 'work', street: '1 Main St', city: 'Springfield', postcode: '12345', region: 'IL', country: 'USA' },
+      ],
       avatar: null,
       birthday: { year: 1990, month: 5, day: 7 },
     });
@@ -114,7 +143,9 @@ describe('contact store over expo-contacts', () => {
   });
 
   test('library failures become PlatformErrors; a batch goes on past a failed contact and rejects only when none was added', async () => {
-    getContactsAsync.mockRejectedValue(Object.assign(new Error('Missing contacts permission.'), { code: 'E_MISSING_PERMISSION' }));
+    getContactsAsync.mockRejectedValue(
+      Object.assign(new Error('Missing contacts permission.'), { code: 'E_MISSING_PERMISSION' }),
+    );
     await expect(createPhoneContacts().getAll({ withThumbnails: false, sorted: 'givenName' })).rejects.toMatchObject({
       name: 'PlatformError',
       code: 'E_MISSING_PERMISSION',
@@ -125,7 +156,9 @@ describe('contact store over expo-contacts', () => {
       return 'id';
     });
     const store = createPhoneContacts();
-    await expect(store.addBatch([record(), record({ displayName: 'bad' }), record()])).resolves.toEqual([{ index: 1, reason: 'insert failed' }]);
+    await expect(store.addBatch([record(), record({ displayName: 'bad' }), record()])).resolves.toEqual([
+      { index: 1, reason: 'insert failed' },
+    ]);
     expect(addContactAsync).toHaveBeenCalledTimes(3);
     const none = store.addBatch([record({ displayName: 'bad' }), record({ displayName: 'bad' })]);
     await expect(none).rejects.toBeInstanceOf(PlatformError);

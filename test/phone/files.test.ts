@@ -2,7 +2,9 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
+
 import * as VideoThumbnails from 'expo-video-thumbnails';
+
 import { PlatformError } from '../../app/platform';
 import { createPhoneFiles, fileUri } from '../../platform-phone/files';
 import { createPhoneVideoThumbnails } from '../../platform-phone/thumbnails';
@@ -30,7 +32,8 @@ describe('phone files over expo-file-system', () => {
     const writer = await files.openWrite(temp);
     const content = Buffer.alloc(300_000);
     for (let i = 0; i < content.length; i++) content[i] = (i * 31) & 0xff;
-    for (let offset = 0; offset < content.length; offset += 65_536) await writer.write(content.subarray(offset, offset + 65_536));
+    for (let offset = 0; offset < content.length; offset += 65_536)
+      await writer.write(content.subarray(offset, offset + 65_536));
     await writer.close();
     await files.rename(temp, finalPath);
 
@@ -87,8 +90,14 @@ describe('phone files over expo-file-system', () => {
   });
 
   test("the library's failures come through as PlatformErrors with its code; addresses are the phone's own file URLs", async () => {
-    await expect(files.readFile(path.join(root, 'missing.jpg'))).rejects.toMatchObject({ name: 'PlatformError', code: 'ERR_FILE_NOT_READABLE' });
-    await expect(files.openRead(path.join(root, 'missing.jpg'))).rejects.toMatchObject({ name: 'PlatformError', code: 'ERR_OPEN' });
+    await expect(files.readFile(path.join(root, 'missing.jpg'))).rejects.toMatchObject({
+      name: 'PlatformError',
+      code: 'ERR_FILE_NOT_READABLE',
+    });
+    await expect(files.openRead(path.join(root, 'missing.jpg'))).rejects.toMatchObject({
+      name: 'PlatformError',
+      code: 'ERR_OPEN',
+    });
     const named = path.join(root, '相册 A', 'x#y.jpg');
     expect(fileUri(named)).toBe(pathToFileURL(named).href);
     expect(files.toUri('/storage/emulated/0/DCIM/IMG 1.jpg')).toBe('file:///storage/emulated/0/DCIM/IMG%201.jpg');
@@ -96,7 +105,9 @@ describe('phone files over expo-file-system', () => {
 });
 
 describe('video thumbnails over expo-video-thumbnails', () => {
-  const getThumbnailAsync = VideoThumbnails.getThumbnailAsync as jest.MockedFunction<typeof VideoThumbnails.getThumbnailAsync>;
+  const getThumbnailAsync = VideoThumbnails.getThumbnailAsync as jest.MockedFunction<
+    typeof VideoThumbnails.getThumbnailAsync
+  >;
 
   test('asks for the frame at the given time at the given JPEG quality, answers its bytes and removes the cache file', async () => {
     const still = path.join(root, 'cache-still.jpg');
@@ -105,16 +116,28 @@ describe('video thumbnails over expo-video-thumbnails', () => {
       return { uri: pathToFileURL(still).href, width: 1920, height: 1080 };
     });
     const video = path.join(root, 'DCIM', '家庭 视频.mp4');
-    const jpeg = await createPhoneVideoThumbnails().thumbnail(video, { maxWidth: 140, maxHeight: 140, quality: 50, timeMs: 0 });
+    const jpeg = await createPhoneVideoThumbnails().thumbnail(video, {
+      maxWidth: 140,
+      maxHeight: 140,
+      quality: 50,
+      timeMs: 0,
+    });
     expect([...jpeg]).toEqual([0xff, 0xd8, 0xff, 0xd9]);
     expect(getThumbnailAsync).toHaveBeenCalledWith(pathToFileURL(video).href, { time: 0, quality: 0.5 });
     expect(fs.existsSync(still)).toBe(false);
   });
 
   test('a failed still is a PlatformError', async () => {
-    getThumbnailAsync.mockRejectedValue(Object.assign(new Error('Could not generate thumbnail.'), { code: 'ERR_VIDEO_THUMBNAILS' }));
+    getThumbnailAsync.mockRejectedValue(
+      Object.assign(new Error('Could not generate thumbnail.'), { code: 'ERR_VIDEO_THUMBNAILS' }),
+    );
     await expect(
-      createPhoneVideoThumbnails().thumbnail('/storage/emulated/0/DCIM/a.mp4', { maxWidth: 1, maxHeight: 1, quality: 50, timeMs: 0 }),
+      createPhoneVideoThumbnails().thumbnail('/storage/emulated/0/DCIM/a.mp4', {
+        maxWidth: 1,
+        maxHeight: 1,
+        quality: 50,
+        timeMs: 0,
+      }),
     ).rejects.toMatchObject({ name: 'PlatformError', code: 'ERR_VIDEO_THUMBNAILS' });
   });
 });

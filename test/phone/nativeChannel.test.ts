@@ -1,10 +1,14 @@
-import { NativeCallError, NotImplementedError } from '../../app/platform';
 import { CHANNEL_NAME } from '../../app/native';
-import { openPhoneNativeChannel } from '../../platform-phone/nativeChannel';
+import { NativeCallError, NotImplementedError } from '../../app/platform';
 import type { VelquinHotspotNative } from '../../modules/velquin-hotspot';
+import { openPhoneNativeChannel } from '../../platform-phone/nativeChannel';
 
 // The module's JavaScript looks its native half up when loaded; the adapter gets a fake instead.
-jest.mock('../../modules/velquin-hotspot', () => ({ __esModule: true, NOT_IMPLEMENTED: 'NOT_IMPLEMENTED', default: {} }));
+jest.mock('../../modules/velquin-hotspot', () => ({
+  __esModule: true,
+  NOT_IMPLEMENTED: 'NOT_IMPLEMENTED',
+  default: {},
+}));
 
 /** Rejects as Expo's CodedException does: an Error with an upper-case `code`. */
 function coded(code: string, message: string): Error {
@@ -22,7 +26,12 @@ describe('native channel over the velquin-hotspot module', () => {
       method === 'getMemInfo' ? { totalMem: '64 GB', usedMem: '12 GB', availMem: '52 GB', rate: 0.19 } : undefined,
     );
     const channel = openPhoneNativeChannel(CHANNEL_NAME, module);
-    await expect(channel.invoke('getMemInfo')).resolves.toEqual({ totalMem: '64 GB', usedMem: '12 GB', availMem: '52 GB', rate: 0.19 });
+    await expect(channel.invoke('getMemInfo')).resolves.toEqual({
+      totalMem: '64 GB',
+      usedMem: '12 GB',
+      availMem: '52 GB',
+      rate: 0.19,
+    });
     await expect(channel.invoke('deleteFile', { path: '/storage/emulated/0/Pictures/a.jpg' })).resolves.toBeNull();
     expect(invoke.mock.calls).toEqual([
       ['getMemInfo', null],
@@ -53,7 +62,9 @@ describe('native channel over the velquin-hotspot module', () => {
       message: 'bridge gone',
     });
     invoke.mockClear();
-    await expect(openPhoneNativeChannel('com.example/other', module).invoke('getMemInfo')).rejects.toBeInstanceOf(NotImplementedError);
+    await expect(openPhoneNativeChannel('com.example/other', module).invoke('getMemInfo')).rejects.toBeInstanceOf(
+      NotImplementedError,
+    );
     expect(invoke).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,5 @@
-import { PermissionsAndroid, type Permission } from 'react-native';
+import { type Permission, PermissionsAndroid } from 'react-native';
+
 import { PlatformError } from '../../app/platform';
 import { androidPermissionsFor, createAndroidPermissions } from '../../platform-phone/permissions';
 
@@ -34,7 +35,12 @@ describe('Android permission service', () => {
     await expect(permissions.status('storage')).resolves.toBe('denied');
     held.add(P.READ_MEDIA_VIDEO);
     await expect(permissions.status('storage')).resolves.toBe('granted');
-    expect(check.mock.calls.map(([p]) => p)).toEqual([P.READ_MEDIA_IMAGES, P.READ_MEDIA_VIDEO, P.READ_MEDIA_IMAGES, P.READ_MEDIA_VIDEO]);
+    expect(check.mock.calls.map(([p]) => p)).toEqual([
+      P.READ_MEDIA_IMAGES,
+      P.READ_MEDIA_VIDEO,
+      P.READ_MEDIA_IMAGES,
+      P.READ_MEDIA_VIDEO,
+    ]);
   });
 
   test('a request asks for every permission of the kinds at once and answers per kind: refused for good is "blocked"', async () => {

@@ -1,5 +1,6 @@
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
+
 import { buildPairingPayload } from '../../app/transfer/payload';
 import { createPhoneQrGenerator } from '../../platform-phone/qrGenerator';
 
@@ -13,9 +14,22 @@ function readCode(uri: string): { text: string | undefined; width: number } {
 
 describe('QR pictures drawn without a canvas', () => {
   test.each([
-    ['a Chinese network name', buildPairingPayload({ ssid: '张伟的手机-热点', passphrase: 'q8Zr4mWx', address: '192.168.49.1' })],
-    ['an Android hotspot name', buildPairingPayload({ ssid: 'AndroidShare_4821', passphrase: 'abcd1234efgh', address: '10.104.37.155' })],
-    ['a long pass phrase with symbols', buildPairingPayload({ ssid: 'Velquin 😀 café', passphrase: 'P@ss w0rd/"\\&<>%'.repeat(4), address: '192.168.43.1' })],
+    [
+      'a Chinese network name',
+      buildPairingPayload({ ssid: '张伟的手机-热点', passphrase: 'q8Zr4mWx', address: '192.168.49.1' }),
+    ],
+    [
+      'an Android hotspot name',
+      buildPairingPayload({ ssid: 'AndroidShare_4821', passphrase: 'abcd1234efgh', address: '10.104.37.155' }),
+    ],
+    [
+      'a long pass phrase with symbols',
+      buildPairingPayload({
+        ssid: 'Velquin 😀 café',
+        passphrase: 'P@ss w0rd/"\\&<>%'.repeat(4),
+        address: '192.168.43.1',
+      }),
+    ],
   ])('%s decodes to exactly the payload', async (_what, payload) => {
     const { uri } = await createPhoneQrGenerator().toImage(payload);
     const { text, width } = readCode(uri);

@@ -1,13 +1,17 @@
-import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { Camera } from 'expo-camera';
+import React from 'react';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
+
 import { PlatformError } from '../../app/platform';
 import { OverlayHost } from '../../app/ui/OverlayHost';
 import { createPhoneQrScanner } from '../../platform-phone/scanner';
 
 /** The camera view's props, to play the camera's part: it reports what it sees through onBarcodeScanned. */
-let cameraProps: { onBarcodeScanned?: (result: { data: string; type: string }) => void; barcodeScannerSettings?: unknown } = {};
+let cameraProps: {
+  onBarcodeScanned?: (result: { data: string; type: string }) => void;
+  barcodeScannerSettings?: unknown;
+} = {};
 
 jest.mock('expo-camera', () => {
   const { View } = jest.requireActual('react-native');

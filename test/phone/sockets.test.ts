@@ -1,5 +1,7 @@
 import * as net from 'node:net';
+
 import { NativeModules } from 'react-native';
+
 import type { Sockets, TcpSocket } from '../../app/platform';
 import { createFakeTcpNative } from './support/nativeTcpSockets';
 
@@ -135,7 +137,9 @@ describe('phone sockets over react-native-tcp-socket', () => {
     const port = await nodeServer((peer) => peer.on('data', () => peer.resetAndDestroy()));
     const socket = await sockets.connect('127.0.0.1', port);
     const events: string[] = [];
-    socket.on('error', (error) => events.push(error instanceof Error && /ECONNRESET/.test(error.message) ? 'error' : `odd error ${String(error)}`));
+    socket.on('error', (error) =>
+      events.push(error instanceof Error && /ECONNRESET/.test(error.message) ? 'error' : `odd error ${String(error)}`),
+    );
     const closed = new Promise<void>((resolve) =>
       socket.on('close', () => {
         events.push('close');

@@ -1,11 +1,14 @@
 import { PermissionsAndroid } from 'react-native';
 import WifiManager from 'react-native-wifi-reborn';
+
 import { PlatformError } from '../../app/platform';
 import { createPhoneWifi } from '../../platform-phone/wifi';
 
 jest.mock('react-native-wifi-reborn', () => ({ __esModule: true, default: { connectToProtectedWifiSSID: jest.fn() } }));
 
-const connect = WifiManager.connectToProtectedWifiSSID as jest.MockedFunction<typeof WifiManager.connectToProtectedWifiSSID>;
+const connect = WifiManager.connectToProtectedWifiSSID as jest.MockedFunction<
+  typeof WifiManager.connectToProtectedWifiSSID
+>;
 const P = PermissionsAndroid.PERMISSIONS;
 
 beforeEach(() => jest.clearAllMocks());
@@ -20,7 +23,13 @@ describe('Wi-Fi joining over react-native-wifi-reborn', () => {
     connect.mockResolvedValue(undefined);
     await createPhoneWifi().join(request);
     expect(ask).not.toHaveBeenCalled();
-    expect(connect).toHaveBeenCalledWith({ ssid: '测试热点-7F', password: 'k3y with spaces', isWEP: false, isHidden: true, timeout: 15 });
+    expect(connect).toHaveBeenCalledWith({
+      ssid: '测试热点-7F',
+      password: 'k3y with spaces',
+      isWEP: false,
+      isHidden: true,
+      timeout: 15,
+    });
   });
 
   test('asks for location first when it is missing; a refusal fails as a PlatformError without trying to join', async () => {

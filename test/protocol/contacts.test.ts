@@ -1,18 +1,26 @@
 import type { ContactEntry } from '../../app/platform/contacts';
-import {
-  contactFromRecord,
-  formatBirthday,
-  parseBirthday,
-  toContactRecord,
-} from '../../app/transfer/contactRecord';
+import { contactFromRecord, formatBirthday, parseBirthday, toContactRecord } from '../../app/transfer/contactRecord';
 import { buildContactsMessage, parseContactsMessage } from '../../app/transfer/contactsMessage';
-import { decodeUtf8Portable, decodeUtf8Strict } from '../../app/transfer/utf8Decode';
 import { utf8 } from '../../app/transfer/texts';
+import { decodeUtf8Portable, decodeUtf8Strict } from '../../app/transfer/utf8Decode';
 
 const RECORD_ORDER = [
-  'identifier', 'displayName', 'givenName', 'middleName', 'familyName', 'prefix', 'suffix',
-  'company', 'jobTitle', 'androidAccountType', 'androidAccountName', 'emails', 'phones',
-  'postalAddresses', 'avatar', 'birthday',
+  'identifier',
+  'displayName',
+  'givenName',
+  'middleName',
+  'familyName',
+  'prefix',
+  'suffix',
+  'company',
+  'jobTitle',
+  'androidAccountType',
+  'androidAccountName',
+  'emails',
+  'phones',
+  'postalAddresses',
+  'avatar',
+  'birthday',
 ];
 
 const full: ContactEntry = {
@@ -54,7 +62,14 @@ describe('contact record', () => {
     expect(record.postalAddresses).toEqual([
       { label: 'home', street: null, city: '北京', postcode: null, region: null, country: 'CN' },
     ]);
-    expect(Object.keys(record.postalAddresses[0])).toEqual(['label', 'street', 'city', 'postcode', 'region', 'country']);
+    expect(Object.keys(record.postalAddresses[0])).toEqual([
+      'label',
+      'street',
+      'city',
+      'postcode',
+      'region',
+      'country',
+    ]);
     expect(record.avatar).toEqual([0, 255, 16]);
     expect(record.birthday).toBe('1990-05-07');
   });
@@ -95,8 +110,16 @@ describe('birthday', () => {
   });
 
   it.each([
-    ['1990-02-30'], ['1900-02-29'], ['1990-13-01'], ['1990-00-10'], ['1990-04-31'], ['1990-05-07T00:00'],
-    ['07.05.1990'], [''], [null], [19900507],
+    ['1990-02-30'],
+    ['1900-02-29'],
+    ['1990-13-01'],
+    ['1990-00-10'],
+    ['1990-04-31'],
+    ['1990-05-07T00:00'],
+    ['07.05.1990'],
+    [''],
+    [null],
+    [19900507],
   ])('%p is not a birthday', (text) => {
     expect(parseBirthday(text)).toBeNull();
   });

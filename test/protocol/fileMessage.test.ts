@@ -1,5 +1,9 @@
 import { encodeFileMessage, FileMessageEncoder } from '../../app/transfer/fileMessageEncoder';
-import { FileMessageRecognizer, type RecognizerOptions, type RecognizerState } from '../../app/transfer/fileMessageRecognizer';
+import {
+  FileMessageRecognizer,
+  type RecognizerOptions,
+  type RecognizerState,
+} from '../../app/transfer/fileMessageRecognizer';
 import { utf8 } from '../../app/transfer/texts';
 
 /** A small seeded generator (mulberry32), so every run sees the same "random" inputs. */
@@ -32,7 +36,7 @@ function concat(parts: Uint8Array[]): Uint8Array {
 
 function splitRandomly(bytes: Uint8Array, random: () => number, maxPiece: number): Uint8Array[] {
   const pieces: Uint8Array[] = [];
-  for (let i = 0; i < bytes.length; ) {
+  for (let i = 0; i < bytes.length;) {
     const size = Math.floor(random() * (maxPiece + 1)); // empty pieces included
     pieces.push(bytes.subarray(i, i + size));
     i += size;
@@ -76,7 +80,14 @@ function recognize(pieces: Uint8Array[], options?: RecognizerOptions): Outcome {
 
 const eachByte = (bytes: Uint8Array) => Array.from(bytes, (_b, i) => bytes.subarray(i, i + 1));
 
-const NAMES = ['IMG_0001.jpg', '图片 2024-05-07.png', 'say "hi"\\now.mp4', 'tab\there\nline\u0001\u007f.bin', '😀 family/trip.jpg', ''];
+const NAMES = [
+  'IMG_0001.jpg',
+  '图片 2024-05-07.png',
+  'say "hi"\\now.mp4',
+  'tab\there\nline\u0001\u007f.bin',
+  '😀 family/trip.jpg',
+  '',
+];
 
 describe('file message encoder', () => {
   it.each(NAMES)('writes exactly the compact JSON of {name: bytes} for %p', (name) => {
@@ -150,9 +161,19 @@ describe('file message recogniser: accepted messages', () => {
     ['whitespace inside an empty array', '{"a":[ \n ]}', 'a', []],
     ['every short escape in the name', '{"q\\"b\\\\s\\/f\\bf\\fn\\nr\\rt\\t":[9]}', 'q"b\\s/f\bf\fn\nr\rt\t', [9]],
     ['\\u escapes, a surrogate pair and a NUL', '{"\\u00e9\\u4E2D\\ud83d\\ude00\\u0000":[]}', 'é中😀\u0000', []],
-    ['further members of every kind, ignored', '{"a":[5],"b":{"c":[true,false,null,"x\\"]",-1.5e+3,{}],"d":[]},"e":"}","f":0}', 'a', [5]],
+    [
+      'further members of every kind, ignored',
+      '{"a":[5],"b":{"c":[true,false,null,"x\\"]",-1.5e+3,{}],"d":[]},"e":"}","f":0}',
+      'a',
+      [5],
+    ],
     ['the first name again deeper inside a further member', '{"a":[1],"b":{"a":[2]},"ab":0}', 'a', [1]],
-    ['other number forms of integral values', '{"n":[2.55e2,1.0,-0,0e9,100E-2,25500e-2,0.000,-0.0e+5,2E1]}', 'n', [255, 1, 0, 0, 1, 255, 0, 0, 20]],
+    [
+      'other number forms of integral values',
+      '{"n":[2.55e2,1.0,-0,0e9,100E-2,25500e-2,0.000,-0.0e+5,2E1]}',
+      'n',
+      [255, 1, 0, 0, 1, 255, 0, 0, 20],
+    ],
     ['the largest plain values and zeros', '{"n":[0,0,255,250,199,10]}', 'n', [0, 0, 255, 250, 199, 10]],
   ])('accepts %s, split anywhere', (_label, text, name, bytes) => {
     const message = utf8(text);
@@ -262,7 +283,10 @@ describe('file message recogniser: whole pieces and single bytes agree', () => {
 
   // Large pieces take the many-values-at-once path, single bytes never do: both must see the same.
   it.each([
-    ['a digit replaced', (m: number[], at: number, r: () => number) => (m[at] = utf8('x,.e-0 ]9')[Math.floor(r() * 9)])],
+    [
+      'a digit replaced',
+      (m: number[], at: number, r: () => number) => (m[at] = utf8('x,.e-0 ]9')[Math.floor(r() * 9)]),
+    ],
     ['any byte replaced', (m: number[], at: number, r: () => number) => (m[at] = Math.floor(r() * 256))],
     ['a digit inserted', (m: number[], at: number, r: () => number) => m.splice(at, 0, 0x30 + Math.floor(r() * 10))],
     ['a byte removed', (m: number[], at: number) => m.splice(at, 1)],

@@ -4,6 +4,7 @@
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+
 import { FileMessageRecognizer, type RecognizerState } from '../../app/transfer/fileMessageRecognizer';
 
 interface Vector {

@@ -3,12 +3,28 @@ import { isExactly, utf8, WireText } from '../../app/transfer/texts';
 
 describe('pairing payload', () => {
   it.each([
-    ['plain', 'AndroidAP_1234psw:k3y!Passip:192.168.43.1', { ssid: 'AndroidAP_1234', passphrase: 'k3y!Pass', address: '192.168.43.1' }],
-    ['Chinese name, empty pass phrase', '我的热点psw:ip:10.0.0.2', { ssid: '我的热点', passphrase: '', address: '10.0.0.2' }],
+    [
+      'plain',
+      'AndroidAP_1234psw:k3y!Passip:192.168.43.1',
+      { ssid: 'AndroidAP_1234', passphrase: 'k3y!Pass', address: '192.168.43.1' },
+    ],
+    [
+      'Chinese name, empty pass phrase',
+      '我的热点psw:ip:10.0.0.2',
+      { ssid: '我的热点', passphrase: '', address: '10.0.0.2' },
+    ],
     // The first "psw:" wins, so a name holding the marker is cut short and the rest lands in the pass phrase.
-    ['"psw:" inside the name', 'mypsw:netpsw:secretip:192.168.43.1', { ssid: 'my', passphrase: 'netpsw:secret', address: '192.168.43.1' }],
+    [
+      '"psw:" inside the name',
+      'mypsw:netpsw:secretip:192.168.43.1',
+      { ssid: 'my', passphrase: 'netpsw:secret', address: '192.168.43.1' },
+    ],
     // The first "ip:" wins too: a pass phrase holding it splits early.
-    ['"ip:" inside the pass phrase', 'APpsw:zip:codeip:192.168.43.1', { ssid: 'AP', passphrase: 'z', address: 'codeip:192.168.43.1' }],
+    [
+      '"ip:" inside the pass phrase',
+      'APpsw:zip:codeip:192.168.43.1',
+      { ssid: 'AP', passphrase: 'z', address: 'codeip:192.168.43.1' },
+    ],
   ])('splits a payload at the first markers: %s', (_label, text, expected) => {
     expect(parsePairingPayload(text)).toEqual(expected);
   });

@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+
 import { printable } from '../../app/transfer/printable';
 import { createLog } from '../../device/log';
 
@@ -16,7 +17,11 @@ describe('printable', () => {
     ['NUL and DEL', 'a\u0000b\u007f', 'a\\x00b\\x7f'],
     ['C1 controls (CSI, NEL)', 'a\u009b31mb\u0085c', 'a\\x9b31mb\\x85c'],
     ['the line and paragraph separators', 'a\u2028b\u2029c', 'a\\u2028b\\u2029c'],
-    ['bidi overrides, embeddings, isolates and marks', '\u202egpj.exe\u202c\u2066x\u2069\u200f\u061c', '\\u202egpj.exe\\u202c\\u2066x\\u2069\\u200f\\u061c'],
+    [
+      'bidi overrides, embeddings, isolates and marks',
+      '\u202egpj.exe\u202c\u2066x\u2069\u200f\u061c',
+      '\\u202egpj.exe\\u202c\\u2066x\\u2069\\u200f\\u061c',
+    ],
   ])('escapes %s', (_label, text, shown) => {
     expect(printable(text)).toBe(shown);
     expect(printable(text)).not.toMatch(UNSAFE);
@@ -39,9 +44,13 @@ describe('the developer log', () => {
       log.line('next');
       const lines = fs.readFileSync(file, 'utf8').split('\n');
       expect(lines).toHaveLength(3);
-      expect(lines[0]).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z image "a" not stored\\n2099-01-01T00:00:00\.000Z paired\\x1b\[2J\\u2028$/);
+      expect(lines[0]).toMatch(
+        /^\d{4}-\d\d-\d\dT[\d:.]+Z image "a" not stored\\n2099-01-01T00:00:00\.000Z paired\\x1b\[2J\\u2028$/,
+      );
       expect(lines[1]).toMatch(/^\S+ next$/);
-      expect(spy.mock.calls[0][0]).toBe('[phone-a] image "a" not stored\\n2099-01-01T00:00:00.000Z paired\\x1b[2J\\u2028');
+      expect(spy.mock.calls[0][0]).toBe(
+        '[phone-a] image "a" not stored\\n2099-01-01T00:00:00.000Z paired\\x1b[2J\\u2028',
+      );
     } finally {
       spy.mockRestore();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -1,5 +1,6 @@
-import * as net from 'node:net';
 import { createHash, randomBytes } from 'node:crypto';
+import * as net from 'node:net';
+
 import type { ContactEntry } from '../../app/platform/contacts';
 import { contactFromRecord, toContactRecord } from '../../app/transfer/contactRecord';
 import { buildContactsMessage, parseContactsMessage } from '../../app/transfer/contactsMessage';
@@ -88,7 +89,8 @@ async function startCodecSender(
 class CodecFileReceiver {
   private readonly recognizer = new FileMessageRecognizer();
   private raw: Buffer[] = [];
-  private waiting: ((m: { kind: 'file'; name: string; bytes: Buffer; raw: Buffer } | { kind: 'error' }) => void) | null = null;
+  private waiting:
+    ((m: { kind: 'file'; name: string; bytes: Buffer; raw: Buffer } | { kind: 'error' }) => void) | null = null;
 
   private constructor(private readonly socket: net.Socket) {
     socket.on('data', (piece: Buffer) => this.onPiece(piece));
@@ -155,7 +157,9 @@ describe('file messages over a real TCP connection', () => {
     if (message.kind !== 'file') throw new Error('expected a file message');
     expect(message.name).toBe('VID_20240507_大文件.mp4');
     expect(message.bytes.length).toBe(file.length);
-    expect(createHash('sha256').update(message.bytes).digest('hex')).toBe(createHash('sha256').update(file).digest('hex'));
+    expect(createHash('sha256').update(message.bytes).digest('hex')).toBe(
+      createHash('sha256').update(file).digest('hex'),
+    );
   }, 30000);
 });
 
@@ -194,14 +198,20 @@ describe('our codec against the plain strict peer', () => {
   it('reads the strict sender contacts with our contacts codec', async () => {
     const address = randomLoopbackAddress();
     const entries: ContactEntry[] = [
-      { displayName: '王芳', phones: [{ label: 'mobile', value: '139 0000 0001' }], birthday: { year: 1990, month: 5, day: 7 } },
+      {
+        displayName: '王芳',
+        phones: [{ label: 'mobile', value: '139 0000 0001' }],
+        birthday: { year: 1990, month: 5, day: 7 },
+      },
       { displayName: 'No Phone', emails: [{ label: 'home', value: 'np@example.com' }] },
     ];
     const sender = await startStrictSender({ address, contacts: entries.map(toContactRecord) });
     cleanups.push(() => sender.close());
     const received = await new Promise<Buffer>((resolve, reject) => {
       const pieces: Buffer[] = [];
-      const socket = net.connect({ host: address, port: CONTACTS_PORT }, () => socket.write(utf8(WireText.contactsGreeting)));
+      const socket = net.connect({ host: address, port: CONTACTS_PORT }, () =>
+        socket.write(utf8(WireText.contactsGreeting)),
+      );
       socket.on('data', (p: Buffer) => pieces.push(p));
       socket.on('close', () => resolve(Buffer.concat(pieces)));
       socket.on('error', reject);
@@ -213,7 +223,10 @@ describe('our codec against the plain strict peer', () => {
 
   it('is read by the strict receiver: pairing, contacts, images with an error reply, videos', async () => {
     const address = randomLoopbackAddress();
-    const contacts: ContactEntry[] = [{ displayName: '陈静', givenName: '静', familyName: '陈' }, { displayName: 'Kim' }];
+    const contacts: ContactEntry[] = [
+      { displayName: '陈静', givenName: '静', familyName: '陈' },
+      { displayName: 'Kim' },
+    ];
     const videos: StrictFile[] = [
       { name: 'VID_0001.mp4', bytes: new Uint8Array(randomBytes(150000)) },
       { name: 'clip.mov', bytes: new Uint8Array(randomBytes(3)) },

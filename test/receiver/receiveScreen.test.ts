@@ -1,12 +1,26 @@
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as net from 'node:net';
-import { BROKEN_TEXT, JOIN_FAILED_TEXT, REFUSED_TEXT, ReceiveFileController } from '../../app/pages/receive/ReceiveFileController';
+
+import {
+  BROKEN_TEXT,
+  JOIN_FAILED_TEXT,
+  ReceiveFileController,
+  REFUSED_TEXT,
+} from '../../app/pages/receive/ReceiveFileController';
 import { receiveRunActive, resetReceiveRun, startReceiveRun } from '../../app/pages/receive/receiveRun';
 import { PAIRING_FAILED_TEXT } from '../../app/pages/receive/UploadPageReceiver';
 import { buildContactsMessage } from '../../app/transfer/contactsMessage';
 import { randomLoopbackAddress } from '../../device/loopback';
-import { answer, createReceiverPhone, plainFileMessage, split, startScriptedSender, type ReceiverPhone, type ScriptedSender } from './receiverHarness';
+import {
+  answer,
+  createReceiverPhone,
+  plainFileMessage,
+  type ReceiverPhone,
+  type ScriptedSender,
+  split,
+  startScriptedSender,
+} from './receiverHarness';
 
 let phone: ReceiverPhone | undefined;
 let sender: ScriptedSender | undefined;
@@ -74,7 +88,11 @@ describe('the receive screen over real sockets', () => {
     ]);
     sender = await startScriptedSender({
       contacts: split(contacts, 7),
-      images: [answer(plainFileMessage('DCIM/IMG_1.jpg', one)), answer(plainFileMessage('IMG_2.jpg', two)), answer(plainFileMessage('IMG_1.jpg', one))],
+      images: [
+        answer(plainFileMessage('DCIM/IMG_1.jpg', one)),
+        answer(plainFileMessage('IMG_2.jpg', two)),
+        answer(plainFileMessage('IMG_1.jpg', one)),
+      ],
     });
     const run = startRun(payloadFor(sender.address));
     await until(() => run.shown() === 1, 'the screen');
@@ -91,7 +109,13 @@ describe('the receive screen over real sockets', () => {
     expect(screen.failText).toBeNull();
     expect(screen.figures.contacts).toMatchObject({ status: '完成', count: 2, kb: 2 });
     // The third image is the first one again: counted as arrived, not stored twice.
-    expect(screen.figures.images).toMatchObject({ status: '完成', count: 3, duplicates: 1, kb: 2 + 4 + 2, currentName: null });
+    expect(screen.figures.images).toMatchObject({
+      status: '完成',
+      count: 3,
+      duplicates: 1,
+      kb: 2 + 4 + 2,
+      currentName: null,
+    });
     expect(screen.figures.videos).toMatchObject({ status: '无', count: 0 });
     expect(screen.receivedText).toBe('10 KB');
     expect(fs.readdirSync(phone!.imagesDir).sort()).toEqual(['IMG_1.jpg', 'IMG_2.jpg']);
@@ -130,7 +154,10 @@ describe('the receive screen over real sockets', () => {
   });
 
   it('ends after the quiet period with a sender that never closes its connections', async () => {
-    sender = await startScriptedSender({ images: [answer(plainFileMessage('a.jpg', randomBytes(2048)))], endAfterLast: false });
+    sender = await startScriptedSender({
+      images: [answer(plainFileMessage('a.jpg', randomBytes(2048)))],
+      endAfterLast: false,
+    });
     const run = startRun(payloadFor(sender.address), true, 300);
     await until(() => run.shown() === 1, 'the screen');
     await until(() => !run.screen.running, 'the end after the quiet period');

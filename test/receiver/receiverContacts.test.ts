@@ -1,7 +1,13 @@
-import { UploadPageReceiver, type ReceiveSummary } from '../../app/pages/receive/UploadPageReceiver';
+import { type ReceiveSummary, UploadPageReceiver } from '../../app/pages/receive/UploadPageReceiver';
 import type { ContactEntry, ContactRecord } from '../../app/platform';
 import { createVCardContactStore } from '../../device/contacts';
-import { createReceiverPhone, split, startScriptedSender, type ReceiverPhone, type ScriptedSender } from './receiverHarness';
+import {
+  createReceiverPhone,
+  type ReceiverPhone,
+  type ScriptedSender,
+  split,
+  startScriptedSender,
+} from './receiverHarness';
 
 let phone: ReceiverPhone;
 let sender: ScriptedSender | undefined;
@@ -47,7 +53,10 @@ function message(records: unknown[]): Buffer {
 async function receiveContacts(pieces: Uint8Array[]): Promise<{ summary: ReceiveSummary; stored: ContactEntry[] }> {
   sender = await startScriptedSender({ contacts: pieces });
   const summary = await new UploadPageReceiver({ pauseMs: 20 }).connectServer(sender.address, {});
-  const stored = await createVCardContactStore(phone.contactsFile).getAll({ withThumbnails: false, sorted: 'givenName' });
+  const stored = await createVCardContactStore(phone.contactsFile).getAll({
+    withThumbnails: false,
+    sorted: 'givenName',
+  });
   return { summary, stored };
 }
 
@@ -137,7 +146,10 @@ describe('receiving contacts from a sender that does not close', () => {
     sender = await startScriptedSender({ contacts: [message(people)], contactsStayOpen: true });
     const summary = await new UploadPageReceiver({ pauseMs: 20 }).connectServer(sender.address, {});
     expect(summary.categories.contacts).toMatchObject({ state: 'done', contacts: 2 });
-    const stored = await createVCardContactStore(phone.contactsFile).getAll({ withThumbnails: false, sorted: 'givenName' });
+    const stored = await createVCardContactStore(phone.contactsFile).getAll({
+      withThumbnails: false,
+      sorted: 'givenName',
+    });
     expect(stored.map((c) => c.displayName)).toEqual(['Ann', 'Bo']);
   });
 
@@ -150,7 +162,10 @@ describe('receiving contacts from a sender that does not close', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(300);
     expect(summary.categories.contacts).toMatchObject({ state: 'failed', contacts: 1 });
     expect(summary.categories.contacts.error).toMatch(/no data for 300 ms/);
-    const stored = await createVCardContactStore(phone.contactsFile).getAll({ withThumbnails: false, sorted: 'givenName' });
+    const stored = await createVCardContactStore(phone.contactsFile).getAll({
+      withThumbnails: false,
+      sorted: 'givenName',
+    });
     expect(stored.map((c) => c.displayName)).toEqual(['Ann']);
   });
 });
@@ -158,8 +173,17 @@ describe('receiving contacts from a sender that does not close', () => {
 describe('receiving a large contacts message', () => {
   it('skips a record over the bound, logs it, and adds the ones before and after', async () => {
     const huge = record({ displayName: 'Huge', givenName: 'x'.repeat(3 << 20) });
-    const photo = record({ displayName: 'Photo', givenName: 'Photo', avatar: Array.from({ length: 400_000 }, (_, i) => i % 256) });
-    const records = [record({ displayName: 'Before', givenName: 'Before' }), huge, photo, record({ displayName: 'After', givenName: 'After' })];
+    const photo = record({
+      displayName: 'Photo',
+      givenName: 'Photo',
+      avatar: Array.from({ length: 400_000 }, (_, i) => i % 256),
+    });
+    const records = [
+      record({ displayName: 'Before', givenName: 'Before' }),
+      huge,
+      photo,
+      record({ displayName: 'After', givenName: 'After' }),
+    ];
     const { summary, stored } = await receiveContacts(split(message(records), 65536));
     expect(stored.map((c) => c.displayName)).toEqual(['After', 'Before', 'Photo']);
     expect(summary.categories.contacts).toMatchObject({ state: 'done', contacts: 3, skipped: 1 });
@@ -193,10 +217,17 @@ describe('no duplicate contacts', () => {
       { label: 'mobile', value: '+86 138-0013 8000' },
       { label: 'home', value: '010 1234 5678' },
     ],
-    postalAddresses: [{ label: 'home', street: '长安街 1 号', city: '北京', postcode: null, region: null, country: '中国' }],
+    postalAddresses: [
+      { label: 'home', street: '长安街 1 号', city: '北京', postcode: null, region: null, country: '中国' },
+    ],
     birthday: '1990-05-07',
   }) as unknown as ContactRecord;
-  const anna = record({ displayName: 'Anna Berg', givenName: 'Anna', familyName: 'Berg', phones: [{ label: 'mobile', value: '+46 70 000 00 00' }] });
+  const anna = record({
+    displayName: 'Anna Berg',
+    givenName: 'Anna',
+    familyName: 'Berg',
+    phones: [{ label: 'mobile', value: '+46 70 000 00 00' }],
+  });
   // The same person as written by another phone: other identifier and account, number spelled
   // without blanks, e-mail and label in other case, phones in other order, spaces around the name.
   const weiAgain: ContactRecord = {
@@ -208,7 +239,8 @@ describe('no duplicate contacts', () => {
     emails: [{ label: 'Work', value: 'wei@example.com' }],
     phones: [wei.phones[1], { label: 'mobile', value: '+8613800138000' }],
   };
-  const stored = async () => createVCardContactStore(phone.contactsFile).getAll({ withThumbnails: false, sorted: 'givenName' });
+  const stored = async () =>
+    createVCardContactStore(phone.contactsFile).getAll({ withThumbnails: false, sorted: 'givenName' });
 
   it('a second transfer of the same contacts adds nothing and counts them as duplicates', async () => {
     const first = await receiveContacts([message([wei, anna])]);

@@ -1,12 +1,20 @@
-import * as fs from 'node:fs';
-import * as path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import * as fs from 'node:fs';
 import * as net from 'node:net';
+import * as path from 'node:path';
 import * as zlib from 'node:zlib';
+
+import { type ReceiveSummary, UploadPageReceiver } from '../../app/pages/receive/UploadPageReceiver';
 import { setPlatform } from '../../app/platform';
 import { randomLoopbackAddress } from '../../device/loopback';
-import { UploadPageReceiver, type ReceiveSummary } from '../../app/pages/receive/UploadPageReceiver';
-import { answer, createReceiverPhone, startScriptedSender, type Answer, type ReceiverPhone, type ScriptedSender } from './receiverHarness';
+import {
+  type Answer,
+  answer,
+  createReceiverPhone,
+  type ReceiverPhone,
+  type ScriptedSender,
+  startScriptedSender,
+} from './receiverHarness';
 
 let phone: ReceiverPhone;
 let sender: ScriptedSender | undefined;
@@ -39,7 +47,11 @@ const UNREADABLE = Buffer.of(0xf9);
 
 async function receiveImages(answers: Answer[]): Promise<ReceiveSummary> {
   sender = await startScriptedSender({ images: answers, sharedPosition: true });
-  return new UploadPageReceiver({ pauseMs: 20, stallMs: 2000, reconnect: { tries: 2, firstDelayMs: 10 } }).connectServer(sender.address, {});
+  return new UploadPageReceiver({
+    pauseMs: 20,
+    stallMs: 2000,
+    reconnect: { tries: 2, firstDelayMs: 10 },
+  }).connectServer(sender.address, {});
 }
 
 describe('fast-path frames the receiver must not take for a whole file', () => {
@@ -78,7 +90,11 @@ describe('fast-path frames the receiver must not take for a whole file', () => {
 
   it('an unreadable-file frame is skipped and acknowledged, the next file is stored, and DONE ends the category at once', async () => {
     const started = Date.now();
-    const summary = await receiveImages([answer(UNREADABLE), answer(fileFrame('空.png', new Uint8Array(0))), answer(DONE)]);
+    const summary = await receiveImages([
+      answer(UNREADABLE),
+      answer(fileFrame('空.png', new Uint8Array(0))),
+      answer(DONE),
+    ]);
     expect(summary.categories.images).toMatchObject({ state: 'done', files: 1, skipped: 1 });
     expect(summary.categories.images.endedByIdle).toBeUndefined();
     expect(fs.readFileSync(path.join(phone.imagesDir, '空.png')).length).toBe(0);
@@ -91,8 +107,18 @@ describe('fast-path frames the receiver must not take for a whole file', () => {
 describe('temporary files of an earlier run', () => {
   it('are removed when a run starts; files of the user that merely look alike are kept', async () => {
     fs.mkdirSync(phone.imagesDir, { recursive: true });
-    const ours = ['.velquin-part-mk2x-0-a1b2c3.jpg', '.velquin-part-mk2x-1-zz.heic', '.velquin-part-mk2x-2-q9', '.velquin-mk2x-3-abc.part'];
-    const theirs = ['.velquin-part-notes.txt', 'velquin-part-mk2x-0-a1b2c3.jpg', '.velquin-part-mk2x-0-a1b2c3.jpg.bak', 'photo.jpg'];
+    const ours = [
+      '.velquin-part-mk2x-0-a1b2c3.jpg',
+      '.velquin-part-mk2x-1-zz.heic',
+      '.velquin-part-mk2x-2-q9',
+      '.velquin-mk2x-3-abc.part',
+    ];
+    const theirs = [
+      '.velquin-part-notes.txt',
+      'velquin-part-mk2x-0-a1b2c3.jpg',
+      '.velquin-part-mk2x-0-a1b2c3.jpg.bak',
+      'photo.jpg',
+    ];
     for (const name of [...ours, ...theirs]) fs.writeFileSync(path.join(phone.imagesDir, name), name);
     const summary = await receiveImages([answer(fileFrame('b.jpg', Buffer.from('b'))), answer(DONE)]);
     expect(summary.categories.images).toMatchObject({ state: 'done', files: 1 });
@@ -136,7 +162,11 @@ describe('a connection that ends before the receiver has greeted', () => {
       },
     });
     // Without noticing that close, the category would sit out the whole stall limit.
-    const summary = await new UploadPageReceiver({ pauseMs: 10, stallMs: 120_000, reconnect: { tries: 1, firstDelayMs: 10 } }).connectServer(address, {});
+    const summary = await new UploadPageReceiver({
+      pauseMs: 10,
+      stallMs: 120_000,
+      reconnect: { tries: 1, firstDelayMs: 10 },
+    }).connectServer(address, {});
     // The first close came before any greeting, so the receiver connected again; the second
     // close follows its greeting, which is how a sender ends a category.
     expect(connections).toBe(2);

@@ -1,17 +1,18 @@
+import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import { UploadPageReceiver, type ReceiveSummary } from '../../app/pages/receive/UploadPageReceiver';
+
 import type { StoredFile } from '../../app/pages/receive/receiveReport';
+import { type ReceiveSummary, UploadPageReceiver } from '../../app/pages/receive/UploadPageReceiver';
 import {
   answer,
   createReceiverPhone,
   plainFileMessage,
-  split,
-  startScriptedSender,
   type ReceiverPhone,
   type ScriptedSender,
   type ScriptedSenderOptions,
+  split,
+  startScriptedSender,
 } from './receiverHarness';
 
 let phone: ReceiverPhone;
@@ -108,9 +109,13 @@ describe.each(['images', 'videos'] as const)('receiving %s', (category) => {
 
     expect(seenInPlace).toEqual([true, true, true, true, true, true, true]);
     expect(sender!.requests.get(PORT[category])).toEqual([GREETING[category], ...Array(8).fill('received')]);
-    const expectedFiles = [...expectedAfter.filter((e): e is [string, Buffer] => e !== null), ['exists.jpg', old] as [string, Buffer]];
+    const expectedFiles = [
+      ...expectedAfter.filter((e): e is [string, Buffer] => e !== null),
+      ['exists.jpg', old] as [string, Buffer],
+    ];
     expect(fs.readdirSync(dirOf()).sort()).toEqual(expectedFiles.map(([n]) => n).sort());
-    for (const [name, bytes] of expectedFiles) expect(fs.readFileSync(path.join(dirOf(), name)).equals(bytes)).toBe(true);
+    for (const [name, bytes] of expectedFiles)
+      expect(fs.readFileSync(path.join(dirOf(), name)).equals(bytes)).toBe(true);
     expect(summary.categories[category]).toMatchObject({ state: 'done', files: 7, skipped: 1 });
     expect(tempFiles()).toEqual([]);
   });
@@ -173,12 +178,24 @@ describe.each(['images', 'videos'] as const)('receiving %s', (category) => {
       observer: { fileStored: (_c, f) => stored.push(f), fileDuplicate: (_c, f) => duplicates.push(f) },
     }).connectServer(sender.address, {});
     const onDisk = Object.fromEntries(fs.readdirSync(dirOf()).map((n) => [n, fs.readFileSync(path.join(dirOf(), n))]));
-    expect(Object.keys(onDisk).sort()).toEqual(['IMG_0001 (1).jpg', 'IMG_0001 (2).jpg', 'IMG_0001.jpg', 'noext', 'noext (1)']);
+    expect(Object.keys(onDisk).sort()).toEqual([
+      'IMG_0001 (1).jpg',
+      'IMG_0001 (2).jpg',
+      'IMG_0001.jpg',
+      'noext',
+      'noext (1)',
+    ]);
     expect(onDisk['IMG_0001.jpg'].equals(first)).toBe(true);
     expect(onDisk['IMG_0001 (1).jpg'].equals(second)).toBe(true);
     expect(onDisk['IMG_0001 (2).jpg'].equals(third)).toBe(true);
     expect(onDisk['noext (1)'].equals(second)).toBe(true);
-    expect(stored.map((f) => path.basename(f.path))).toEqual(['IMG_0001.jpg', 'IMG_0001 (1).jpg', 'IMG_0001 (2).jpg', 'noext', 'noext (1)']);
+    expect(stored.map((f) => path.basename(f.path))).toEqual([
+      'IMG_0001.jpg',
+      'IMG_0001 (1).jpg',
+      'IMG_0001 (2).jpg',
+      'noext',
+      'noext (1)',
+    ]);
     expect(duplicates.map((f) => path.basename(f.path))).toEqual(['IMG_0001.jpg', 'IMG_0001 (1).jpg']);
     expect(summary.categories[category]).toMatchObject({ state: 'done', files: 5, duplicates: 2, skipped: 0 });
     expect(tempFiles()).toEqual([]);
@@ -209,19 +226,22 @@ describe('bad input on a file connection', () => {
     ['a huge exponent', [Buffer.from('{"a.jpg":[1e400]}')], false],
     ['a first member that is not an array', [Buffer.from('{"a.jpg":"QUJD"}')], false],
     ['a repeated first member', [Buffer.from('{"dup.bin":[1],"dup.bin":[2]}')], false],
-  ])('%s: the category fails with one log line, nothing half-written is left, the other category still arrives', async (_label, pieces, thenClose) => {
-    const good = randomBytes(20_000);
-    const summary = await receive({
-      images: [{ pieces, thenClose }],
-      videos: [answer(plainFileMessage('good.mp4', good))],
-    });
-    expect(summary.categories.images.state).toBe('failed');
-    expect(summary.categories.videos).toMatchObject({ state: 'done', files: 1 });
-    expect(fs.readFileSync(path.join(phone.videosDir, 'good.mp4')).equals(good)).toBe(true);
-    expect(phone.allFiles()).toEqual([path.join('save', 'Velquiner', 'videos', 'good.mp4')]);
-    const failureLines = phone.logLines.filter((l) => /^image /.test(l));
-    expect(failureLines).toHaveLength(1);
-  });
+  ])(
+    '%s: the category fails with one log line, nothing half-written is left, the other category still arrives',
+    async (_label, pieces, thenClose) => {
+      const good = randomBytes(20_000);
+      const summary = await receive({
+        images: [{ pieces, thenClose }],
+        videos: [answer(plainFileMessage('good.mp4', good))],
+      });
+      expect(summary.categories.images.state).toBe('failed');
+      expect(summary.categories.videos).toMatchObject({ state: 'done', files: 1 });
+      expect(fs.readFileSync(path.join(phone.videosDir, 'good.mp4')).equals(good)).toBe(true);
+      expect(phone.allFiles()).toEqual([path.join('save', 'Velquiner', 'videos', 'good.mp4')]);
+      const failureLines = phone.logLines.filter((l) => /^image /.test(l));
+      expect(failureLines).toHaveLength(1);
+    },
+  );
 });
 
 describe('the end of a category', () => {

@@ -2,10 +2,11 @@ import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { setPlatform, type Platform } from '../../app/platform';
+
+import { type Platform, setPlatform } from '../../app/platform';
+import { onToast } from '../../app/ui/toast';
 import { createCliPlatform } from '../../cli/cliPlatform';
 import { randomLoopbackAddress } from '../../device/loopback';
-import { onToast } from '../../app/ui/toast';
 
 /** A receiving end on this machine: host files in a fresh temp folder, a real vCard file, captured log lines. */
 export interface ReceiverPhone {

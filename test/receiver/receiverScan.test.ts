@@ -1,4 +1,5 @@
 import * as net from 'node:net';
+
 import { UploadPageReceiver } from '../../app/pages/receive/UploadPageReceiver';
 import { PlatformError, type WifiJoinRequest } from '../../app/platform';
 import { randomLoopbackAddress } from '../../device/loopback';
@@ -62,12 +63,27 @@ describe('the receive run', () => {
   });
 
   it.each<[string, Scan, Join, string[]]>([
-    ['the scanner fails', async () => Promise.reject(new PlatformError('camera', 'no camera')), joined, ['Process Failed!']],
+    [
+      'the scanner fails',
+      async () => Promise.reject(new PlatformError('camera', 'no camera')),
+      joined,
+      ['Process Failed!'],
+    ],
     ['nothing is scanned', async () => null, joined, []],
     ['the code is no pairing payload', async () => 'https://example.com/ip:127.0.0.1', joined, []],
     ['the payload has "psw:" but no "ip:"', async () => `Netpsw:${PASS}`, joined, []],
-    ['joining fails in the Wi-Fi service', async () => `Netpsw:${PASS}ip:127.1.1.1`, async () => Promise.reject(new PlatformError('wifi', 'off')), ['Process Failed!']],
-    ['joining fails otherwise', async () => `Netpsw:${PASS}ip:127.1.1.1`, async () => Promise.reject(new Error('timed out')), []],
+    [
+      'joining fails in the Wi-Fi service',
+      async () => `Netpsw:${PASS}ip:127.1.1.1`,
+      async () => Promise.reject(new PlatformError('wifi', 'off')),
+      ['Process Failed!'],
+    ],
+    [
+      'joining fails otherwise',
+      async () => `Netpsw:${PASS}ip:127.1.1.1`,
+      async () => Promise.reject(new Error('timed out')),
+      [],
+    ],
   ])('when %s, no connection is made', async (_label, scan, join, logged) => {
     let connected = false;
     phoneWithSockets(scan, join, () => (connected = true));

@@ -2,15 +2,17 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
+
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { View } from 'react-native';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { createPhoneFiles, PHONE_ROOT } from '../../device/files';
+
 import { Images } from '../../app/images';
 import { ManagerPage } from '../../app/pages/ManagerPage';
-import { PageStackHost } from '../../app/ui/PageStackHost';
 import { pageStack } from '../../app/ui/pageStack';
+import { PageStackHost } from '../../app/ui/PageStackHost';
 import { ToastHost } from '../../app/ui/ToastHost';
+import { createPhoneFiles, PHONE_ROOT } from '../../device/files';
 import { FakeNative, images, installPlatform, settle } from '../app/albumsFakes';
 
 let storage: string;
@@ -33,7 +35,10 @@ function newImages(): { [name: string]: string[] } {
   if (!fs.existsSync(root)) return {};
   const albums: { [name: string]: string[] } = {};
   for (const name of fs.readdirSync(root).sort()) {
-    albums[name] = fs.readdirSync(path.join(root, name)).sort().map((f) => `${PHONE_ROOT}/Velquiner/newImages/${name}/${f}`);
+    albums[name] = fs
+      .readdirSync(path.join(root, name))
+      .sort()
+      .map((f) => `${PHONE_ROOT}/Velquiner/newImages/${name}/${f}`);
   }
   return albums;
 }
@@ -73,12 +78,17 @@ async function flush(): Promise<void> {
   await act(async () => settle());
 }
 
-const uriOf = (p: string) => ({ uri: pathToFileURL(path.join(fs.realpathSync(storage), p.slice(PHONE_ROOT.length + 1))).href });
+const uriOf = (p: string) => ({
+  uri: pathToFileURL(path.join(fs.realpathSync(storage), p.slice(PHONE_ROOT.length + 1))).href,
+});
 
 describe('manager page', () => {
   it('shows the placeholders until the replies arrive, then the figures and both strips', async () => {
     const held = new Promise<never>(() => undefined);
-    native.on('getMemInfo', () => held).on('getImageLists', () => held).on('getNewImages', () => held);
+    native
+      .on('getMemInfo', () => held)
+      .on('getImageLists', () => held)
+      .on('getNewImages', () => held);
     await showManager();
     expect(screen.getAllByText('0GB')).toHaveLength(3);
     expect(screen.getByText('已用0GB')).toBeTruthy();
@@ -128,7 +138,11 @@ describe('manager page', () => {
     await flush();
     fireEvent.press(within(screen.getByTestId('phoneAlbums')).getByText('3张'));
     expect(screen.getByText('图片')).toBeTruthy();
-    expect(screen.getAllByRole('checkbox').map((b) => b.props.accessibilityState.checked)).toEqual([false, false, false]);
+    expect(screen.getAllByRole('checkbox').map((b) => b.props.accessibilityState.checked)).toEqual([
+      false,
+      false,
+      false,
+    ]);
     fireEvent.press(screen.getByLabelText('选择第1张'));
     fireEvent.press(screen.getByLabelText('选择第3张'));
     fireEvent.press(screen.getByText('确定删除'));
@@ -178,7 +192,9 @@ describe('manager page', () => {
     const created = within(screen.getByTestId('newAlbums'));
     expect(created.getByText('旅行')).toBeTruthy();
     expect(created.getByText('2张')).toBeTruthy();
-    expect(screen.getByTestId('newAlbums:旅行').props.source).toEqual(uriOf(`${PHONE_ROOT}/Velquiner/newImages/旅行/a.jpg`));
+    expect(screen.getByTestId('newAlbums:旅行').props.source).toEqual(
+      uriOf(`${PHONE_ROOT}/Velquiner/newImages/旅行/a.jpg`),
+    );
   });
 
   it('reloads the created albums after the new album screen is left by back, and opens the picker with boxes empty each time', async () => {

@@ -1,8 +1,9 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { fireEvent, render, screen, act } from '@testing-library/react-native';
-import { setPlatform, type Platform } from '../../app/platform';
-import { PageStackHost } from '../../app/ui/PageStackHost';
+
+import { type Platform, setPlatform } from '../../app/platform';
 import { pageStack } from '../../app/ui/pageStack';
+import { PageStackHost } from '../../app/ui/PageStackHost';
 import { TitleBar } from '../../app/ui/TitleBar';
 
 let backHandler: (() => boolean) | undefined;

@@ -1,13 +1,14 @@
-import { Dimensions, StyleSheet, Text } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
+
 import { FCPhoneInfo } from '../../app/pages/send/FCPhoneInfo';
 import { FCPhoneInfoContact } from '../../app/pages/send/FCPhoneInfoContact';
 import { FCPhoneInfoImages } from '../../app/pages/send/FCPhoneInfoImages';
 import type { TransferSelection } from '../../app/pages/send/TransferSelection';
 import type { ContactEntry, PermissionKind } from '../../app/platform';
 import type { PageFactory } from '../../app/ui/page';
-import { PageStackHost } from '../../app/ui/PageStackHost';
 import { pageStack } from '../../app/ui/pageStack';
+import { PageStackHost } from '../../app/ui/PageStackHost';
 import { contact, FakePhone, media } from '../app/selectionFakes';
 
 // The pairing screen is another screen's business; here it only shows what it was given.
@@ -29,7 +30,10 @@ jest.mock('../../app/pages/send/FCSendFile', () => {
 
 const CONTACTS = [contact('Ann', '100'), contact('Bo'), contact('张三', '1', '2', '3')];
 const IMAGES = [media('/storage/emulated/0/DCIM/a.jpg', 1024 * 1024), media('/storage/emulated/0/DCIM/b.jpg', 2048)];
-const VIDEOS = [media('/storage/emulated/0/DCIM/v0.mp4', 3 * 1024 * 1024), media('/storage/emulated/0/DCIM/v1.mp4', 1024)];
+const VIDEOS = [
+  media('/storage/emulated/0/DCIM/v0.mp4', 3 * 1024 * 1024),
+  media('/storage/emulated/0/DCIM/v1.mp4', 1024),
+];
 
 afterEach(async () => {
   await act(async () => pageStack.reset());
@@ -80,7 +84,11 @@ describe('selection screen', () => {
     expect(['通讯录', '图片', '视频'].map(rowCount)).toEqual(['3/3', '2/2', '2/2']);
     // 3 + 1024 + 2 + 3072 + 1 = 4102 KB
     expect(header()).toEqual(['4.0 MB', '2 秒']);
-    expect(screen.getAllByRole('checkbox').map((box) => box.props.accessibilityState.checked)).toEqual([true, true, true]);
+    expect(screen.getAllByRole('checkbox').map((box) => box.props.accessibilityState.checked)).toEqual([
+      true,
+      true,
+      true,
+    ]);
   });
 
   it('toggles a category by its own check box without opening the picker, and goes grey at 0 KB', async () => {
@@ -123,12 +131,19 @@ describe('selection screen', () => {
     fireEvent.press(row('通讯录'));
     fireEvent.press(screen.getByText('全不选'));
     // The selection screen lies hidden below: only the picker's three boxes are found.
-    expect(screen.getAllByRole('checkbox').map((box) => box.props.accessibilityState.checked)).toEqual([false, false, false]);
+    expect(screen.getAllByRole('checkbox').map((box) => box.props.accessibilityState.checked)).toEqual([
+      false,
+      false,
+      false,
+    ]);
     await pressBack();
     await flush();
     expect(rowCount('通讯录')).toBe('0/3');
     fireEvent.press(screen.getByTestId('send-button'));
-    expect(JSON.parse(screen.getByTestId('pairing').props.children as string)).toMatchObject({ contacts: [], images: ['a.jpg', 'b.jpg'] });
+    expect(JSON.parse(screen.getByTestId('pairing').props.children as string)).toMatchObject({
+      contacts: [],
+      images: ['a.jpg', 'b.jpg'],
+    });
   });
 
   it('confirms the contact picker with "     确定     "', async () => {
@@ -178,7 +193,9 @@ describe('selection screen', () => {
     expect(screen.getAllByTestId('video-placeholder')).toHaveLength(2);
     phone.thumbnailRequests[0].reply.resolve(new Uint8Array([0xff, 0xd8, 0xff]));
     await flush();
-    expect(screen.getAllByTestId('video-thumbnail').map((image) => image.props.source)).toEqual([{ uri: 'data:image/jpeg;base64,/9j/' }]);
+    expect(screen.getAllByTestId('video-thumbnail').map((image) => image.props.source)).toEqual([
+      { uri: 'data:image/jpeg;base64,/9j/' },
+    ]);
     expect(screen.getAllByTestId('video-placeholder')).toHaveLength(1);
   });
 

@@ -1,18 +1,20 @@
 import * as net from 'node:net';
-import { Dimensions, Text } from 'react-native';
+
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createNodeSockets } from '../../device/sockets';
-import { randomLoopbackAddress } from '../../device/loopback';
-import { FCSendFile } from '../../app/pages/send/FCSendFile';
-import { FCTransferFile } from '../../app/pages/send/FCTransferFile';
-import type { TransferArgs } from '../../app/pages/send/FCSendFileController';
-import type { TransferSelection } from '../../app/pages/send/TransferSelection';
+import { Dimensions, Text } from 'react-native';
+
 import { Images } from '../../app/images';
-import { setPlatform, type NativeValue, type Platform } from '../../app/platform';
+import { FCSendFile } from '../../app/pages/send/FCSendFile';
+import type { TransferArgs } from '../../app/pages/send/FCSendFileController';
+import { FCTransferFile } from '../../app/pages/send/FCTransferFile';
+import type { TransferSelection } from '../../app/pages/send/TransferSelection';
+import { type NativeValue, type Platform, setPlatform } from '../../app/platform';
 import { CONTACTS_PORT } from '../../app/transfer/ports';
 import { ChoiceDialogHost } from '../../app/ui/ChoiceDialogHost';
-import { PageStackHost } from '../../app/ui/PageStackHost';
 import { pageStack } from '../../app/ui/pageStack';
+import { PageStackHost } from '../../app/ui/PageStackHost';
+import { randomLoopbackAddress } from '../../device/loopback';
+import { createNodeSockets } from '../../device/sockets';
 
 interface Phone {
   address: string;
@@ -95,7 +97,11 @@ describe('pairing screen', () => {
     expect(screen.getByText('选中文件大小共1.5 MB ,预计耗时1 秒')).toBeTruthy();
     expect(screen.getByText('请在另一台手机上选择接收文件')).toBeTruthy();
     const width = Dimensions.get('window').width;
-    expect(screen.getByTestId('qrImage')).toHaveStyle({ width: (width * 3) / 4, height: (width * 3) / 4, margin: width / 8 });
+    expect(screen.getByTestId('qrImage')).toHaveStyle({
+      width: (width * 3) / 4,
+      height: (width * 3) / 4,
+      margin: width / 8,
+    });
     await settle();
     expect(screen.getByTestId('qrImage').props.source).toEqual({ uri: expect.stringMatching(/^data:image\/png/) });
     expect(phone.nativeCalls.filter((m) => m === 'getHotsPot')).toHaveLength(1);

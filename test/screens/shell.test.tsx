@@ -1,15 +1,16 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { Dimensions } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
 import { MyApp, MyHomePage } from '../../app/main';
 import {
   getPlatform,
-  NotImplementedError,
-  setPlatform,
   type NativeValue,
+  NotImplementedError,
   type PermissionKind,
   type PermissionStatus,
   type Platform,
+  setPlatform,
 } from '../../app/platform';
 import { pageStack } from '../../app/ui/pageStack';
 
@@ -135,31 +136,47 @@ describe('home screen', () => {
   });
 
   const checkedOnly = ['status:storage', 'status:contacts'];
-  const askedBoth = ['status:storage', 'request:storage', 'status:storage', 'status:contacts', 'request:contacts', 'status:contacts'];
+  const askedBoth = [
+    'status:storage',
+    'request:storage',
+    'status:storage',
+    'status:contacts',
+    'request:contacts',
+    'status:contacts',
+  ];
   it.each([
     ['already granted', ['storage', 'contacts'] as PermissionKind[], [] as PermissionKind[], checkedOnly, checkedOnly],
     ['granted when asked', [] as PermissionKind[], ['storage', 'contacts'] as PermissionKind[], askedBoth, checkedOnly],
     ['refused', [] as PermissionKind[], [] as PermissionKind[], askedBoth, askedBoth],
-    ['only storage granted', ['storage'] as PermissionKind[], [] as PermissionKind[], ['status:storage', ...askedBoth.slice(3)], ['status:storage', ...askedBoth.slice(3)]],
-  ])('asks for storage, then contacts, on every visit of the first tab (%s)', async (_name, granted, grantOnRequest, firstVisit, secondVisit) => {
-    const phone = installFakePhone({ granted, grantOnRequest });
-    await renderApp();
-    expect(phone.calls).toEqual(firstVisit);
+    [
+      'only storage granted',
+      ['storage'] as PermissionKind[],
+      [] as PermissionKind[],
+      ['status:storage', ...askedBoth.slice(3)],
+      ['status:storage', ...askedBoth.slice(3)],
+    ],
+  ])(
+    'asks for storage, then contacts, on every visit of the first tab (%s)',
+    async (_name, granted, grantOnRequest, firstVisit, secondVisit) => {
+      const phone = installFakePhone({ granted, grantOnRequest });
+      await renderApp();
+      expect(phone.calls).toEqual(firstVisit);
 
-    fireEvent.press(tab('管理'));
-    await flush();
-    expect(screen.getByText('manager screen')).toBeTruthy();
-    expect(screen.queryByText('发送文件')).toBeNull();
-    expect(tab('管理')).toBeSelected();
-    expect(phone.calls).toEqual(firstVisit);
+      fireEvent.press(tab('管理'));
+      await flush();
+      expect(screen.getByText('manager screen')).toBeTruthy();
+      expect(screen.queryByText('发送文件')).toBeNull();
+      expect(tab('管理')).toBeSelected();
+      expect(phone.calls).toEqual(firstVisit);
 
-    fireEvent.press(tab('闪传'));
-    await flush();
-    expect(screen.getByText('发送文件')).toBeVisible();
-    expect(screen.queryByText('manager screen')).toBeNull();
-    expect(phone.calls).toEqual([...firstVisit, ...secondVisit]);
-    expect(phone.log).toEqual([]);
-  });
+      fireEvent.press(tab('闪传'));
+      await flush();
+      expect(screen.getByText('发送文件')).toBeVisible();
+      expect(screen.queryByText('manager screen')).toBeNull();
+      expect(phone.calls).toEqual([...firstVisit, ...secondVisit]);
+      expect(phone.log).toEqual([]);
+    },
+  );
 
   it('swallows a failing permission service: the start-up ends, the screen stays usable', async () => {
     const phone = installFakePhone({});
@@ -220,7 +237,11 @@ describe('entry screen', () => {
     await renderApp();
     await act(async () => setWindow(width, height));
     expect(screen.getByTestId('upload-header')).toHaveStyle({ width, height: height / 2 });
-    expect(screen.getByTestId('upload-buttons')).toHaveStyle({ width, height: height / 3, justifyContent: 'space-evenly' });
+    expect(screen.getByTestId('upload-buttons')).toHaveStyle({
+      width,
+      height: height / 3,
+      justifyContent: 'space-evenly',
+    });
   });
 
   it('opens the scanner before logging "receive" even when the native layer lacks "insertAd", on every tap', async () => {
@@ -267,4 +288,3 @@ describe('entry screen', () => {
     expect(phone.calls.filter((c) => c.startsWith('status:'))).toHaveLength(statusCalls);
   });
 });
-

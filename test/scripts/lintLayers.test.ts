@@ -45,12 +45,18 @@ describe('the layer rule of app/', () => {
   });
 
   it('lets the gradient card draw with expo-linear-gradient, and nothing else of Expo', () => {
-    const source = "import { LinearGradient } from 'expo-linear-gradient';\nimport { CameraView } from 'expo-camera';\n";
+    const source =
+      "import { LinearGradient } from 'expo-linear-gradient';\nimport { CameraView } from 'expo-camera';\n";
     expect(refusedLines('app/ui/GradientCard.tsx', source)).toEqual([2]);
     expect(refusedLines('app/ui/OtherCard.tsx', source)).toEqual([1, 2]);
   });
 
   it('holds for app/ only: a target may import what it implements', () => {
-    expect(refusedLines('platform-phone/probe.ts', "import { CameraView } from 'expo-camera';\nimport * as fs from 'node:fs';\n")).toEqual([]);
+    expect(
+      refusedLines(
+        'platform-phone/probe.ts',
+        "import { CameraView } from 'expo-camera';\nimport * as fs from 'node:fs';\n",
+      ),
+    ).toEqual([]);
   });
 });

@@ -1,4 +1,10 @@
-import { forbiddenIn, manifestPermissions, mergedPermissions, plistString, projectSources } from '../../scripts/phone/inspect';
+import {
+  forbiddenIn,
+  manifestPermissions,
+  mergedPermissions,
+  plistString,
+  projectSources,
+} from '../../scripts/phone/inspect';
 
 describe('reading the phone build output', () => {
   test.each([
@@ -9,17 +15,18 @@ describe('reading the phone build output', () => {
     [['/node_modules/ws/lib/websocket.js'], ['ws (/node_modules/ws/lib/websocket.js)']],
     [['node:fs'], ['a node: module (node:fs)']],
     // Look-alikes are not the forbidden folders or package.
-    [['/app/device/x.ts', '/node_modules/wsx/index.js', '/node_modules/react-native/Libraries/WebSocket/WebSocket.js'], []],
+    [
+      ['/app/device/x.ts', '/node_modules/wsx/index.js', '/node_modules/react-native/Libraries/WebSocket/WebSocket.js'],
+      [],
+    ],
   ])('bundle sources %j hold %j', (sources, found) => {
     expect(forbiddenIn(sources)).toEqual(found);
   });
 
   test('source paths are taken relative to the project, packages under /node_modules wherever they really lie', () => {
-    expect(projectSources([' /scratch/p/app/main.tsx', '/real/nm/ws/index.js', 'node:net'], '/scratch/p', '/real/nm')).toEqual([
-      '/app/main.tsx',
-      '/node_modules/ws/index.js',
-      'node:net',
-    ]);
+    expect(
+      projectSources([' /scratch/p/app/main.tsx', '/real/nm/ws/index.js', 'node:net'], '/scratch/p', '/real/nm'),
+    ).toEqual(['/app/main.tsx', '/node_modules/ws/index.js', 'node:net']);
   });
 
   test('the merge keeps what app and libraries declare, less what the app removes; comments count for nothing', () => {
@@ -45,7 +52,8 @@ describe('reading the phone build output', () => {
   });
 
   test('a usage text is read from its own key only', () => {
-    const plist = '<dict><key>NSCameraUsageDescription</key>\n<string>扫码</string><key>NSContactsUsageDescription</key><string></string></dict>';
+    const plist =
+      '<dict><key>NSCameraUsageDescription</key>\n<string>扫码</string><key>NSContactsUsageDescription</key><string></string></dict>';
     expect(plistString(plist, 'NSCameraUsageDescription')).toBe('扫码');
     expect(plistString(plist, 'NSContactsUsageDescription')).toBe('');
     expect(plistString(plist, 'NSLocalNetworkUsageDescription')).toBeUndefined();

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { createPhone, HotspotRegistry, type DeviceHost } from '../../device';
+
 import { asMediaEntries, Native } from '../../app/native';
 import { FCSendFileController } from '../../app/pages/send/FCSendFileController';
 import { FCTransferFileController } from '../../app/pages/send/FCTransferFileController';
@@ -9,6 +9,7 @@ import { setPlatform } from '../../app/platform';
 import { parsePairingPayload } from '../../app/transfer/payload';
 import { IMAGES_PORT, PAIRING_PORT } from '../../app/transfer/ports';
 import { currentDialog } from '../../app/ui/dialog';
+import { createPhone, type DeviceHost, HotspotRegistry } from '../../device';
 import { randomBytes, refusesConnections, until, WireClient } from './senderHarness';
 
 let dir: string;
@@ -21,7 +22,13 @@ afterEach(async () => {
 it('on a stand-in phone: pairs, sends its listed image, and leaving switches the hotspot off', async () => {
   dir = fs.mkdtempSync(os.tmpdir() + '/velquin-');
   const registry = new HotspotRegistry(path.join(dir, 'hotspots'));
-  phone = await createPhone({ id: 'a', dataDir: path.join(dir, 'a'), hotspots: registry, seed: false, hooks: { askPermission: async () => true } });
+  phone = await createPhone({
+    id: 'a',
+    dataDir: path.join(dir, 'a'),
+    hotspots: registry,
+    seed: false,
+    hooks: { askPermission: async () => true },
+  });
   const bytes = randomBytes(120_000, 21);
   fs.mkdirSync(path.join(phone.storageRoot, 'DCIM/Camera'), { recursive: true });
   fs.writeFileSync(path.join(phone.storageRoot, 'DCIM/Camera/IMG_0001.jpg'), bytes);
@@ -47,7 +54,8 @@ it('on a stand-in phone: pairs, sends its listed image, and leaving switches the
   const pairing = new FCSendFileController(
     { images, sizeText: '117 KB', totalSizeKb: 117, timeText: '1 秒' },
     {
-      openTransfer: (args) => new Promise<void>((resolve) => (transfer = new FCTransferFileController(args, { close: resolve }))),
+      openTransfer: (args) =>
+        new Promise<void>((resolve) => (transfer = new FCTransferFileController(args, { close: resolve }))),
       close: () => (closed = true),
     },
   );

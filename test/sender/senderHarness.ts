@@ -1,14 +1,16 @@
 import * as fs from 'node:fs';
 import * as net from 'node:net';
-import * as zlib from 'node:zlib';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import * as zlib from 'node:zlib';
+
 import QRCode from 'qrcode';
+
+import { CHANNEL_NAME } from '../../app/native';
+import { type MediaEntry, type NativeValue, NotImplementedError, type Platform, setPlatform } from '../../app/platform';
 import { createHostFiles } from '../../device/files';
 import { randomLoopbackAddress } from '../../device/loopback';
 import { createNodeSockets } from '../../device/sockets';
-import { NotImplementedError, setPlatform, type MediaEntry, type NativeValue, type Platform } from '../../app/platform';
-import { CHANNEL_NAME } from '../../app/native';
 
 /** A sending phone on this machine: real sockets at its own loopback address, real files in a temp folder. */
 export interface SenderPhone {
@@ -50,7 +52,8 @@ export function createSenderPhone(options: SenderPhoneOptions = {}): SenderPhone
     openNativeChannel: (name: string) => ({
       invoke: async (method: string) => {
         nativeCalls.push(method);
-        if (name !== CHANNEL_NAME || options.without?.includes(method) || !handlers[method]) throw new NotImplementedError(method);
+        if (name !== CHANNEL_NAME || options.without?.includes(method) || !handlers[method])
+          throw new NotImplementedError(method);
         return handlers[method]();
       },
     }),

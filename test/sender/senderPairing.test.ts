@@ -1,7 +1,14 @@
 import { FCSendFileController, type TransferArgs } from '../../app/pages/send/FCSendFileController';
 import type { TransferSelection } from '../../app/pages/send/TransferSelection';
 import { PAIRING_PORT } from '../../app/transfer/ports';
-import { createSenderPhone, otherLoopback, refusesConnections, until, WireClient, type SenderPhone } from './senderHarness';
+import {
+  createSenderPhone,
+  otherLoopback,
+  refusesConnections,
+  type SenderPhone,
+  until,
+  WireClient,
+} from './senderHarness';
 
 let phone: SenderPhone;
 afterEach(() => {

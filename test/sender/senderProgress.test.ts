@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as path from 'node:path';
+
 import { FCTransferFileController } from '../../app/pages/send/FCTransferFileController';
 import { sizeText } from '../../app/pages/send/sizeText';
 import { VIDEOS_PORT } from '../../app/transfer/ports';
@@ -27,7 +28,12 @@ it('a 300 MB video moves the amount sent and the bar while it travels, and the a
   fs.truncateSync(filepath, filesize);
   const totalSizeKb = Math.floor(filesize / 1024);
   controller = new FCTransferFileController(
-    { videos: [{ filepath, filename: 'big.mp4', filesize }], sizeText: sizeText(totalSizeKb), totalSizeKb, receiverAddress: '127.0.0.1' },
+    {
+      videos: [{ filepath, filename: 'big.mp4', filesize }],
+      sizeText: sizeText(totalSizeKb),
+      totalSizeKb,
+      receiverAddress: '127.0.0.1',
+    },
     { close: () => undefined },
   );
   await controller.openServer();

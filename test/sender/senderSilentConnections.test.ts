@@ -2,7 +2,7 @@ import { FCSendFileController } from '../../app/pages/send/FCSendFileController'
 import { FCTransferFileController } from '../../app/pages/send/FCTransferFileController';
 import type { TransferSelection } from '../../app/pages/send/TransferSelection';
 import { IMAGES_PORT, PAIRING_PORT } from '../../app/transfer/ports';
-import { createSenderPhone, randomBytes, until, WireClient, type SenderPhone } from './senderHarness';
+import { createSenderPhone, randomBytes, type SenderPhone, until, WireClient } from './senderHarness';
 
 let phone: SenderPhone;
 const cleanups: (() => Promise<void>)[] = [];

@@ -3,7 +3,7 @@ import { FCTransferFileController } from '../../app/pages/send/FCTransferFileCon
 import type { TransferSelection } from '../../app/pages/send/TransferSelection';
 import type { ContactEntry } from '../../app/platform';
 import { runStrictReceiver } from '../support/strictPeer';
-import { createSenderPhone, randomBytes, until, type SenderPhone } from './senderHarness';
+import { createSenderPhone, randomBytes, type SenderPhone, until } from './senderHarness';
 
 let phone: SenderPhone;
 afterEach(() => phone.cleanup());
@@ -18,7 +18,11 @@ const contacts: ContactEntry[] = [
     ],
     birthday: { year: 1990, month: 5, day: 7 },
   },
-  { givenName: 'Anna', emails: [{ label: 'home', value: 'anna@example.com' }], postalAddresses: [{ city: '上海', street: '南京路 1 号' }] },
+  {
+    givenName: 'Anna',
+    emails: [{ label: 'home', value: 'anna@example.com' }],
+    postalAddresses: [{ city: '上海', street: '南京路 1 号' }],
+  },
 ];
 
 it('pairs with a receiver written from the protocol text and delivers every file byte for byte', async () => {
@@ -32,7 +36,14 @@ it('pairs with a receiver written from the protocol text and delivers every file
     phone.addFile('IMG_0003.jpg', imageBytes[2]),
   ];
   const videos = [phone.addFile('empty.mp4', videoBytes[0]), phone.addFile('v.mp4', videoBytes[1], '视频_海边.mp4')];
-  const selection: TransferSelection = { contacts, images, videos, sizeText: '410 KB', totalSizeKb: 410, timeText: '1 秒' };
+  const selection: TransferSelection = {
+    contacts,
+    images,
+    videos,
+    sizeText: '410 KB',
+    totalSizeKb: 410,
+    timeText: '1 秒',
+  };
 
   let transfer: FCTransferFileController | undefined;
   let pairingClosed = false;
@@ -50,10 +61,18 @@ it('pairs with a receiver written from the protocol text and delivers every file
   expect(received.pairingReply).toBe('连接成功');
   expect(received.contacts).toEqual([
     expect.objectContaining({ givenName: '伟', familyName: '张', birthday: '1990-05-07', emails: [], avatar: null }),
-    expect.objectContaining({ givenName: 'Anna', phones: [], postalAddresses: [expect.objectContaining({ city: '上海', country: null })] }),
+    expect.objectContaining({
+      givenName: 'Anna',
+      phones: [],
+      postalAddresses: [expect.objectContaining({ city: '上海', country: null })],
+    }),
   ]);
   expect(received.images.map((f) => f.name)).toEqual(['IMG_0001.jpg', '截图 一.png', 'IMG_0003.jpg']);
-  expect(received.images.map((f, i) => Buffer.from(f.bytes).equals(Buffer.from(imageBytes[i])))).toEqual([true, true, true]);
+  expect(received.images.map((f, i) => Buffer.from(f.bytes).equals(Buffer.from(imageBytes[i])))).toEqual([
+    true,
+    true,
+    true,
+  ]);
   expect(received.imageErrorReplies).toBe(1);
   expect(received.videos.map((f) => f.name)).toEqual(['empty.mp4', '视频_海边.mp4']);
   expect(received.videos.map((f, i) => Buffer.from(f.bytes).equals(Buffer.from(videoBytes[i])))).toEqual([true, true]);

@@ -1,12 +1,21 @@
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as net from 'node:net';
-import { FCTransferFileController } from '../../app/pages/send/FCTransferFileController';
+
 import type { TransferArgs } from '../../app/pages/send/FCSendFileController';
+import { FCTransferFileController } from '../../app/pages/send/FCTransferFileController';
 import type { ContactEntry, MediaEntry } from '../../app/platform';
 import { CONTACTS_PORT, IMAGES_PORT, VIDEOS_PORT } from '../../app/transfer/ports';
 import { currentDialog } from '../../app/ui/dialog';
-import { createSenderPhone, otherLoopback, randomBytes, refusesConnections, until, WireClient, type SenderPhone } from './senderHarness';
+import {
+  createSenderPhone,
+  otherLoopback,
+  randomBytes,
+  refusesConnections,
+  type SenderPhone,
+  until,
+  WireClient,
+} from './senderHarness';
 
 let phone: SenderPhone;
 
@@ -60,11 +69,21 @@ describe('transfer screen: contacts', () => {
     const receiver = await WireClient.connect(phone.address, CONTACTS_PORT);
     receiver.send('contacts');
     await receiver.closedPromise;
-    const message = JSON.parse(receiver.pending.toString('utf8')) as Record<string, { givenName: string; phones: unknown[]; emails: unknown[] }>;
+    const message = JSON.parse(receiver.pending.toString('utf8')) as Record<
+      string,
+      { givenName: string; phones: unknown[]; emails: unknown[] }
+    >;
     expect(Object.keys(message)).toEqual(['contact0', 'contact1']);
     expect(message.contact0.givenName).toBe('伟');
     expect(message.contact1.phones).toEqual([]);
-    expect(controller).toMatchObject({ contactsSent: 2, contactsStatus: '完成', sentKb: 2, sentText: '2 KB', transferring: false, progress: 1 });
+    expect(controller).toMatchObject({
+      contactsSent: 2,
+      contactsStatus: '完成',
+      sentKb: 2,
+      sentText: '2 KB',
+      transferring: false,
+      progress: 1,
+    });
   });
 
   it('sends "{}" for an empty list and still completes; a second request is not counted twice', async () => {
@@ -77,7 +96,13 @@ describe('transfer screen: contacts', () => {
       await receiver.closedPromise;
       expect(receiver.pending.toString('utf8')).toBe('{}');
     }
-    expect(controller).toMatchObject({ contactsSent: 0, contactsStatus: '完成', sentText: '0 KB', transferring: false, progress: 1 });
+    expect(controller).toMatchObject({
+      contactsSent: 0,
+      contactsStatus: '完成',
+      sentText: '0 KB',
+      transferring: false,
+      progress: 1,
+    });
 
     const again = await startTransferOnNewPhoneWithContacts([zhang]);
     for (let i = 0; i < 2; i++) {
@@ -100,34 +125,37 @@ describe('transfer screen: images and videos', () => {
   it.each([
     ['images', IMAGES_PORT, 'images'],
     ['videos', VIDEOS_PORT, 'vidoes'],
-  ] as const)('sends each %s file byte for byte per request, then completes and ends the connection', async (category, port, greeting) => {
-    phone = createSenderPhone();
-    const files = [
-      phone.addFile('a.bin', randomBytes(300_000, 1)),
-      phone.addFile('empty.bin', new Uint8Array(0)),
-      phone.addFile('c.bin', randomBytes(5000, 3), '海边 "日落".jpg'),
-    ];
-    // Counted as the selection screen counts its total: each file's whole KB.
-    const total = files.reduce((sum, f) => sum + Math.floor(f.filesize / 1024), 0);
-    const { controller } = await startTransfer({ [category]: files, totalSizeKb: total });
-    const receiver = await WireClient.connect(phone.address, port);
-    receiver.send(greeting);
-    for (let i = 0; i < files.length; i++) {
-      const answer = await receiver.nextAnswer();
-      expect(summary(answer)).toEqual({ name: files[i].filename, sha1: sha1(fs.readFileSync(files[i].filepath)) });
-      // Counted only once acknowledged.
-      expect(controller[`${category}Sent`]).toBe(i);
-      expect(controller[`${category}Status`]).toBe('传输中');
-      receiver.send('received');
-    }
-    expect(await receiver.nextAnswer()).toBe('closed');
-    expect(receiver.pending.length).toBe(0);
-    expect(controller[`${category}Status`]).toBe('完成');
-    expect(controller.sentKb).toBe(total);
-    expect(controller.sentText).toBe(`${total} KB`);
-    expect(controller.progress).toBe(1);
-    expect(controller.transferring).toBe(false);
-  });
+  ] as const)(
+    'sends each %s file byte for byte per request, then completes and ends the connection',
+    async (category, port, greeting) => {
+      phone = createSenderPhone();
+      const files = [
+        phone.addFile('a.bin', randomBytes(300_000, 1)),
+        phone.addFile('empty.bin', new Uint8Array(0)),
+        phone.addFile('c.bin', randomBytes(5000, 3), '海边 "日落".jpg'),
+      ];
+      // Counted as the selection screen counts its total: each file's whole KB.
+      const total = files.reduce((sum, f) => sum + Math.floor(f.filesize / 1024), 0);
+      const { controller } = await startTransfer({ [category]: files, totalSizeKb: total });
+      const receiver = await WireClient.connect(phone.address, port);
+      receiver.send(greeting);
+      for (let i = 0; i < files.length; i++) {
+        const answer = await receiver.nextAnswer();
+        expect(summary(answer)).toEqual({ name: files[i].filename, sha1: sha1(fs.readFileSync(files[i].filepath)) });
+        // Counted only once acknowledged.
+        expect(controller[`${category}Sent`]).toBe(i);
+        expect(controller[`${category}Status`]).toBe('传输中');
+        receiver.send('received');
+      }
+      expect(await receiver.nextAnswer()).toBe('closed');
+      expect(receiver.pending.length).toBe(0);
+      expect(controller[`${category}Status`]).toBe('完成');
+      expect(controller.sentKb).toBe(total);
+      expect(controller.sentText).toBe(`${total} KB`);
+      expect(controller.progress).toBe(1);
+      expect(controller.transferring).toBe(false);
+    },
+  );
 
   it('completes an empty category with 0/0 at its first request and ends that connection', async () => {
     phone = createSenderPhone();
@@ -136,7 +164,13 @@ describe('transfer screen: images and videos', () => {
     images.send('images');
     await images.closedPromise;
     expect(images.pending.length).toBe(0);
-    expect(controller).toMatchObject({ imagesSent: 0, imagesTotal: 0, imagesStatus: '完成', videosStatus: '无', transferring: true });
+    expect(controller).toMatchObject({
+      imagesSent: 0,
+      imagesTotal: 0,
+      imagesStatus: '完成',
+      videosStatus: '无',
+      transferring: true,
+    });
   });
 
   it('answers an unreadable image and an unreadable video with "errorFileData" and counts them as sent', async () => {
@@ -166,7 +200,9 @@ describe('transfer screen: images and videos', () => {
     'sends the unacknowledged file again to a receiver that comes back (greeting %s), and counts it once',
     async (greeting) => {
       phone = createSenderPhone();
-      const files = ['0.bin', '1.bin', '2.bin'].map((name, i) => phone.addFile(name, randomBytes(i === 1 ? 8_000_000 : 1000, i + 1)));
+      const files = ['0.bin', '1.bin', '2.bin'].map((name, i) =>
+        phone.addFile(name, randomBytes(i === 1 ? 8_000_000 : 1000, i + 1)),
+      );
       const { controller } = await startTransfer({ images: files });
       const fast = greeting.endsWith('/VQ1');
 
@@ -196,7 +232,9 @@ describe('transfer screen: images and videos', () => {
 
   it('on the fast path sends the next frame while an acknowledgement travels, never more than two unacknowledged', async () => {
     phone = createSenderPhone();
-    const files = ['0.bin', '1.bin', '2.bin', '3.bin'].map((name, i) => phone.addFile(name, randomBytes(50_000 + i, i + 20)));
+    const files = ['0.bin', '1.bin', '2.bin', '3.bin'].map((name, i) =>
+      phone.addFile(name, randomBytes(50_000 + i, i + 20)),
+    );
     const { controller } = await startTransfer({ images: files });
     const receiver = await WireClient.connect(phone.address, IMAGES_PORT);
     receiver.send('images/VQ1');
@@ -240,7 +278,10 @@ describe('transfer screen: images and videos', () => {
 
   it('keeps transferring while the last image is unacknowledged; its acknowledgement completes images and the transfer', async () => {
     phone = createSenderPhone();
-    const { controller } = await startTransfer({ contacts: [zhang], images: [phone.addFile('last.jpg', randomBytes(5000))] });
+    const { controller } = await startTransfer({
+      contacts: [zhang],
+      images: [phone.addFile('last.jpg', randomBytes(5000))],
+    });
     const images = await WireClient.connect(phone.address, IMAGES_PORT);
     images.send('images');
     expect(await images.nextAnswer()).toMatchObject({ name: 'last.jpg' });
@@ -291,7 +332,9 @@ describe('transfer screen: who may connect, and leaving', () => {
 
   it('after finish stops listening, answers nothing more, ends idle connections and closes the screen', async () => {
     phone = createSenderPhone();
-    const { controller, closes } = await startTransfer({ images: [phone.addFile('a.jpg', randomBytes(100)), phone.addFile('b.jpg', randomBytes(100))] });
+    const { controller, closes } = await startTransfer({
+      images: [phone.addFile('a.jpg', randomBytes(100)), phone.addFile('b.jpg', randomBytes(100))],
+    });
     const receiver = await WireClient.connect(phone.address, IMAGES_PORT);
     receiver.send('images');
     expect(await receiver.nextAnswer()).toMatchObject({ name: 'a.jpg' });
@@ -309,7 +352,10 @@ describe('transfer screen: who may connect, and leaving', () => {
     const { controller, closes } = await startTransfer({ contacts: [zhang] });
     for (const answer of [1, undefined]) {
       const asking = controller.interruptTransfer();
-      expect(currentDialog()).toMatchObject({ title: '确认中断传输？', accessibilityLabel: '中断传输将导致剩余部分传输失败' });
+      expect(currentDialog()).toMatchObject({
+        title: '确认中断传输？',
+        accessibilityLabel: '中断传输将导致剩余部分传输失败',
+      });
       currentDialog()?.answer(answer);
       await asking;
     }

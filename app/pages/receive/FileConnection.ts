@@ -1,10 +1,10 @@
 import type { Files, FileWriteStream, Log, TcpSocket } from '../../platform';
 import type { Crc32 } from '../../transfer/crc32';
-import { FastGreeting, FrameReader, isFrameStart, type FrameStep } from '../../transfer/fastPath';
+import { FastGreeting, FrameReader, type FrameStep, isFrameStart } from '../../transfer/fastPath';
 import { FileMessageRecognizer } from '../../transfer/fileMessageRecognizer';
 import { isExactly, WireText } from '../../transfer/texts';
 import { placeReceivedFile } from './placeReceivedFile';
-import { notify, type CategoryReport, type FileCategory, type ReceiveObserver } from './receiveReport';
+import { type CategoryReport, type FileCategory, notify, type ReceiveObserver } from './receiveReport';
 import { safeFileName } from './safeFileName';
 import { temporaryName } from './temporaryFiles';
 
@@ -159,7 +159,8 @@ export class FileConnection {
     this.lastActivity = Date.now();
     const { idleMs, stallMs } = this.options;
     const shortest = Math.min(idleMs ?? Infinity, stallMs ?? Infinity);
-    if (this.idleTimer === undefined && shortest !== Infinity) this.idleTimer = setTimeout(() => this.onIdle(), shortest);
+    if (this.idleTimer === undefined && shortest !== Infinity)
+      this.idleTimer = setTimeout(() => this.onIdle(), shortest);
   }
 
   /** The wait that applies now: a stall inside a file or on the fast path, else the idle wait. */
@@ -175,11 +176,17 @@ export class FileConnection {
     // Busy writing what has arrived is not silence; with no limit now, look again later.
     if (rest > 0 || limit === undefined || this.pumping || this.queue.length > 0) {
       const { idleMs, stallMs } = this.options;
-      this.idleTimer = setTimeout(() => this.onIdle(), rest > 0 ? rest : Math.min(idleMs ?? Infinity, stallMs ?? Infinity));
+      this.idleTimer = setTimeout(
+        () => this.onIdle(),
+        rest > 0 ? rest : Math.min(idleMs ?? Infinity, stallMs ?? Infinity),
+      );
       return;
     }
     if (this.mode === 'fast' || this.messageStarted) {
-      void this.finish('dropped', `no data for ${limit} ms ${this.messageStarted ? 'in the middle of a file' : 'before the end of the category'}`);
+      void this.finish(
+        'dropped',
+        `no data for ${limit} ms ${this.messageStarted ? 'in the middle of a file' : 'before the end of the category'}`,
+      );
     } else {
       void this.finish('done', undefined, true);
     }
@@ -241,7 +248,9 @@ export class FileConnection {
         }
         return;
       case 'invalid':
-        this.options.log.line(`${this.label.noun} message broken, connection ended: ${step.error ?? 'not a file message'}`);
+        this.options.log.line(
+          `${this.label.noun} message broken, connection ended: ${step.error ?? 'not a file message'}`,
+        );
         await this.finish('failed', `broken file message: ${step.error ?? 'not a file message'}`);
         this.options.socket.destroy();
         return;
@@ -301,7 +310,15 @@ export class FileConnection {
   private async beginFile(name: string): Promise<void> {
     const { files, targetDir, category, observer } = this.options;
     const safe = safeFileName(name);
-    const file: IncomingFile = { name, safeName: safe, finalPath: null, tempPath: null, stream: null, failure: null, size: 0 };
+    const file: IncomingFile = {
+      name,
+      safeName: safe,
+      finalPath: null,
+      tempPath: null,
+      stream: null,
+      failure: null,
+      size: 0,
+    };
     this.current = file;
     notify(observer, 'fileStarted', category, name);
     if (safe === null) {
@@ -399,7 +416,12 @@ export class FileConnection {
       try {
         await file.stream.close();
         file.stream = null;
-        const placed = await placeReceivedFile(files, file.tempPath, this.options.targetDir, file.safeName ?? file.name);
+        const placed = await placeReceivedFile(
+          files,
+          file.tempPath,
+          this.options.targetDir,
+          file.safeName ?? file.name,
+        );
         if (placed.kind === 'duplicate') {
           report.duplicates++;
           log.line(`${this.label.noun} ${shownName(file.name)} already kept, not stored again`);

@@ -1,5 +1,6 @@
 import React, { useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
 import { getScreenWidth } from '../../Constants';
 import { Images } from '../../images';
 import { GradientCard } from '../../ui/GradientCard';
@@ -7,8 +8,8 @@ import type { PageHandle } from '../../ui/page';
 import { TitleBar } from '../../ui/TitleBar';
 import { useController } from '../../ui/useController';
 import { sizeText } from '../send/sizeText';
-import type { ReceiveCategory } from './receiveReport';
 import type { CategoryFigures, ReceiveFileController } from './ReceiveFileController';
+import type { ReceiveCategory } from './receiveReport';
 
 const ROWS: [ReceiveCategory, string][] = [
   ['contacts', '通讯录'],
@@ -17,7 +18,13 @@ const ROWS: [ReceiveCategory, string][] = [
 ];
 
 /** The receiving phone's screen for one receive run. */
-export function ReceiveFile({ page, screen }: { page: PageHandle<void>; screen: ReceiveFileController }): React.JSX.Element {
+export function ReceiveFile({
+  page,
+  screen,
+}: {
+  page: PageHandle<void>;
+  screen: ReceiveFileController;
+}): React.JSX.Element {
   const controller = useController(() => screen);
   const width = getScreenWidth(useWindowDimensions());
 
@@ -40,7 +47,13 @@ export function ReceiveFile({ page, screen }: { page: PageHandle<void>; screen: 
           <Image source={Images.glbj} style={{ width, height: width * 0.4 }} resizeMode="cover" />
           <GradientCard style={styles.card} testID="receive-card">
             <Text style={styles.phase} testID="receive-phase">
-              {phase === 'connecting' ? '正在连接…' : phase === 'receiving' ? '接收中' : phase === 'complete' ? '接收完成' : '接收失败'}
+              {phase === 'connecting'
+                ? '正在连接…'
+                : phase === 'receiving'
+                  ? '接收中'
+                  : phase === 'complete'
+                    ? '接收完成'
+                    : '接收失败'}
             </Text>
             <View style={styles.columns}>
               <View style={styles.column}>
@@ -69,11 +82,19 @@ export function ReceiveFile({ page, screen }: { page: PageHandle<void>; screen: 
       </ScrollView>
       <View style={styles.buttonLayer} pointerEvents="box-none">
         {phase === 'failed' ? (
-          <Pressable accessibilityRole="button" style={[styles.button, { width: width - 100 }]} onPress={() => controller.rescan()}>
+          <Pressable
+            accessibilityRole="button"
+            style={[styles.button, { width: width - 100 }]}
+            onPress={() => controller.rescan()}
+          >
             <Text style={styles.buttonText}>重新扫码</Text>
           </Pressable>
         ) : (
-          <Pressable accessibilityRole="button" style={[styles.button, { width: width - 100 }]} onPress={() => controller.onButton()}>
+          <Pressable
+            accessibilityRole="button"
+            style={[styles.button, { width: width - 100 }]}
+            onPress={() => controller.onButton()}
+          >
             <Text style={styles.buttonText}>{controller.running ? '中断接收' : '完成'}</Text>
           </Pressable>
         )}
@@ -91,7 +112,9 @@ function CategoryRow({ name, figures }: { name: string; figures: CategoryFigures
       <View style={styles.rowTop}>
         <Text style={styles.rowName}>{name}</Text>
         <View style={styles.rowRight}>
-          <Text style={styles.rowCount}>{figures.status === '无' ? '无' : `${figures.count} 个 · ${sizeText(figures.kb)}`}</Text>
+          <Text style={styles.rowCount}>
+            {figures.status === '无' ? '无' : `${figures.count} 个 · ${sizeText(figures.kb)}`}
+          </Text>
           {figures.status === '无' ? null : <Text style={styles.rowStatus}>{figures.status}</Text>}
         </View>
       </View>
@@ -146,6 +169,13 @@ const styles = StyleSheet.create({
   rowStatus: { fontSize: 13, color: '#2F80ED', marginTop: 2 },
   rowDetail: { fontSize: 13, color: '#555555', marginTop: 6 },
   buttonLayer: { position: 'absolute', left: 0, right: 0, bottom: 24, alignItems: 'center' },
-  button: { height: 60, borderRadius: 30, backgroundColor: '#2F80ED', alignItems: 'center', justifyContent: 'center', elevation: 6 },
+  button: {
+    height: 60,
+    borderRadius: 30,
+    backgroundColor: '#2F80ED',
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+  },
   buttonText: { color: '#FFFFFF', fontSize: 18 },
 });

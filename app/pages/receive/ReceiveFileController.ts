@@ -2,7 +2,6 @@ import { getPlatform } from '../../platform';
 import { Controller } from '../../ui/Controller';
 import { showChoiceDialog } from '../../ui/dialog';
 import { sizeText } from '../send/sizeText';
-import { PAIRING_FAILED_TEXT } from './UploadPageReceiver';
 import type {
   CategoryReport,
   FileCategory,
@@ -12,6 +11,7 @@ import type {
   StoredFile,
 } from './receiveReport';
 import { safeFileName } from './safeFileName';
+import { PAIRING_FAILED_TEXT } from './UploadPageReceiver';
 
 /** connecting: joining and pairing; receiving: the categories are open; complete / failed: the run is over. */
 export type ReceivePhase = 'connecting' | 'receiving' | 'complete' | 'failed';

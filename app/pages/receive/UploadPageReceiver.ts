@@ -1,5 +1,12 @@
 import { Native } from '../../native';
-import { errorText, getPlatform, PlatformError, type ContactEntry, type Platform, type TcpSocket } from '../../platform';
+import {
+  type ContactEntry,
+  errorText,
+  getPlatform,
+  type Platform,
+  PlatformError,
+  type TcpSocket,
+} from '../../platform';
 import { contactFromRecord } from '../../transfer/contactRecord';
 import { parsePairingPayload } from '../../transfer/payload';
 import { CONTACTS_PORT, PAIRING_PORT } from '../../transfer/ports';
@@ -8,15 +15,15 @@ import { showToast } from '../../ui/toast';
 import { receiveContacts } from './receiveContacts';
 import { receiveFileCategory, type ReconnectPolicy } from './receiveFileCategory';
 import {
-  newCategoryReport,
-  notify,
   type CategoryReport,
   type FileCategory,
+  newCategoryReport,
+  notify,
   type ReceiveObserver,
   type ReceiveSummary,
 } from './receiveReport';
 
-export type { ReceiveObserver, ReceiveSummary, CategoryReport } from './receiveReport';
+export type { CategoryReport, ReceiveObserver, ReceiveSummary } from './receiveReport';
 
 /** The screen a receive run is started from; the run itself reads nothing of it. */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the screen passes itself; the run takes nothing of it
@@ -185,7 +192,12 @@ export class UploadPageReceiver {
     });
   }
 
-  private openFiles(platform: Platform, address: string, category: FileCategory, report: CategoryReport): Promise<void> {
+  private openFiles(
+    platform: Platform,
+    address: string,
+    category: FileCategory,
+    report: CategoryReport,
+  ): Promise<void> {
     return receiveFileCategory({
       category,
       address,

@@ -6,11 +6,12 @@ import type { ContactAddress, ContactEntry, ContactItem } from '../../platform';
  * Compared: the names (display name, given, middle, family, prefix, suffix), company, job title,
  * birthday, and the phone numbers, e-mail addresses and postal addresses with their labels.
  * Texts are compared after Unicode NFC, line breaks and runs of whitespace as one blank, other
- * control characters dropped and no blank at the ends; an empty text is the same as none; a missing display name is the one composed from the
- * name parts (as an address book shows it). Phone numbers are compared by their digits (and
- * "+", "*", "#", letters), so "+86 138-0013 8000" and "+8613800138000" match; e-mail
- * addresses without regard to case; labels without regard to case. Lists are compared without
- * regard to order (but a number listed twice is not the same as once).
+ * control characters dropped and no blank at the ends; an empty text is the same as none; a
+ * missing display name is the one composed from the name parts (as an address book shows it).
+ * Phone numbers are compared by their digits (and "+", "*", "#", letters), so "+86 138-0013 8000"
+ * and "+8613800138000" match; e-mail addresses without regard to case; labels without regard to
+ * case. Lists are compared without regard to order (but a number listed twice is not the same as
+ * once).
  *
  * Not compared: the identifier (every phone has its own), the account the contact lived in on
  * the sending phone (the receiving store keeps it in its own), and the photo (never taken over).
@@ -31,19 +32,23 @@ export function contactIdentity(entry: ContactEntry): string {
 
 /** A text as an address book keeps it: line breaks as blanks, other control characters dropped. */
 function plain(text: string | null | undefined): string {
-  return (text ?? '')
-    .normalize('NFC')
-    .replace(/\r\n|\r|\n/g, ' ')
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f]/g, '')
-    .replace(/\s+/g, ' ')
-    .trim();
+  return (
+    (text ?? '')
+      .normalize('NFC')
+      .replace(/\r\n|\r|\n/g, ' ')
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u001f\u007f]/g, '')
+      .replace(/\s+/g, ' ')
+      .trim()
+  );
 }
 
 function displayNameOf(entry: ContactEntry): string {
   const shown = plain(entry.displayName);
   if (shown !== '') return shown;
-  return plain([entry.prefix, entry.givenName, entry.middleName, entry.familyName, entry.suffix].filter((s) => !!s).join(' '));
+  return plain(
+    [entry.prefix, entry.givenName, entry.middleName, entry.familyName, entry.suffix].filter((s) => !!s).join(' '),
+  );
 }
 
 function phoneDigits(value: string | null | undefined): string {

@@ -22,7 +22,12 @@ export function numberedName(name: string, n: number): string {
  * next free "name (n).ext", while a file identical to one already kept (a
  * re-send) is not stored twice. Identical means the same size, then the same bytes.
  */
-export async function placeReceivedFile(files: Files, tempPath: string, targetDir: string, name: string): Promise<Placement> {
+export async function placeReceivedFile(
+  files: Files,
+  tempPath: string,
+  targetDir: string,
+  name: string,
+): Promise<Placement> {
   const incoming = await files.stat(tempPath);
   if (!incoming) throw new Error('the received file is gone');
   for (let n = 0; n <= MAX_SUFFIX; n++) {

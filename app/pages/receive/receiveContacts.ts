@@ -1,9 +1,16 @@
-import { errorText, type ContactEntry, type ContactRecord, type ContactStore, type Log, type TcpSocket } from '../../platform';
+import {
+  type ContactEntry,
+  type ContactRecord,
+  type ContactStore,
+  errorText,
+  type Log,
+  type TcpSocket,
+} from '../../platform';
 import { toContactRecord } from '../../transfer/contactRecord';
 import { ContactsMessageReader } from '../../transfer/contactsMessageReader';
 import { WireText } from '../../transfer/texts';
 import { contactIdentity } from './contactIdentity';
-import { notify, type CategoryReport, type ReceiveObserver } from './receiveReport';
+import { type CategoryReport, notify, type ReceiveObserver } from './receiveReport';
 
 /** Contacts gathered before one write to the store; the socket waits while a batch is written. */
 const BATCH_SIZE = 500;
@@ -176,13 +183,16 @@ class ContactsConnection {
   private armIdle(): void {
     const limit = this.options.idleMs ?? CONTACTS_IDLE_MS;
     const rest = this.lastData + limit - Date.now();
-    this.idleTimer = setTimeout(() => {
-      if (this.finished) return;
-      if (Date.now() - this.lastData < limit) return this.armIdle();
-      const reason = `no data for ${limit} ms before the contacts message ended`;
-      this.options.log.line(`contacts message not readable: ${reason}`);
-      void this.finish('failed', reason);
-    }, Math.max(rest, 0));
+    this.idleTimer = setTimeout(
+      () => {
+        if (this.finished) return;
+        if (Date.now() - this.lastData < limit) return this.armIdle();
+        const reason = `no data for ${limit} ms before the contacts message ended`;
+        this.options.log.line(`contacts message not readable: ${reason}`);
+        void this.finish('failed', reason);
+      },
+      Math.max(rest, 0),
+    );
   }
 
   private async finish(state: 'done' | 'failed', error?: string): Promise<void> {

@@ -1,8 +1,8 @@
 import { errorText, type Files, type Log, type TcpSocket } from '../../platform';
 import type { Crc32 } from '../../transfer/crc32';
 import { IMAGES_PORT, VIDEOS_PORT } from '../../transfer/ports';
-import { FileConnection, type ConnectionEnd } from './FileConnection';
-import { notify, type CategoryReport, type FileCategory, type ReceiveObserver } from './receiveReport';
+import { type ConnectionEnd, FileConnection } from './FileConnection';
+import { type CategoryReport, type FileCategory, notify, type ReceiveObserver } from './receiveReport';
 import { removeLeftTemporaryFiles } from './temporaryFiles';
 
 export interface ReconnectPolicy {
@@ -113,7 +113,8 @@ export async function receiveFileCategory(options: FileCategoryOptions): Promise
     if (report.files + report.skipped > answeredBefore) tries = 0;
     socket = null;
     while (socket === null) {
-      if (tries >= policy.tries) return end('failed', `${ended.error ?? 'connection lost'}; no connection after ${tries} tries`);
+      if (tries >= policy.tries)
+        return end('failed', `${ended.error ?? 'connection lost'}; no connection after ${tries} tries`);
       tries++;
       log.line(`${category} connection lost (${ended.error ?? 'no reason'}); connecting again, try ${tries}`);
       notify(observer, 'reconnecting', category, tries);

@@ -1,6 +1,6 @@
 import { errorText, getPlatform } from '../../platform';
-import { UploadPageReceiver, type ReceiverContext } from './UploadPageReceiver';
 import { ReceiveFileController } from './ReceiveFileController';
+import { type ReceiverContext, UploadPageReceiver } from './UploadPageReceiver';
 
 /**
  * How long an images or videos connection may stay silent before its category
@@ -27,7 +27,10 @@ export function receiveRunActive(): boolean {
  * second scanner and add every contact twice). Its first step opens the
  * scanner before this returns. False when a run was already under way.
  */
-export function startReceiveRun(context: ReceiveRunContext, options: { pauseMs?: number; idleMs?: number } = {}): boolean {
+export function startReceiveRun(
+  context: ReceiveRunContext,
+  options: { pauseMs?: number; idleMs?: number } = {},
+): boolean {
   if (active) return false;
   let page: { close(): void } | null = null;
   const release = (): void => {
@@ -48,7 +51,11 @@ export function startReceiveRun(context: ReceiveRunContext, options: { pauseMs?:
       startReceiveRun(context, options);
     },
   });
-  const receiver = new UploadPageReceiver({ observer: screen, idleMs: options.idleMs ?? RECEIVE_IDLE_MS, pauseMs: options.pauseMs });
+  const receiver = new UploadPageReceiver({
+    observer: screen,
+    idleMs: options.idleMs ?? RECEIVE_IDLE_MS,
+    pauseMs: options.pauseMs,
+  });
   active = receiver;
   receiver._scanQR(context).then(
     () => {

@@ -1,10 +1,11 @@
 import React, { useEffect } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { Images } from '../../images';
 import { errorText, getPlatform } from '../../platform';
 import { CheckBox } from '../../ui/CheckBox';
-import type { PageHandle } from '../../ui/page';
 import { GradientCard } from '../../ui/GradientCard';
+import type { PageHandle } from '../../ui/page';
 import { TitleBar } from '../../ui/TitleBar';
 import { useController } from '../../ui/useController';
 import { FCPhoneInfoContact } from './FCPhoneInfoContact';
@@ -21,9 +22,13 @@ export function FCPhoneInfo({ page }: { page: PageHandle<void> }): React.JSX.Ele
     () =>
       new FCPhoneInfoController({
         openContactPicker: (contactList, flags) =>
-          page.push<boolean[]>((picker) => <FCPhoneInfoContact page={picker} contactList={contactList} flags={flags} />),
+          page.push<boolean[]>((picker) => (
+            <FCPhoneInfoContact page={picker} contactList={contactList} flags={flags} />
+          )),
         openMediaPicker: (mediaList, flags, isVideo) =>
-          page.push<boolean[]>((picker) => <FCPhoneInfoImages page={picker} mediaList={mediaList} flags={flags} isVideo={isVideo} />),
+          page.push<boolean[]>((picker) => (
+            <FCPhoneInfoImages page={picker} mediaList={mediaList} flags={flags} isVideo={isVideo} />
+          )),
         openSendFile: (selection) => {
           void page.push<void>((pairing) => <FCSendFile page={pairing} selection={selection} />);
         },
@@ -114,7 +119,13 @@ function CategoryRow({
   onPress: () => void;
 }): React.JSX.Element {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} testID={`row-${label}`} onPress={onPress} style={styles.row}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={`row-${label}`}
+      onPress={onPress}
+      style={styles.row}
+    >
       <CheckBox value={checked} onValueChange={onCheck} label={label} />
       <Text style={styles.rowLabel}>{label}</Text>
       <Text style={styles.count}>{`${selected}/${total}`}</Text>

@@ -1,5 +1,6 @@
 import React, { useCallback } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, type ListRenderItemInfo, StyleSheet, Text, View } from 'react-native';
+
 import type { ContactEntry } from '../../platform';
 import { CheckBox } from '../../ui/CheckBox';
 import type { PageHandle } from '../../ui/page';
@@ -22,7 +23,9 @@ export function FCPhoneInfoContact({
   contactList: ContactEntry[];
   flags: boolean[];
 }): React.JSX.Element {
-  const controller = useController(() => new FCPhoneInfoContactController(contactList, flags, (result) => page.pop(result)));
+  const controller = useController(
+    () => new FCPhoneInfoContactController(contactList, flags, (result) => page.pop(result)),
+  );
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<ContactEntry>) => (

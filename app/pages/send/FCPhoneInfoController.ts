@@ -1,6 +1,6 @@
 import { checkPermissionStatus } from '../../AddPermission';
 import { asMediaEntries, Native } from '../../native';
-import { errorText, getPlatform, logLine, type ContactEntry, type MediaEntry } from '../../platform';
+import { type ContactEntry, errorText, getPlatform, logLine, type MediaEntry } from '../../platform';
 import { Controller } from '../../ui/Controller';
 import { fileKb, SEND_BLUE, sendButtonColor, sizeText, timeText } from './catalogueText';
 import type { TransferSelection } from './TransferSelection';

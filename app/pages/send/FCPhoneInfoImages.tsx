@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect } from 'react';
-import { FlatList, Image, StyleSheet, useWindowDimensions, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, Image, type ListRenderItemInfo, StyleSheet, useWindowDimensions, View } from 'react-native';
+
 import { getScreenWidth, getScreenWidth2 } from '../../Constants';
 import { Images } from '../../images';
 import { getPlatform, type MediaEntry } from '../../platform';
@@ -27,7 +28,11 @@ export function FCPhoneInfoImages({
   isVideo: boolean;
 }): React.JSX.Element {
   const controller = useController(
-    () => new FCPhoneInfoImagesController(mediaList, flags, isVideo, { getScreenWidth2, close: (result) => page.pop(result) }),
+    () =>
+      new FCPhoneInfoImagesController(mediaList, flags, isVideo, {
+        getScreenWidth2,
+        close: (result) => page.pop(result),
+      }),
   );
   const side = Math.max(0, Math.floor((getScreenWidth(useWindowDimensions()) - 3 * MEDIA_CELL_GAP) / 2));
 
@@ -43,9 +48,18 @@ export function FCPhoneInfoImages({
         <View style={[styles.cell, { width: side, height: side }]} testID="media-cell">
           {controller.isVideo ? (
             thumbnail ? (
-              <Image testID="video-thumbnail" source={thumbnail} resizeMode="contain" style={{ width: side, height: side }} />
+              <Image
+                testID="video-thumbnail"
+                source={thumbnail}
+                resizeMode="contain"
+                style={{ width: side, height: side }}
+              />
             ) : (
-              <Image testID="video-placeholder" source={Images.ic_no_image} style={{ width: placeholder, height: placeholder }} />
+              <Image
+                testID="video-placeholder"
+                source={Images.ic_no_image}
+                style={{ width: placeholder, height: placeholder }}
+              />
             )
           ) : (
             <Image

@@ -1,6 +1,6 @@
 import { errorText, getPlatform, logLine, type MediaEntry } from '../../platform';
-import { PickerController } from './PickerController';
 import { jpegDataUri } from './jpegDataUri';
+import { PickerController } from './PickerController';
 
 /** A cell's picture: a made thumbnail, or null while the placeholder stands in for it. */
 export type Thumbnail = { uri: string } | null;

@@ -1,5 +1,6 @@
 import React, { useEffect } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
+
 import { getScreenWidth2 } from '../../Constants';
 import { Images } from '../../images';
 import type { PageHandle } from '../../ui/page';
@@ -10,7 +11,13 @@ import { FCTransferFile } from './FCTransferFile';
 import type { TransferSelection } from './TransferSelection';
 
 /** The sender's pairing screen: the QR code of the hotspot, and the wait for the receiver. */
-export function FCSendFile({ page, selection }: { page: PageHandle<void>; selection: TransferSelection }): React.JSX.Element {
+export function FCSendFile({
+  page,
+  selection,
+}: {
+  page: PageHandle<void>;
+  selection: TransferSelection;
+}): React.JSX.Element {
   const controller = useController(
     () =>
       new FCSendFileController(selection, {

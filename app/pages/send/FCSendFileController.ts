@@ -1,10 +1,18 @@
 import { checkPermissionStatus } from '../../AddPermission';
 import { Native } from '../../native';
-import { errorText, getPlatform, logLine, type ContactEntry, type MediaEntry, type TcpServer, type TcpSocket } from '../../platform';
+import {
+  type ContactEntry,
+  errorText,
+  getPlatform,
+  logLine,
+  type MediaEntry,
+  type TcpServer,
+  type TcpSocket,
+} from '../../platform';
 import { PAIRING_PORT } from '../../transfer/ports';
 import { WireText } from '../../transfer/texts';
 import { Controller } from '../../ui/Controller';
-import { PAIRING_LIMITS, SilentConnections, type DropReason, type SilentLimits } from './SilentConnections';
+import { type DropReason, PAIRING_LIMITS, SilentConnections, type SilentLimits } from './SilentConnections';
 import type { TransferSelection } from './TransferSelection';
 
 /** What the pairing screen hands to the transfer screen. */
@@ -214,7 +222,10 @@ export class FCSendFileController extends Controller {
     this.waiting.dropAll();
     const server = this.pairingServer;
     this.pairingServer = null;
-    if (server) await server.close().catch((error: unknown) => logLine(`listener${PAIRING_PORT} close error ${errorText(error)}`));
+    if (server)
+      await server
+        .close()
+        .catch((error: unknown) => logLine(`listener${PAIRING_PORT} close error ${errorText(error)}`));
     // A hotspot request still on its way switches the hotspot off itself once it answers.
     await this.closeWifiHot();
   }

@@ -1,11 +1,12 @@
 import React, { useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
 import { getScreenWidth } from '../../Constants';
 import { Images } from '../../images';
 import { GradientCard } from '../../ui/GradientCard';
 import type { PageHandle } from '../../ui/page';
 import { useController } from '../../ui/useController';
-import { FCTransferFileController, type CategoryStatus, type TransferArgs } from './FCTransferFileController';
+import { type CategoryStatus, FCTransferFileController, type TransferArgs } from './FCTransferFileController';
 
 /** The sender's transfer screen: the amount sent, one row per category, and the way out. */
 export function FCTransferFile({ page, args }: { page: PageHandle<void>; args: TransferArgs }): React.JSX.Element {
@@ -49,13 +50,32 @@ export function FCTransferFile({ page, args }: { page: PageHandle<void>; args: T
             </View>
           </GradientCard>
         </View>
-        <CategoryRow name="通讯录" sent={controller.contactsSent} total={controller.contactsTotal} status={controller.contactsStatus} />
-        <CategoryRow name="图片" sent={controller.imagesSent} total={controller.imagesTotal} status={controller.imagesStatus} />
-        <CategoryRow name="视频" sent={controller.videosSent} total={controller.videosTotal} status={controller.videosStatus} />
+        <CategoryRow
+          name="通讯录"
+          sent={controller.contactsSent}
+          total={controller.contactsTotal}
+          status={controller.contactsStatus}
+        />
+        <CategoryRow
+          name="图片"
+          sent={controller.imagesSent}
+          total={controller.imagesTotal}
+          status={controller.imagesStatus}
+        />
+        <CategoryRow
+          name="视频"
+          sent={controller.videosSent}
+          total={controller.videosTotal}
+          status={controller.videosStatus}
+        />
         <Text style={styles.notice}>中断传输将导致文件传输失败，传输成功后文件在文件管理的Velquiner目录下!</Text>
       </ScrollView>
       <View style={styles.buttonLayer} pointerEvents="box-none">
-        <Pressable accessibilityRole="button" style={[styles.button, { width: width - 100 }]} onPress={() => controller.onButton()}>
+        <Pressable
+          accessibilityRole="button"
+          style={[styles.button, { width: width - 100 }]}
+          onPress={() => controller.onButton()}
+        >
           <Text style={styles.buttonText}>{controller.transferring ? '中断传输' : '完成'}</Text>
         </Pressable>
       </View>
@@ -63,7 +83,17 @@ export function FCTransferFile({ page, args }: { page: PageHandle<void>; args: T
   );
 }
 
-function CategoryRow({ name, sent, total, status }: { name: string; sent: number; total: number; status: CategoryStatus }): React.JSX.Element {
+function CategoryRow({
+  name,
+  sent,
+  total,
+  status,
+}: {
+  name: string;
+  sent: number;
+  total: number;
+  status: CategoryStatus;
+}): React.JSX.Element {
   return (
     <View style={styles.row} accessibilityLabel={name}>
       <Text style={styles.rowName}>{name}</Text>
@@ -112,6 +142,13 @@ const styles = StyleSheet.create({
   rowStatus: { fontSize: 13, color: '#2F80ED', marginTop: 2 },
   notice: { color: '#E53935', fontSize: 13, marginHorizontal: 16, marginTop: 20, lineHeight: 20 },
   buttonLayer: { position: 'absolute', left: 0, right: 0, bottom: 24, alignItems: 'center' },
-  button: { height: 60, borderRadius: 30, backgroundColor: '#2F80ED', alignItems: 'center', justifyContent: 'center', elevation: 6 },
+  button: {
+    height: 60,
+    borderRadius: 30,
+    backgroundColor: '#2F80ED',
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+  },
   buttonText: { color: '#FFFFFF', fontSize: 18 },
 });

@@ -7,8 +7,15 @@ import { isExactly, WireText } from '../../transfer/texts';
 import { Controller } from '../../ui/Controller';
 import { showChoiceDialog } from '../../ui/dialog';
 import type { TransferArgs } from './FCSendFileController';
-import { discardOpened, openForSending, streamOpened, type OpenedFile, type StreamContext, type StreamTarget } from './fileStreams';
-import { SilentConnections, TRANSFER_LIMITS, type DropReason, type SilentLimits } from './SilentConnections';
+import {
+  discardOpened,
+  type OpenedFile,
+  openForSending,
+  type StreamContext,
+  streamOpened,
+  type StreamTarget,
+} from './fileStreams';
+import { type DropReason, SilentConnections, type SilentLimits, TRANSFER_LIMITS } from './SilentConnections';
 import { sizeText } from './sizeText';
 
 export type { TransferArgs } from './FCSendFileController';
@@ -103,7 +110,9 @@ export class FCTransferFileController extends Controller {
       // One line per kind, not one per connection.
       if (this.silentLogged.has(reason)) return;
       this.silentLogged.add(reason);
-      log(`transfer ports: closed a connection that ${reason === 'timeout' ? 'made no request in time' : 'waited among too many'} (later ones without a line)`);
+      log(
+        `transfer ports: closed a connection that ${reason === 'timeout' ? 'made no request in time' : 'waited among too many'} (later ones without a line)`,
+      );
     });
     this.contactsTotal = args.contacts?.length ?? 0;
     this.imagesTotal = args.images?.length ?? 0;
@@ -149,9 +158,12 @@ export class FCTransferFileController extends Controller {
   private async startListeners(): Promise<void> {
     try {
       const address = await Native.getConnectedIp();
-      if (this.args.contacts) this.contactsServer = await this.listen(address, CONTACTS_PORT, (s) => this.serveContacts(s));
-      if (this.args.images) this.imagesServer = await this.listen(address, IMAGES_PORT, (s) => this.serveFiles(s, 'images'));
-      if (this.args.videos) this.videosServer = await this.listen(address, VIDEOS_PORT, (s) => this.serveFiles(s, 'videos'));
+      if (this.args.contacts)
+        this.contactsServer = await this.listen(address, CONTACTS_PORT, (s) => this.serveContacts(s));
+      if (this.args.images)
+        this.imagesServer = await this.listen(address, IMAGES_PORT, (s) => this.serveFiles(s, 'images'));
+      if (this.args.videos)
+        this.videosServer = await this.listen(address, VIDEOS_PORT, (s) => this.serveFiles(s, 'videos'));
     } catch (error) {
       // The listeners after the one that failed are not started; the button still leads out.
       this.startError = describe(error);
@@ -160,7 +172,11 @@ export class FCTransferFileController extends Controller {
     }
   }
 
-  private async listen(address: string, port: number, serve: (socket: TcpSocket) => void): Promise<TcpServer | undefined> {
+  private async listen(
+    address: string,
+    port: number,
+    serve: (socket: TcpSocket) => void,
+  ): Promise<TcpServer | undefined> {
     if (this.finished) return undefined;
     const server = await getPlatform().sockets.listen(address, port);
     if (this.finished) {
@@ -190,7 +206,20 @@ export class FCTransferFileController extends Controller {
     // Even the paired receiver's connections may not sit silent for ever.
     this.silent.admit(socket);
     socket.on('data', () => this.silent.release(socket));
-    const state: Served = { socket, busy: false, closed: false, streamed: 0, greeted: false, fast: false, ackBytes: 0, outstanding: [], nextToSend: 0, ended: false, fileKb: 0, ahead: null };
+    const state: Served = {
+      socket,
+      busy: false,
+      closed: false,
+      streamed: 0,
+      greeted: false,
+      fast: false,
+      ackBytes: 0,
+      outstanding: [],
+      nextToSend: 0,
+      ended: false,
+      fileKb: 0,
+      ahead: null,
+    };
     this.served.set(socket, state);
     socket.on('close', () => {
       state.closed = true;
@@ -279,7 +308,8 @@ export class FCTransferFileController extends Controller {
       () => {
         this.afterRequest(socket, state);
         // An acknowledgement that came while the last file went out may have opened the window again.
-        if (state.fast && !state.closed && !this.finished && this.hasWork(state, category)) this.sendMore(socket, state, category);
+        if (state.fast && !state.closed && !this.finished && this.hasWork(state, category))
+          this.sendMore(socket, state, category);
       },
       (error: unknown) => {
         log(`${category} request error ${describe(error)}`);

@@ -1,5 +1,5 @@
-import type { Files, FileReadStream, Log, MediaEntry, TcpSocket } from '../../platform';
-import { crc32 as portableCrc32, type Crc32 } from '../../transfer/crc32';
+import type { FileReadStream, Files, Log, MediaEntry, TcpSocket } from '../../platform';
+import { type Crc32, crc32 as portableCrc32 } from '../../transfer/crc32';
 import { fileFrameHead, fileFrameTail } from '../../transfer/fastPath';
 import { FileMessageEncoder } from '../../transfer/fileMessageEncoder';
 
@@ -43,7 +43,11 @@ export interface OpenedFile {
 }
 
 /** Opens the file and reads its first piece; null (logged) when it cannot be read. */
-export async function openForSending(entry: MediaEntry, fast: boolean, context: StreamContext): Promise<OpenedFile | null> {
+export async function openForSending(
+  entry: MediaEntry,
+  fast: boolean,
+  context: StreamContext,
+): Promise<OpenedFile | null> {
   let reader: FileReadStream | undefined;
   try {
     let head: Uint8Array | undefined;

@@ -2,14 +2,16 @@
  * Browser tests' harness: a running simulator (phones with their device
  * hosts, the bridge and the page) and real Chromium pointed at it.
  */
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
-import { phoneDir, startSimulator as startServer, type PhoneId, type Simulator } from '../../../simulator/server';
-import { ensureWebBuild } from '../../../simulator/webBuild';
+
+import { type Browser, chromium, type Frame, type Page } from 'playwright-core';
+
 import type { PermissionKind } from '../../../app/platform';
+import { phoneDir, type PhoneId, type Simulator, startSimulator as startServer } from '../../../simulator/server';
+import { ensureWebBuild } from '../../../simulator/webBuild';
 
 export interface RunningSimulator {
   url: string;
@@ -94,7 +96,10 @@ export async function openSimulator(
   sim: RunningSimulator,
   options: { viewport?: { width: number; height: number }; chromiumArgs?: string[]; permissions?: string[] } = {},
 ): Promise<SimulatorPage> {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...(options.chromiumArgs ?? [])] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS, ...(options.chromiumArgs ?? [])],
+  });
   try {
     const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 900 } });
     if (options.permissions) await context.grantPermissions(options.permissions, { origin: new URL(sim.url).origin });
@@ -151,7 +156,11 @@ export async function scanOtherPhone(frame: Frame): Promise<void> {
 const ALL_PERMISSIONS: PermissionKind[] = ['contacts', 'storage', 'photos', 'location'];
 
 /** Phone folders that have already allowed these permissions, so no dialog stands in the way. */
-export function grantPermissions(dataRoot: string, ids: ('a' | 'b')[], kinds: PermissionKind[] = ALL_PERMISSIONS): void {
+export function grantPermissions(
+  dataRoot: string,
+  ids: ('a' | 'b')[],
+  kinds: PermissionKind[] = ALL_PERMISSIONS,
+): void {
   for (const id of ids) {
     const dir = path.join(dataRoot, 'phones', id);
     fs.mkdirSync(dir, { recursive: true });

@@ -89,7 +89,8 @@ export class File {
     }
   }
   async move(destination: File, options: { overwrite?: boolean } = {}): Promise<void> {
-    if (destination.exists && !options.overwrite) throw coded('ERR_DESTINATION_EXISTS', `destination exists: ${destination.uri}`);
+    if (destination.exists && !options.overwrite)
+      throw coded('ERR_DESTINATION_EXISTS', `destination exists: ${destination.uri}`);
     fs.renameSync(this.path, toPath(destination.uri));
   }
   delete(): void {

@@ -1,4 +1,5 @@
 import * as net from 'node:net';
+
 import { DeviceEventEmitter } from 'react-native';
 
 /**
@@ -98,7 +99,10 @@ export function createFakeTcpNative(): FakeTcpNative & Record<string, unknown> {
       server.listen({ host: options.host, port: options.port, exclusive: true }, () => {
         servers.set(id, server);
         const address = server.address() as net.AddressInfo;
-        emit('listening', { id, connection: { localAddress: address.address, localPort: address.port, localFamily: address.family } });
+        emit('listening', {
+          id,
+          connection: { localAddress: address.address, localPort: address.port, localFamily: address.family },
+        });
       });
     },
     close(id: number) {
