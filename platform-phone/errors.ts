@@ -1,11 +1,10 @@
-import { PlatformError } from '../app/platform';
+import { errorText, PlatformError } from '../app/platform';
 
 /** A library's failure as the app's PlatformError, keeping the library's own code where it has one. */
 export function asPlatformError(error: unknown, fallbackCode: string): PlatformError {
   if (error instanceof PlatformError) return error;
   const code = (error as { code?: unknown } | null)?.code;
-  const message = error instanceof Error ? error.message : String(error);
-  return new PlatformError(typeof code === 'string' && code !== '' ? code : fallbackCode, message);
+  return new PlatformError(typeof code === 'string' && code !== '' ? code : fallbackCode, errorText(error));
 }
 
 /** Runs `work`, turning whatever it throws into a PlatformError. */

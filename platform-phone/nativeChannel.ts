@@ -1,12 +1,11 @@
 import { CHANNEL_NAME } from '../app/native';
-import { NativeCallError, type NativeChannel, type NativeValue, NotImplementedError } from '../app/platform';
+import { errorText, NativeCallError, type NativeChannel, type NativeValue, NotImplementedError } from '../app/platform';
 import VelquinHotspot, { NOT_IMPLEMENTED, type VelquinHotspotNative } from '../modules/velquin-hotspot';
 
 function asChannelError(method: string, error: unknown): Error {
   const code = (error as { code?: unknown } | null)?.code;
   if (code === NOT_IMPLEMENTED) return new NotImplementedError(method);
-  const message = error instanceof Error ? error.message : String(error);
-  return new NativeCallError(typeof code === 'string' && code !== '' ? code : 'NATIVE_ERROR', message);
+  return new NativeCallError(typeof code === 'string' && code !== '' ? code : 'NATIVE_ERROR', errorText(error));
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { Files, FileWriteStream, Log, TcpSocket } from '../../platform';
+import { errorText, type Files, type FileWriteStream, type Log, type TcpSocket } from '../../platform';
 import type { Crc32 } from '../../transfer/crc32';
 import { FastGreeting, FrameReader, type FrameStep, isFrameStart } from '../../transfer/fastPath';
 import { FileMessageRecognizer } from '../../transfer/fileMessageRecognizer';
@@ -57,10 +57,6 @@ export interface ConnectionEnd {
   outcome: 'done' | 'failed' | 'dropped';
   error?: string;
   endedByIdle?: boolean;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isJsonWhitespace(bytes: Uint8Array): boolean {

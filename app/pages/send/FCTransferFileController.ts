@@ -1,5 +1,5 @@
 import { Native } from '../../native';
-import { getPlatform, type TcpServer, type TcpSocket } from '../../platform';
+import { errorText, getPlatform, logLine, type TcpServer, type TcpSocket } from '../../platform';
 import { buildContactsMessage } from '../../transfer/contactsMessage';
 import { ACK_LENGTH, FAST_WINDOW, FastGreeting, FRAME_DONE, FRAME_UNREADABLE } from '../../transfer/fastPath';
 import { CONTACTS_PORT, IMAGES_PORT, VIDEOS_PORT } from '../../transfer/ports';
@@ -110,7 +110,7 @@ export class FCTransferFileController extends Controller {
       // One line per kind, not one per connection.
       if (this.silentLogged.has(reason)) return;
       this.silentLogged.add(reason);
-      log(
+      logLine(
         `transfer ports: closed a connection that ${reason === 'timeout' ? 'made no request in time' : 'waited among too many'} (later ones without a line)`,
       );
     });
@@ -166,8 +166,8 @@ export class FCTransferFileController extends Controller {
         this.videosServer = await this.listen(address, VIDEOS_PORT, (s) => this.serveFiles(s, 'videos'));
     } catch (error) {
       // The listeners after the one that failed are not started; the button still leads out.
-      this.startError = describe(error);
-      log(`openServer error ${this.startError}`);
+      this.startError = errorText(error);
+      logLine(`openServer error ${this.startError}`);
       this.redraw();
     }
   }
@@ -183,23 +183,23 @@ export class FCTransferFileController extends Controller {
       await server.close().catch(() => undefined);
       return undefined;
     }
-    server.on('error', (error) => log(`listener${port} error ${describe(error)}`));
+    server.on('error', (error) => logLine(`listener${port} error ${errorText(error)}`));
     server.on('connection', (socket) => {
       if (this.accept(socket, port)) serve(socket);
     });
-    log(`listener${port}`);
+    logLine(`listener${port}`);
     return server;
   }
 
   /** Only the receiver that paired may use the transfer ports. */
   private accept(socket: TcpSocket, port: number): boolean {
-    socket.on('error', (error) => log(`connection ${port} error ${describe(error)}`));
+    socket.on('error', (error) => logLine(`connection ${port} error ${errorText(error)}`));
     if (this.finished) {
       socket.destroy();
       return false;
     }
     if (!sameAddress(socket.remoteAddress, this.args.receiverAddress)) {
-      log(`port ${port}: refused a connection from an address that did not pair`);
+      logLine(`port ${port}: refused a connection from an address that did not pair`);
       socket.destroy();
       return false;
     }
@@ -226,7 +226,7 @@ export class FCTransferFileController extends Controller {
       if (state.ahead) discardOpened(state.ahead.file);
       state.ahead = null;
       this.served.delete(socket);
-      if (port !== CONTACTS_PORT) log(`connection ${port} closed`);
+      if (port !== CONTACTS_PORT) logLine(`connection ${port} closed`);
     });
     return true;
   }
@@ -244,7 +244,7 @@ export class FCTransferFileController extends Controller {
         socket.write(buildContactsMessage(contacts));
         socket.end();
       } catch (error) {
-        log(`contacts message error ${describe(error)}`);
+        logLine(`contacts message error ${errorText(error)}`);
         socket.destroy();
         return;
       }
@@ -312,7 +312,7 @@ export class FCTransferFileController extends Controller {
           this.sendMore(socket, state, category);
       },
       (error: unknown) => {
-        log(`${category} request error ${describe(error)}`);
+        logLine(`${category} request error ${errorText(error)}`);
         socket.destroy();
       },
     );
@@ -345,7 +345,7 @@ export class FCTransferFileController extends Controller {
     // Each file counts its whole KB, as it did in the total, so the amount ends on the total.
     this.sentKb += Math.floor(entry.filesize / 1024);
     this._setTopViewValue();
-    log(`${category} ${index + 1}/${entries.length} sent, ${position.bytesSent} bytes`);
+    logLine(`${category} ${index + 1}/${entries.length} sent, ${position.bytesSent} bytes`);
   }
 
   /**
@@ -395,7 +395,7 @@ export class FCTransferFileController extends Controller {
     const outcome = await streamOpened(state, file, context);
     if (outcome === 'failed') {
       // Half a message cannot be taken back; the receiver's next greeting gets this file again.
-      log(`${category}: ${entry.filename} failed while being sent; connection dropped`);
+      logLine(`${category}: ${entry.filename} failed while being sent; connection dropped`);
       socket.destroy();
       return false;
     }
@@ -461,7 +461,7 @@ export class FCTransferFileController extends Controller {
         { label: '中断传输', value: 2 },
       ],
     });
-    log(`选择了：${answer ?? null}`);
+    logLine(`选择了：${answer ?? null}`);
     if (answer === 2) await this.finish(context);
   }
 
@@ -472,7 +472,7 @@ export class FCTransferFileController extends Controller {
   async finish(_context?: unknown): Promise<void> {
     if (this.finished) return;
     await this.stopServing();
-    log('finish');
+    logLine('finish');
     this.deps.close();
   }
 
@@ -486,7 +486,7 @@ export class FCTransferFileController extends Controller {
     this.finished = true;
     this.silent.dropAll();
     for (const server of [this.contactsServer, this.imagesServer, this.videosServer]) {
-      if (server) await server.close().catch((error: unknown) => log(`listener close error ${describe(error)}`));
+      if (server) await server.close().catch((error: unknown) => logLine(`listener close error ${errorText(error)}`));
     }
     for (const [socket, state] of this.served) if (!state.busy && !state.closed) socket.end();
   }
@@ -507,10 +507,3 @@ function stripMapped(address: string): string {
   return address.startsWith('::ffff:') ? address.slice(7) : address;
 }
 
-function log(text: string): void {
-  getPlatform().log.line(text);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -1,4 +1,4 @@
-import type { FileReadStream, Files, Log, MediaEntry, TcpSocket } from '../../platform';
+import { errorText, type FileReadStream, type Files, type Log, type MediaEntry, type TcpSocket } from '../../platform';
 import { type Crc32, crc32 as portableCrc32 } from '../../transfer/crc32';
 import { fileFrameHead, fileFrameTail } from '../../transfer/fastPath';
 import { FileMessageEncoder } from '../../transfer/fileMessageEncoder';
@@ -26,10 +26,6 @@ export type StreamOutcome = 'sent' | 'failed';
 /** Text messages grow each piece about four times; raw frames write the pieces as read. */
 const TEXT_READ_CHUNK = 256 * 1024;
 const FAST_READ_CHUNK = 1024 * 1024;
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** A file opened and its first piece read, ready to go out: opened ahead while the last one's acknowledgement is on its way. */
 export interface OpenedFile {
@@ -61,7 +57,7 @@ export async function openForSending(
     reader = await context.files.openRead(entry.filepath, { chunkSize: fast ? FAST_READ_CHUNK : TEXT_READ_CHUNK });
     return { entry, fast, reader, first: await reader.read(), head, size };
   } catch (error) {
-    context.log.line(`read error ${entry.filename}: ${describe(error)}`);
+    context.log.line(`read error ${entry.filename}: ${errorText(error)}`);
     await reader?.close().catch(() => undefined);
     return null;
   }
@@ -95,7 +91,7 @@ async function streamMessage(target: StreamTarget, file: OpenedFile, context: St
     }
     await reader.close();
   } catch (error) {
-    context.log.line(`send error ${entry.filename}: ${describe(error)}`);
+    context.log.line(`send error ${entry.filename}: ${errorText(error)}`);
     await reader.close().catch(() => undefined);
     return 'failed';
   }
@@ -132,7 +128,7 @@ async function streamFrame(target: StreamTarget, file: OpenedFile, context: Stre
     await reader.close();
     if (read !== size) throw new Error('the file shrank while it was sent');
   } catch (error) {
-    context.log.line(`send error ${entry.filename}: ${describe(error)}`);
+    context.log.line(`send error ${entry.filename}: ${errorText(error)}`);
     await reader.close().catch(() => undefined);
     return 'failed';
   }
