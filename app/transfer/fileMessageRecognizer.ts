@@ -15,6 +15,8 @@
  * maxNameBytes of wire text), a nesting stack (up to maxDepth), and one output array per piece.
  */
 
+import { utf8Lead } from './utf8Decode';
+
 export type RecognizerState = 'incomplete' | 'complete' | 'invalid';
 
 export interface RecognizerStep {
@@ -954,25 +956,13 @@ export class FileMessageRecognizer {
     return value <= 255 ? value : -1;
   }
 
-  private beginUtf8(lead: number): boolean {
-    this.u8lo = 0x80;
-    this.u8hi = 0xbf;
-    if (lead >= 0xc2 && lead <= 0xdf) {
-      this.u8need = 1;
-      this.u8cp = lead & 0x1f;
-    } else if (lead >= 0xe0 && lead <= 0xef) {
-      this.u8need = 2;
-      this.u8cp = lead & 0x0f;
-      if (lead === 0xe0) this.u8lo = 0xa0;
-      else if (lead === 0xed) this.u8hi = 0x9f;
-    } else if (lead >= 0xf0 && lead <= 0xf4) {
-      this.u8need = 3;
-      this.u8cp = lead & 0x07;
-      if (lead === 0xf0) this.u8lo = 0x90;
-      else if (lead === 0xf4) this.u8hi = 0x8f;
-    } else {
-      return false;
-    }
+  private beginUtf8(byte: number): boolean {
+    const lead = utf8Lead(byte);
+    if (lead === null) return false;
+    this.u8need = lead.need;
+    this.u8lo = lead.lo;
+    this.u8hi = lead.hi;
+    this.u8cp = lead.bits;
     return true;
   }
 }

@@ -14,6 +14,37 @@ function makeNativeDecoder(): StrictDecoder | null {
 const native = makeNativeDecoder();
 
 /**
+ * What a lead byte starts: how many continuation bytes follow, the bounds of the first one (narrowed
+ * where a wider range would give an overlong form, a surrogate or a value above U+10FFFF; the later
+ * ones are always 0x80..0xBF) and the value bits the lead itself carries.
+ */
+export interface Utf8Lead {
+  readonly need: number;
+  readonly lo: number;
+  readonly hi: number;
+  readonly bits: number;
+}
+
+function leadOf(b: number): Utf8Lead | null {
+  if (b >= 0xc2 && b <= 0xdf) return { need: 1, lo: 0x80, hi: 0xbf, bits: b & 0x1f };
+  if (b >= 0xe0 && b <= 0xef) {
+    return { need: 2, lo: b === 0xe0 ? 0xa0 : 0x80, hi: b === 0xed ? 0x9f : 0xbf, bits: b & 0x0f };
+  }
+  if (b >= 0xf0 && b <= 0xf4) {
+    return { need: 3, lo: b === 0xf0 ? 0x90 : 0x80, hi: b === 0xf4 ? 0x8f : 0xbf, bits: b & 0x07 };
+  }
+  return null;
+}
+
+// Built once, so a lookup allocates nothing.
+const LEADS: readonly (Utf8Lead | null)[] = Array.from({ length: 256 }, (_, b) => leadOf(b));
+
+/** The sequence a byte of 0x80 or above starts, or null when it cannot start one. */
+export function utf8Lead(b: number): Utf8Lead | null {
+  return LEADS[b] ?? null;
+}
+
+/**
  * Decodes well-formed UTF-8 without a TextDecoder (some phone JS engines lack a fatal one).
  * Null on any ill-formed sequence: overlong forms, surrogates, values above U+10FFFF, cut ends.
  */
@@ -28,25 +59,12 @@ export function decodeUtf8Portable(bytes: Uint8Array): string | null {
     if (b < 0x80) {
       cp = b;
     } else {
-      let need: number;
-      let lo = 0x80;
-      let hi = 0xbf;
-      if (b >= 0xc2 && b <= 0xdf) {
-        need = 1;
-        cp = b & 0x1f;
-      } else if (b >= 0xe0 && b <= 0xef) {
-        need = 2;
-        cp = b & 0x0f;
-        if (b === 0xe0) lo = 0xa0;
-        else if (b === 0xed) hi = 0x9f;
-      } else if (b >= 0xf0 && b <= 0xf4) {
-        need = 3;
-        cp = b & 0x07;
-        if (b === 0xf0) lo = 0x90;
-        else if (b === 0xf4) hi = 0x8f;
-      } else {
-        return null;
-      }
+      const lead = utf8Lead(b);
+      if (lead === null) return null;
+      let need = lead.need;
+      let lo = lead.lo;
+      let hi = lead.hi;
+      cp = lead.bits;
       for (; need > 0; need--) {
         if (i >= n) return null;
         const c = bytes[i++];
