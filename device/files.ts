@@ -3,16 +3,20 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { type FileReadStream, type Files, type FileStat, type FileWriteStream, PlatformError } from '../app/platform';
+import {
+  copyTemporaryName,
+  type FileReadStream,
+  type Files,
+  type FileStat,
+  type FileWriteStream,
+  PlatformError,
+} from '../app/platform';
 
 /** The phone path of the storage root; "getSaveFilePath" answers it. */
 export const PHONE_ROOT = '/storage/emulated/0';
 
 /** Bounded pieces for streaming reads, so a large file never sits in memory whole. */
 export const DEFAULT_CHUNK_SIZE = 64 * 1024;
-
-/** Prefix of the device host's own temporary files; media lists skip them. */
-export const TEMP_PREFIX = '.velquin-tmp-';
 
 /** The phone's file system, plus the mapping onto the host that the bridge needs to serve files. */
 export interface PhoneFiles extends Files {
@@ -134,7 +138,7 @@ class NodeWriteStream implements FileWriteStream {
 
 /** Writes a file whole through a temporary sibling and a rename, so readers never see half of it. */
 export async function writeFileAtomic(hostPath: string, data: Uint8Array | string): Promise<void> {
-  const temp = path.join(path.dirname(hostPath), TEMP_PREFIX + randomBytes(6).toString('hex'));
+  const temp = path.join(path.dirname(hostPath), copyTemporaryName(randomBytes(6).toString('hex')));
   try {
     // 'wx': the temporary name is ours alone; a link or file already there is never followed or reused.
     await fs.promises.writeFile(temp, data, { flag: 'wx' });

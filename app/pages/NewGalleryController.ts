@@ -1,5 +1,5 @@
 import { Native } from '../native';
-import { errorText, type Files, getPlatform, NEW_IMAGES_FOLDER } from '../platform';
+import { copyTemporaryName, errorText, type Files, getPlatform, NEW_IMAGES_FOLDER } from '../platform';
 import { Controller } from '../ui/Controller';
 import type { PageHandle } from '../ui/page';
 import { showToast } from '../ui/toast';
@@ -36,8 +36,7 @@ function fileNameOf(path: string): string {
  */
 async function copyFile(files: Files, from: string, to: string): Promise<void> {
   const folder = to.slice(0, to.lastIndexOf('/'));
-  // The device host leaves names with this prefix out of its listings.
-  const temp = `${folder}/.velquin-tmp-${fileNameOf(to)}`;
+  const temp = `${folder}/${copyTemporaryName(fileNameOf(to))}`;
   const reader = await files.openRead(from);
   try {
     const writer = await files.openWrite(temp);

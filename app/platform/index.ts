@@ -12,6 +12,7 @@ export * from './native';
 export * from './permissions';
 export * from './services';
 export * from './sockets';
+export * from './temporaryNames';
 export * from './values';
 
 /** Every platform service the app reaches. A target hands one to the app at start. */

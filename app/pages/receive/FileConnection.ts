@@ -1,4 +1,4 @@
-import { errorText, type Files, type FileWriteStream, type Log, type TcpSocket } from '../../platform';
+import { errorText, type Files, type FileWriteStream, type Log, type TcpSocket, temporaryName } from '../../platform';
 import type { Crc32 } from '../../transfer/crc32';
 import { FastGreeting, FrameReader, type FrameStep, isFrameStart } from '../../transfer/fastPath';
 import { FileMessageRecognizer } from '../../transfer/fileMessageRecognizer';
@@ -6,7 +6,6 @@ import { isExactly, WireText } from '../../transfer/texts';
 import { placeReceivedFile } from './placeReceivedFile';
 import { type CategoryReport, type FileCategory, notify, type ReceiveObserver } from './receiveReport';
 import { safeFileName } from './safeFileName';
-import { temporaryName } from './temporaryFiles';
 
 /** Decoded bytes are gathered into slabs of this size before a write, so a file costs few writes. */
 const SLAB_BYTES = 1 << 20;

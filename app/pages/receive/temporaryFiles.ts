@@ -1,27 +1,4 @@
-import { errorText, type Files, type Log } from '../../platform';
-
-/**
- * Where a received file is written until it is complete: a dot-name in its target folder, so the
- * media lists skip it, ending with the file's own extension, since Android's media folders refuse
- * files whose extension is not a media type. One prefix, so what a stopped run left can be found.
- */
-const PREFIX = '.velquin-part-';
-const EXTENSION = /\.[A-Za-z0-9]{1,10}$/;
-const OURS = /^\.velquin-part-[0-9a-z]+-[0-9a-z]+-[0-9a-z]+(\.[A-Za-z0-9]{1,10})?$/;
-// Earlier builds ended every temporary file in ".part".
-const EARLIER = /^\.velquin-[0-9a-z]+-[0-9a-z]+-[0-9a-z]+\.part$/;
-
-let counter = 0;
-
-export function temporaryName(finalName: string): string {
-  const extension = EXTENSION.exec(finalName)?.[0] ?? '';
-  const random = Math.random().toString(36).slice(2, 8) || '0';
-  return `${PREFIX}${Date.now().toString(36)}-${(counter++).toString(36)}-${random}${extension}`;
-}
-
-export function isTemporaryName(name: string): boolean {
-  return OURS.test(name) || EARLIER.test(name);
-}
+import { errorText, type Files, isTemporaryName, type Log } from '../../platform';
 
 /** Removes the temporary files an earlier run left in `dir` (ending with "/"); nothing else. */
 export async function removeLeftTemporaryFiles(files: Files, dir: string, log: Log): Promise<number> {

@@ -506,4 +506,3 @@ function sameAddress(a: string | undefined, b: string): boolean {
 function stripMapped(address: string): string {
   return address.startsWith('::ffff:') ? address.slice(7) : address;
 }
-
