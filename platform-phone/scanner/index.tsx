@@ -1,5 +1,4 @@
 import { Camera } from 'expo-camera';
-import React from 'react';
 
 import { PlatformError, type QrScanner } from '../../app/platform';
 import { showOverlay } from '../../app/ui/overlay';

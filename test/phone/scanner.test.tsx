@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Camera } from 'expo-camera';
-import React from 'react';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { PlatformError } from '../../app/platform';
