@@ -60,7 +60,7 @@ export function storeFailure(summary: ReceiveSummary): string | null {
   return problems.length > 0 ? problems.join('; ') : null;
 }
 
-/** Pairs with the sender named by the payload and stores what it sends; settles when every category has ended. */
+/** What a receive run ended with: the summary and the totals kept. */
 export interface ReceiveResult {
   summary: ReceiveSummary;
   files: number;
@@ -70,6 +70,7 @@ export interface ReceiveResult {
   dataSeconds: number;
 }
 
+/** Pairs with the sender named by the payload and stores what it sends; settles when every category has ended. */
 export async function runReceive(options: ReceiveOptions, stderr: ProgressStream): Promise<ReceiveResult> {
   const payload = parsePairingPayload(options.payload);
   if (!payload) throw new CliError('not a pairing payload (expected NAMEpsw:PASSip:ADDRESS)');
