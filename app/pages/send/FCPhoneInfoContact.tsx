@@ -6,7 +6,7 @@ import { CheckBox } from '../../ui/CheckBox';
 import type { PageHandle } from '../../ui/page';
 import { useController } from '../../ui/useController';
 import { FCPhoneInfoContactController, phoneText } from './FCPhoneInfoContactController';
-import { PickerConfirmButton } from './PickerConfirmButton';
+import { PICKER_LIST_END_ROOM, PickerConfirmButton } from './PickerConfirmButton';
 import { PickerTitleBar } from './PickerTitleBar';
 
 /** Every row is this tall (margin included), so the list lays out without measuring. */
@@ -68,7 +68,7 @@ export function FCPhoneInfoContact({
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#FFFFFF' },
-  content: { paddingBottom: 90 },
+  content: { paddingBottom: PICKER_LIST_END_ROOM },
   row: {
     height: CONTACT_ROW_HEIGHT - ROW_GAP,
     marginTop: ROW_GAP,

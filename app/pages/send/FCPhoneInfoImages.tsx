@@ -8,7 +8,7 @@ import { CheckBox } from '../../ui/CheckBox';
 import type { PageHandle } from '../../ui/page';
 import { useController } from '../../ui/useController';
 import { FCPhoneInfoImagesController } from './FCPhoneInfoImagesController';
-import { PickerConfirmButton } from './PickerConfirmButton';
+import { PICKER_LIST_END_ROOM, PickerConfirmButton } from './PickerConfirmButton';
 import { PickerTitleBar } from './PickerTitleBar';
 
 /** The gap between cells, across and down. */
@@ -109,7 +109,7 @@ export function FCPhoneInfoImages({
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#FFFFFF' },
-  content: { paddingBottom: 90 },
+  content: { paddingBottom: PICKER_LIST_END_ROOM },
   columns: { gap: MEDIA_CELL_GAP, paddingHorizontal: MEDIA_CELL_GAP, marginTop: MEDIA_CELL_GAP },
   cell: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center', backgroundColor: '#EEEEEE' },
   tick: { position: 'absolute', top: 6, right: 6 },

@@ -1,6 +1,9 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+/** Room a picker's list leaves under its last row, so the floating button never covers it. */
+export const PICKER_LIST_END_ROOM = 90;
+
 /** The floating blue confirm button of both pickers. */
 export function PickerConfirmButton({ onPress }: { onPress: () => void }): React.JSX.Element {
   return (
