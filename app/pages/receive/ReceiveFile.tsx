@@ -6,6 +6,7 @@ import { Images } from '../../images';
 import { GradientCard } from '../../ui/GradientCard';
 import type { PageHandle } from '../../ui/page';
 import { TitleBar } from '../../ui/TitleBar';
+import { transferRowBase, transferScreenStyles } from '../../ui/transferScreenStyles';
 import { useController } from '../../ui/useController';
 import { sizeText } from '../send/sizeText';
 import type { CategoryFigures, ReceiveFileController } from './ReceiveFileController';
@@ -132,50 +133,15 @@ function CategoryRow({ name, figures }: { name: string; figures: CategoryFigures
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF' },
-  content: { paddingBottom: 100 },
-  header: { paddingBottom: 60 },
-  card: {
-    position: 'absolute',
-    left: 16,
-    right: 16,
-    bottom: 0,
-    height: 120,
-    borderRadius: 12,
-    paddingHorizontal: 20,
-    justifyContent: 'center',
-  },
-  phase: { color: '#FFFFFF', fontSize: 16, fontWeight: '600', textAlign: 'center' },
-  columns: { flexDirection: 'row', marginTop: 12 },
-  column: { flex: 1, alignItems: 'center' },
-  cardLabel: { color: '#FFFFFF', fontSize: 14 },
-  cardValue: { color: '#FFFFFF', fontSize: 20, fontWeight: '600', marginTop: 4 },
-  failText: { color: '#E53935', fontSize: 15, marginHorizontal: 16, marginTop: 16, lineHeight: 22 },
-  row: {
-    marginHorizontal: 16,
-    marginTop: 14,
-    paddingHorizontal: 20,
-    paddingVertical: 12,
-    minHeight: 64,
-    borderRadius: 10,
-    backgroundColor: '#E3F2FD',
-    justifyContent: 'center',
-  },
-  rowTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  rowName: { fontSize: 16, color: '#333333' },
-  rowRight: { alignItems: 'flex-end' },
-  rowCount: { fontSize: 15, color: '#333333' },
-  rowStatus: { fontSize: 13, color: '#2F80ED', marginTop: 2 },
-  rowDetail: { fontSize: 13, color: '#555555', marginTop: 6 },
-  buttonLayer: { position: 'absolute', left: 0, right: 0, bottom: 24, alignItems: 'center' },
-  button: {
-    height: 60,
-    borderRadius: 30,
-    backgroundColor: '#2F80ED',
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 6,
-  },
-  buttonText: { color: '#FFFFFF', fontSize: 18 },
-});
+const styles = {
+  ...transferScreenStyles,
+  ...StyleSheet.create({
+    phase: { color: '#FFFFFF', fontSize: 16, fontWeight: '600', textAlign: 'center' },
+    columns: { flexDirection: 'row', marginTop: 12 },
+    failText: { color: '#E53935', fontSize: 15, marginHorizontal: 16, marginTop: 16, lineHeight: 22 },
+    // Rows grow with the file arriving and the notes under them.
+    row: { ...transferRowBase, paddingVertical: 12, minHeight: 64, justifyContent: 'center' },
+    rowTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    rowDetail: { fontSize: 13, color: '#555555', marginTop: 6 },
+  }),
+};

@@ -5,6 +5,7 @@ import { getScreenWidth } from '../../Constants';
 import { Images } from '../../images';
 import { GradientCard } from '../../ui/GradientCard';
 import type { PageHandle } from '../../ui/page';
+import { transferRowBase, transferScreenStyles } from '../../ui/transferScreenStyles';
 import { useController } from '../../ui/useController';
 import { type CategoryStatus, FCTransferFileController, type TransferArgs } from './FCTransferFileController';
 
@@ -105,50 +106,19 @@ function CategoryRow({
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF' },
-  content: { paddingBottom: 100 },
-  header: { paddingBottom: 60 },
-  card: {
-    position: 'absolute',
-    left: 16,
-    right: 16,
-    bottom: 0,
-    height: 120,
-    borderRadius: 12,
-    paddingHorizontal: 20,
-    justifyContent: 'center',
-  },
-  track: { height: 6, borderRadius: 3, backgroundColor: '#9E9E9E', overflow: 'hidden' },
-  fillBar: { height: 6, backgroundColor: '#FFFFFF' },
-  columns: { flexDirection: 'row', marginTop: 16 },
-  column: { flex: 1, alignItems: 'center' },
-  cardLabel: { color: '#FFFFFF', fontSize: 14 },
-  cardValue: { color: '#FFFFFF', fontSize: 20, fontWeight: '600', marginTop: 4 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginHorizontal: 16,
-    marginTop: 14,
-    paddingHorizontal: 20,
-    height: 64,
-    borderRadius: 10,
-    backgroundColor: '#E3F2FD',
-  },
-  rowName: { fontSize: 16, color: '#333333' },
-  rowRight: { alignItems: 'flex-end' },
-  rowCount: { fontSize: 15, color: '#333333' },
-  rowStatus: { fontSize: 13, color: '#2F80ED', marginTop: 2 },
-  notice: { color: '#E53935', fontSize: 13, marginHorizontal: 16, marginTop: 20, lineHeight: 20 },
-  buttonLayer: { position: 'absolute', left: 0, right: 0, bottom: 24, alignItems: 'center' },
-  button: {
-    height: 60,
-    borderRadius: 30,
-    backgroundColor: '#2F80ED',
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 6,
-  },
-  buttonText: { color: '#FFFFFF', fontSize: 18 },
-});
+const styles = {
+  ...transferScreenStyles,
+  ...StyleSheet.create({
+    track: { height: 6, borderRadius: 3, backgroundColor: '#9E9E9E', overflow: 'hidden' },
+    fillBar: { height: 6, backgroundColor: '#FFFFFF' },
+    columns: { flexDirection: 'row', marginTop: 16 },
+    row: {
+      ...transferRowBase,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      height: 64,
+    },
+    notice: { color: '#E53935', fontSize: 13, marginHorizontal: 16, marginTop: 20, lineHeight: 20 },
+  }),
+};
