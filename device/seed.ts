@@ -5,6 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import type { ContactRecord } from '../app/platform';
+import { contactRecordOf } from '../app/transfer/contactRecord';
 import { cardFromRecord } from './vcard';
 
 /** One picture or clip of a seed set, made by ffmpeg from one of its built-in sources. */
@@ -215,28 +216,6 @@ function seedSetFor(id: string): SeedSet {
   return id.toLowerCase() === 'b' ? PHONE_B : PHONE_A;
 }
 
-function fullRecord(partial: Partial<ContactRecord>): ContactRecord {
-  return {
-    identifier: null,
-    displayName: null,
-    givenName: null,
-    middleName: null,
-    familyName: null,
-    prefix: null,
-    suffix: null,
-    company: null,
-    jobTitle: null,
-    androidAccountType: null,
-    androidAccountName: null,
-    emails: [],
-    phones: [],
-    postalAddresses: [],
-    avatar: null,
-    birthday: null,
-    ...partial,
-  };
-}
-
 function ffmpeg(args: string[]): Promise<void> {
   const program = process.env.VELQUIN_FFMPEG ?? 'ffmpeg';
   return new Promise((resolve, reject) => {
@@ -324,7 +303,7 @@ export async function seedPhone(dataDir: string, id: string): Promise<void> {
     await fs.promises.copyFile(path.join(cache, item.file), target);
   }
   const vcf = set.contacts
-    .map((contact, i) => cardFromRecord(fullRecord(contact), `seed-${id}-${String(i + 1).padStart(2, '0')}`))
+    .map((contact, i) => cardFromRecord(contactRecordOf(contact), `seed-${id}-${String(i + 1).padStart(2, '0')}`))
     .join('');
   await fs.promises.writeFile(path.join(dataDir, 'contacts.vcf'), vcf, { mode: 0o600 });
 }

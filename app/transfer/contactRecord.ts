@@ -61,6 +61,11 @@ export function toContactRecord(entry: ContactEntry): ContactRecord {
   };
 }
 
+/** A record with the given members and every other one empty, still in the fixed order. */
+export function contactRecordOf(fields: Partial<ContactRecord>): ContactRecord {
+  return { ...toContactRecord({}), ...fields };
+}
+
 function pad2(n: number): string {
   return n < 10 ? '0' + n : String(n);
 }

@@ -5,6 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import type { ContactRecord } from '../../app/platform';
+import { contactRecordOf } from '../../app/transfer/contactRecord';
 import { randomLoopbackAddress } from '../../device/loopback';
 import { startStrictSender, type StrictFile, type StrictSender } from '../support/strictPeer';
 import { type CliLaunch, killStartedClis, runCli } from './cliHarness';
@@ -25,24 +26,13 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const record = (given: string): ContactRecord => ({
-  identifier: `id-${given}`,
-  displayName: given,
-  givenName: given,
-  middleName: null,
-  familyName: null,
-  prefix: null,
-  suffix: null,
-  company: null,
-  jobTitle: null,
-  androidAccountType: null,
-  androidAccountName: null,
-  emails: [],
-  phones: [{ label: 'mobile', value: '123' }],
-  postalAddresses: [],
-  avatar: null,
-  birthday: null,
-});
+const record = (given: string): ContactRecord =>
+  contactRecordOf({
+    identifier: `id-${given}`,
+    displayName: given,
+    givenName: given,
+    phones: [{ label: 'mobile', value: '123' }],
+  });
 
 /** A command line that runs what follows it in a mount namespace of its own, after `setup`. */
 function inMountNamespace(setup: string): string[] {

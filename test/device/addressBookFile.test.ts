@@ -2,30 +2,18 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import type { ContactRecord } from '../../app/platform';
+import { contactRecordOf } from '../../app/transfer/contactRecord';
 import { createVCardContactStore } from '../../device/contacts';
 import { phoneLab, tempDir } from './support';
 
 const ALL = { withThumbnails: false, sorted: 'givenName' } as const;
 
 function person(name: string): ContactRecord {
-  return {
-    identifier: null,
+  return contactRecordOf({
     displayName: name,
     givenName: name,
-    middleName: null,
-    familyName: null,
-    prefix: null,
-    suffix: null,
-    company: null,
-    jobTitle: null,
-    androidAccountType: null,
-    androidAccountName: null,
-    emails: [],
     phones: [{ label: 'mobile', value: '+46 70 000 00 00' }],
-    postalAddresses: [],
-    avatar: null,
-    birthday: null,
-  };
+  });
 }
 
 const mode = (file: string) => fs.statSync(file).mode & 0o777;

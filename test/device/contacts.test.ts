@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import type { ContactEntry, ContactRecord } from '../../app/platform';
+import { contactRecordOf } from '../../app/transfer/contactRecord';
 import { createVCardContactStore } from '../../device/contacts';
 import { tempDir } from './support';
 
@@ -14,27 +15,7 @@ function copyFixture(name: string): string {
   return file;
 }
 
-function record(fields: Partial<ContactRecord>): ContactRecord {
-  return {
-    identifier: null,
-    displayName: null,
-    givenName: null,
-    middleName: null,
-    familyName: null,
-    prefix: null,
-    suffix: null,
-    company: null,
-    jobTitle: null,
-    androidAccountType: null,
-    androidAccountName: null,
-    emails: [],
-    phones: [],
-    postalAddresses: [],
-    avatar: null,
-    birthday: null,
-    ...fields,
-  };
-}
+const record = contactRecordOf;
 
 /** The entry a record should read back as (a new identifier aside). */
 function asEntry(r: ContactRecord): Omit<ContactEntry, 'identifier'> {

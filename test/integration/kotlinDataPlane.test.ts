@@ -12,6 +12,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import type { ContactRecord } from '../../app/platform';
+import { contactRecordOf } from '../../app/transfer/contactRecord';
 import { createVCardContactStore } from '../../device/contacts';
 import { randomLoopbackAddress } from '../../device/loopback';
 import { type CliExit, killStartedClis, runCli, startCli } from '../cli/cliHarness';
@@ -126,24 +127,13 @@ async function listenPairingAndContacts(address: string, contactsMessage: string
   await answer(8888, contactsMessage);
 }
 
-const record = (given: string): ContactRecord => ({
-  identifier: `id-${given}`,
-  displayName: given,
-  givenName: given,
-  middleName: null,
-  familyName: null,
-  prefix: null,
-  suffix: null,
-  company: null,
-  jobTitle: null,
-  androidAccountType: null,
-  androidAccountName: null,
-  emails: [],
-  phones: [{ label: 'mobile', value: '+86 138 0000 0001' }],
-  postalAddresses: [],
-  avatar: null,
-  birthday: null,
-});
+const record = (given: string): ContactRecord =>
+  contactRecordOf({
+    identifier: `id-${given}`,
+    displayName: given,
+    givenName: given,
+    phones: [{ label: 'mobile', value: '+86 138 0000 0001' }],
+  });
 
 describe('a Kotlin receiver takes a whole transfer from velquin send', () => {
   it.each([
