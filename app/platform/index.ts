@@ -1,4 +1,5 @@
 import type { ContactStore } from './contacts';
+import type { DataPlane } from './dataPlane';
 import type { Files } from './files';
 import type { NativeChannel } from './native';
 import type { Permissions } from './permissions';
@@ -6,6 +7,7 @@ import type { Log, QrGenerator, QrScanner, SystemBack, VideoThumbnails, WifiJoin
 import type { Sockets } from './sockets';
 
 export * from './contacts';
+export * from './dataPlane';
 export * from './errors';
 export * from './files';
 export * from './native';
@@ -29,6 +31,8 @@ export interface Platform {
   videoThumbnails: VideoThumbnails;
   log: Log;
   systemBack: SystemBack;
+  /** The file ports' native data plane; without it the app's TypeScript one runs over `sockets` and `files`. */
+  dataPlane?: DataPlane;
   /** A native CRC-32 (IEEE, as zlib's), continued from `previous`; without it a portable one is used. */
   crc32?(data: Uint8Array, previous: number): number;
 }

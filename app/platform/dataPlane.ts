@@ -1,0 +1,125 @@
+/**
+ * The transfer's data plane: the file ports' listeners and connections, and the moving of one file
+ * over such a connection. The controllers keep the whole dialogue (greetings, which file next, what
+ * an acknowledgement means, counts and screens); only file bytes, and the finding of where a file
+ * message ends, happen behind this interface. A phone carries them in native code, since bytes
+ * passing through its JavaScript one by one would set the transfer's pace; elsewhere the app's own
+ * TypeScript codec does it over `Sockets` and `Files`.
+ */
+
+/** How a file travels: the text file message `{"name":[…]}`, or the fast path's FILE frame. */
+export type FileForm = 'text' | 'fast';
+
+/** A file to send: where it is read from, and the name it goes under on the wire. */
+export interface OutgoingFile {
+  path: string;
+  name: string;
+}
+
+/**
+ * How a send ended. `sent`: the whole file has been handed to the connection (its acknowledgement
+ * is the peer's to give). `unreadable`: it could not be opened or read, and nothing was written.
+ * `failed`: part of it went out and the rest cannot follow, so the connection must be dropped.
+ */
+export type SendOutcome = 'sent' | 'unreadable' | 'failed';
+
+export interface DataConnectionEvents {
+  /** Bytes from the peer outside any file: greetings and acknowledgements (sending side only). */
+  data: (chunk: Uint8Array) => void;
+  error: (error: Error) => void;
+  /** The connection is gone, from either side. Always the last event. */
+  close: (hadError: boolean) => void;
+}
+
+interface DataConnection {
+  /** The peer's IPv4 address, when known. */
+  readonly remoteAddress: string | undefined;
+  /** Queues a short control piece (a greeting, "received", "errorFileData", a one-byte frame); never a file. */
+  write(data: Uint8Array | string): void;
+  /** Ends the writing side once everything queued has gone. */
+  end(): void;
+  destroy(): void;
+  on<E extends keyof DataConnectionEvents>(event: E, listener: DataConnectionEvents[E]): this;
+  off<E extends keyof DataConnectionEvents>(event: E, listener: DataConnectionEvents[E]): this;
+}
+
+/** A connection accepted on a file port: the sending phone's end. */
+export interface SendingConnection extends DataConnection {
+  /**
+   * Sends one file whole as `form`, after whatever was written before. `onProgress` gets the file
+   * bytes written so far (a native plane reports a few times a second, never per piece).
+   */
+  sendFile(file: OutgoingFile, form: FileForm, onProgress?: (bytesSoFar: number) => void): Promise<SendOutcome>;
+  /** A hint that `file` is sent next: it may be opened now, while the last one's acknowledgement travels. */
+  prepare(file: OutgoingFile, form: FileForm): void;
+}
+
+export interface ReceiveOptions {
+  /** The folder the file lands in, ending with "/". */
+  folder: string;
+  /** Text path, before a message has begun: after this long with nothing, the receive ends as `idle`. */
+  idleMs?: number;
+  /** Inside a message, or at any time on the fast path: after this long with nothing, it ends as `stalled`. */
+  stallMs?: number;
+  /** A message's name has been read: its file has begun. */
+  onFileStarted?(name: string): void;
+  /** File bytes that arrived since the last call (a native plane reports a few times a second). */
+  onBytes?(count: number): void;
+}
+
+/**
+ * One message from the sender. A file is `stored` (moved into place under its name, or `NAME (1).EXT`
+ * beside a different file of that name), a `duplicate` (the same bytes were already there under that
+ * name, so nothing new was kept), or `notStored` (read whole, but its name was unusable or it could
+ * not be written). `unreadable`: the sender could not read that file. `done`: the fast path's end of
+ * the category. `ended`: no message will follow on this connection.
+ */
+export type ReceivedMessage =
+  | { kind: 'stored' | 'duplicate'; name: string; path: string; size: number }
+  | { kind: 'notStored'; name: string; reason: string }
+  | { kind: 'unreadable' }
+  | { kind: 'done' }
+  | ReceiveEnded;
+
+export interface ReceiveEnded {
+  kind: 'ended';
+  /**
+   * `closed`: the peer closed (or this side destroyed the connection); `error`: the link failed;
+   * `idle` / `stalled`: the waits of `ReceiveOptions`; `invalid`: the bytes are no message (the
+   * connection is then destroyed).
+   */
+  why: 'closed' | 'error' | 'idle' | 'stalled' | 'invalid';
+  /** Part of a message had arrived: its temporary file has been removed. */
+  midMessage: boolean;
+  /** For the log: what was wrong (`invalid`, `error`). */
+  detail?: string;
+}
+
+/** A connection to a file port: the receiving phone's end. */
+export interface ReceivingConnection extends DataConnection {
+  /** How the sender answers, told by the first byte of its first reply; null before it has answered. */
+  readonly form: FileForm | null;
+  /** Reads the next message, writing a file's bytes into a temporary file in the folder first. One at a time. */
+  receive(options: ReceiveOptions): Promise<ReceivedMessage>;
+}
+
+export interface DataListenerEvents {
+  connection: (connection: SendingConnection) => void;
+  error: (error: Error) => void;
+}
+
+export interface DataListener {
+  readonly host: string;
+  readonly port: number;
+  /** Stops accepting; connections already made stay open. */
+  close(): Promise<void>;
+  on<E extends keyof DataListenerEvents>(event: E, listener: DataListenerEvents[E]): this;
+  off<E extends keyof DataListenerEvents>(event: E, listener: DataListenerEvents[E]): this;
+}
+
+export interface DataPlane {
+  /** Resolves once listening; rejects when the address or port cannot be used. */
+  listen(host: string, port: number): Promise<DataListener>;
+  /** Resolves once connected; rejects when the attempt fails. */
+  connect(host: string, port: number): Promise<ReceivingConnection>;
+}

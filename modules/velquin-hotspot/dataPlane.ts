@@ -1,0 +1,80 @@
+/**
+ * The Android data plane of the file ports (`VelquinDataPlane`): the native side owns their
+ * listeners and connections, reads and writes the files with `java.nio` and speaks the wire in
+ * Kotlin, so no file byte passes through JavaScript. Connections and listeners are named by
+ * numbers the native side hands out. Every function returns at once on the JS side and settles
+ * from the module's own threads; the calls on one connection take effect in the order made.
+ *
+ * Control bytes (greetings, "received", one-byte frames, "errorFileData") travel as base64 text,
+ * both ways: they are a few bytes each.
+ */
+export type NativeFileForm = 'text' | 'fast';
+
+/** `receive`'s answer, as plain values. */
+export type NativeReceived =
+  | { kind: 'stored' | 'duplicate'; name: string; path: string; size: number }
+  | { kind: 'notStored'; name: string; reason: string }
+  | { kind: 'unreadable' }
+  | { kind: 'done' }
+  | {
+      kind: 'ended';
+      why: 'closed' | 'error' | 'idle' | 'stalled' | 'invalid';
+      midMessage: boolean;
+      detail?: string;
+    };
+
+/** The events, each with the connection (or listener) it belongs to. */
+export interface NativeDataPlaneEvents {
+  /** A connection was accepted on a listener (the sending phone). */
+  onAccept: { listener: number; connection: number; remoteAddress: string | null };
+  /** A listener failed and stopped accepting. */
+  onListenerError: { listener: number; message: string };
+  /** Control bytes from the peer of an accepted connection, as base64. Never file bytes. */
+  onData: { connection: number; base64: string };
+  onError: { connection: number; message: string };
+  /** The connection is gone: its last event. */
+  onClose: { connection: number; hadError: boolean };
+  /** File bytes written so far by the connection's `sendFile` (at most about four a second). */
+  onSendProgress: { connection: number; bytes: number };
+  /** `receive` read a message's name. */
+  onFileStarted: { connection: number; name: string };
+  /** File bytes received since the connection's last such event (at most about four a second). */
+  onReceiveProgress: { connection: number; bytes: number };
+  /** The sender's form, told by the first byte of its first reply. */
+  onForm: { connection: number; form: NativeFileForm };
+}
+
+export type NativeDataPlaneEventName = keyof NativeDataPlaneEvents;
+
+export interface NativeSubscription {
+  remove(): void;
+}
+
+export interface VelquinDataPlaneNative {
+  /** Listens on host:port; the listener's number. */
+  listen(host: string, port: number): Promise<number>;
+  closeListener(listener: number): Promise<void>;
+  /** Connects to host:port; the connection's number and the peer's address. */
+  connect(host: string, port: number): Promise<{ connection: number; remoteAddress: string | null }>;
+  /** Queues control bytes (base64). */
+  write(connection: number, base64: string): Promise<void>;
+  /** Sends one file whole; "sent", "unreadable" (nothing written) or "failed" (drop the connection). */
+  sendFile(
+    connection: number,
+    path: string,
+    name: string,
+    form: NativeFileForm,
+  ): Promise<'sent' | 'unreadable' | 'failed'>;
+  /**
+   * Reads the next message into a temporary file in `folder` (ending with "/"), moved into place
+   * once complete. A wait of 0 means none.
+   */
+  receive(connection: number, folder: string, idleMs: number, stallMs: number): Promise<NativeReceived>;
+  /** Ends the writing side once everything queued has gone. */
+  end(connection: number): Promise<void>;
+  destroy(connection: number): Promise<void>;
+  addListener<E extends NativeDataPlaneEventName>(
+    event: E,
+    listener: (body: NativeDataPlaneEvents[E]) => void,
+  ): NativeSubscription;
+}
