@@ -10,8 +10,8 @@
  */
 export type NativeFileForm = 'text' | 'fast';
 
-/** `receive`'s answer, as plain values. */
-export type NativeReceived =
+/** `receive`'s answer, as plain values, with the sender's form once known (the first byte of its first reply). */
+export type NativeReceived = { form: NativeFileForm | null } & (
   | { kind: 'stored' | 'duplicate'; name: string; path: string; size: number }
   | { kind: 'notStored'; name: string; reason: string }
   | { kind: 'unreadable' }
@@ -21,7 +21,8 @@ export type NativeReceived =
       why: 'closed' | 'error' | 'idle' | 'stalled' | 'invalid';
       midMessage: boolean;
       detail?: string;
-    };
+    }
+);
 
 /** The events, each with the connection (or listener) it belongs to. */
 export interface NativeDataPlaneEvents {
@@ -40,8 +41,6 @@ export interface NativeDataPlaneEvents {
   onFileStarted: { connection: number; name: string };
   /** File bytes received since the connection's last such event (at most about four a second). */
   onReceiveProgress: { connection: number; bytes: number };
-  /** The sender's form, told by the first byte of its first reply. */
-  onForm: { connection: number; form: NativeFileForm };
 }
 
 export type NativeDataPlaneEventName = keyof NativeDataPlaneEvents;
