@@ -1,0 +1,122 @@
+package com.orlix.velquin.dataplane
+
+import java.io.Closeable
+import java.io.IOException
+import java.net.InetSocketAddress
+import java.net.Socket
+import java.nio.channels.ServerSocketChannel
+import java.nio.channels.SocketChannel
+import java.util.Base64
+import java.util.concurrent.ConcurrentHashMap
+import java.util.concurrent.Executors
+import java.util.concurrent.atomic.AtomicInteger
+
+/**
+ * The file ports' data plane behind the native module: numbered listeners and connections, one
+ * file moved at a time. Every call returns at once and is answered through its Reply from the
+ * service's own threads; what happens meanwhile goes to the EventSink.
+ */
+class DataPlaneService(private val events: EventSink, private val connectTimeoutMs: Int = 10_000) : Closeable {
+  private val numbers = AtomicInteger()
+  private val listeners = ConcurrentHashMap<Int, ServiceListener>()
+  private val connections = ConcurrentHashMap<Int, ServiceConnection>()
+  private val calls = Executors.newCachedThreadPool { task -> Thread(task, "velquin-dataplane-call").apply { isDaemon = true } }
+  private val forget: (ServiceConnection) -> Unit = { connections.remove(it.number, it) }
+
+  fun listen(host: String, port: Int, reply: Reply) = calls.execute {
+    val server = ServerSocketChannel.open()
+    try {
+      server.socket().reuseAddress = true
+      server.bind(InetSocketAddress(host, port))
+    } catch (e: IOException) {
+      server.close()
+      return@execute reply.reject(ServiceErrors.LISTEN, "cannot listen on $host:$port: $e")
+    }
+    val number = numbers.incrementAndGet()
+    val listener = ServiceListener(number, server, events) { accepted(number, it) }
+    listeners[number] = listener
+    listener.start()
+    reply.resolve(number)
+  }
+
+  fun closeListener(listener: Int, reply: Reply) = calls.execute {
+    listeners.remove(listener)?.close()
+    reply.resolve(null)
+  }
+
+  fun connect(host: String, port: Int, reply: Reply) = calls.execute {
+    val socket = Socket()
+    try {
+      socket.tcpNoDelay = true
+      socket.connect(InetSocketAddress(host, port), connectTimeoutMs)
+    } catch (e: IOException) {
+      socket.close()
+      return@execute reply.reject(ServiceErrors.CONNECT, "cannot connect to $host:$port: $e")
+    }
+    val connection = ReceivingConnection(numbers.incrementAndGet(), socket, events, forget)
+    connections[connection.number] = connection
+    reply.resolve(mapOf("connection" to connection.number, "remoteAddress" to connection.remoteAddress))
+  }
+
+  fun write(connection: Int, base64: String, reply: Reply) {
+    val bytes = try {
+      Base64.getDecoder().decode(base64)
+    } catch (e: IllegalArgumentException) {
+      return calls.execute { reply.reject(ServiceErrors.ARGUMENT, "not base64: $e") }
+    }
+    val target = connections[connection] ?: return calls.execute { reply.reject(ServiceErrors.CLOSED, "connection $connection is closed") }
+    target.write(bytes, reply)
+  }
+
+  /** A connection already gone answers "failed", as one that breaks during the send would. */
+  fun sendFile(connection: Int, path: String, name: String, form: String, reply: Reply) {
+    val fileForm = FileForm.of(form) ?: return calls.execute { reply.reject(ServiceErrors.ARGUMENT, "no file form \"$form\"") }
+    when (val target = connections[connection]) {
+      null -> calls.execute { reply.resolve(SendOutcome.FAILED.wire) }
+      is SendingConnection -> target.sendFile(path, name, fileForm, reply)
+      else -> calls.execute { reply.reject(ServiceErrors.WRONG_SIDE, "connection $connection was not accepted: it receives") }
+    }
+  }
+
+  /** A connection already gone answers that it has ended, closed. */
+  fun receive(connection: Int, folder: String, idleMs: Int, stallMs: Int, reply: Reply) {
+    if (idleMs < 0 || stallMs < 0) return calls.execute { reply.reject(ServiceErrors.ARGUMENT, "a negative wait") }
+    when (val target = connections[connection]) {
+      null -> calls.execute { reply.resolve(Received.Ended(Received.Why.CLOSED, false).toMap(null)) }
+      is ReceivingConnection -> target.receive(folder, idleMs, stallMs, reply)
+      else -> calls.execute { reply.reject(ServiceErrors.WRONG_SIDE, "connection $connection was accepted: it sends") }
+    }
+  }
+
+  fun end(connection: Int, reply: Reply) {
+    connections[connection]?.end(reply) ?: calls.execute { reply.resolve(null) }
+  }
+
+  fun destroy(connection: Int, reply: Reply) = calls.execute {
+    connections[connection]?.close()
+    reply.resolve(null)
+  }
+
+  /** Stops every listener and connection (the module is going away). */
+  override fun close() {
+    listeners.values.toList().forEach { it.close() }
+    listeners.clear()
+    connections.values.toList().forEach { it.close() }
+    calls.shutdown()
+  }
+
+  private fun accepted(listener: Int, channel: SocketChannel) {
+    try {
+      channel.socket().tcpNoDelay = true
+    } catch (e: IOException) {
+      // Only a latency hint.
+    }
+    val connection = SendingConnection(numbers.incrementAndGet(), channel, events, forget)
+    connections[connection.number] = connection
+    events.emit(
+      ServiceEvents.ACCEPT,
+      mapOf("listener" to listener, "connection" to connection.number, "remoteAddress" to connection.remoteAddress),
+    )
+    connection.startReading()
+  }
+}

@@ -1,0 +1,134 @@
+package com.orlix.velquin.dataplane
+
+import java.io.IOException
+import java.nio.ByteBuffer
+import java.nio.channels.FileChannel
+import java.nio.charset.StandardCharsets.UTF_8
+import java.nio.file.Files
+import java.nio.file.Path
+import java.nio.file.StandardOpenOption
+import java.util.zip.CRC32
+
+/** The connection failed while a file went out (as opposed to the file failing). */
+internal class LinkFailure(override val cause: IOException) : Exception(cause)
+
+/** The file could not be read as it was when its size was taken. */
+private class FileChanged : Exception()
+
+/**
+ * Streams one file at a time to a connection, as a FILE frame or a text file message. Whatever
+ * goes wrong before the first byte is written makes the file unreadable (nothing went out); after
+ * it, the send has failed and the connection must go. Buffers are kept for the connection's life.
+ */
+internal class FileSender(
+  private val write: (ByteBuffer) -> Unit,
+  private val progress: (Long) -> Unit,
+) {
+  // Large and direct: the file's bytes go from the disk to the socket without a copy in between.
+  private val direct = ByteBuffer.allocateDirect(FAST_CHUNK)
+  private val chunk = ByteArray(TEXT_CHUNK)
+  private var wire = ByteArray(FileMessageEncoder.maxEncodedSize(TEXT_CHUNK) + 1024)
+  private var wrote = false
+
+  fun send(path: Path, name: String, form: FileForm): SendOutcome {
+    wrote = false
+    val file = open(path) ?: return SendOutcome.UNREADABLE
+    return try {
+      file.use { if (form == FileForm.FAST) sendFrame(it, name) else sendMessage(it, name) }
+    } catch (e: FileChanged) {
+      giveUp()
+    } catch (e: IOException) {
+      giveUp()
+    }
+  }
+
+  private fun giveUp() = if (wrote) SendOutcome.FAILED else SendOutcome.UNREADABLE
+
+  private fun open(path: Path): FileChannel? = try {
+    if (Files.isRegularFile(path)) FileChannel.open(path, StandardOpenOption.READ) else null
+  } catch (e: IOException) {
+    null
+  } catch (e: SecurityException) {
+    null
+  }
+
+  private fun sendFrame(file: FileChannel, name: String): SendOutcome {
+    val nameBytes = name.toByteArray(UTF_8).size
+    val size = file.size()
+    if (nameBytes !in 1..FastFrames.MAX_NAME_BYTES || size > FastFrames.MAX_FILE_SIZE) return SendOutcome.UNREADABLE
+    val buffer = direct
+    buffer.clear()
+    buffer.put(FastFrames.fileHead(name, size))
+    val crc = CRC32()
+    var left = size
+    while (left > 0) {
+      if (!buffer.hasRemaining()) flush(buffer, size - left)
+      val at = buffer.position()
+      if (buffer.remaining() > left) buffer.limit(at + left.toInt())
+      val n = file.read(buffer)
+      buffer.limit(buffer.capacity())
+      if (n < 0) throw FileChanged()
+      val view = buffer.duplicate()
+      view.flip()
+      view.position(at)
+      crc.update(view)
+      left -= n
+    }
+    checkUnchanged(file, size)
+    if (buffer.remaining() < 4) flush(buffer, size)
+    buffer.put(FastFrames.fileTail(crc.value))
+    flush(buffer, size)
+    return SendOutcome.SENT
+  }
+
+  private fun sendMessage(file: FileChannel, name: String): SendOutcome {
+    val size = file.size()
+    val encoder = FileMessageEncoder(name)
+    val head = encoder.head()
+    if (wire.size < head.size + FileMessageEncoder.maxEncodedSize(TEXT_CHUNK) + 2) {
+      wire = ByteArray(head.size + FileMessageEncoder.maxEncodedSize(TEXT_CHUNK) + 2)
+    }
+    System.arraycopy(head, 0, wire, 0, head.size)
+    var w = head.size
+    var left = size
+    while (left > 0) {
+      val n = file.read(ByteBuffer.wrap(chunk, 0, minOf(left, chunk.size.toLong()).toInt()))
+      if (n < 0) throw FileChanged()
+      w += encoder.encode(chunk, 0, n, wire, w)
+      left -= n
+      flush(ByteBuffer.wrap(wire, 0, w), size - left)
+      w = 0
+    }
+    checkUnchanged(file, size)
+    val tail = encoder.tail()
+    System.arraycopy(tail, 0, wire, w, tail.size)
+    flush(ByteBuffer.wrap(wire, 0, w + tail.size), size)
+    return SendOutcome.SENT
+  }
+
+  /** A file that grew since its size was taken would go out cut short: refused before its end is written. */
+  private fun checkUnchanged(file: FileChannel, size: Long) {
+    val probe = ByteBuffer.allocate(1)
+    if (file.read(probe, size) > 0 || file.size() != size) throw FileChanged()
+  }
+
+  /** Writes what the buffer holds (for the direct one: from 0 to its position) and reports the file bytes sent. */
+  private fun flush(buffer: ByteBuffer, fileBytesSoFar: Long) {
+    if (buffer === direct) buffer.flip()
+    try {
+      write(buffer)
+    } catch (e: IOException) {
+      throw LinkFailure(e)
+    }
+    if (buffer === direct) buffer.clear()
+    wrote = true
+    if (throttle.due()) progress(fileBytesSoFar)
+  }
+
+  private val throttle = ProgressThrottle()
+
+  private companion object {
+    const val FAST_CHUNK = 1024 * 1024
+    const val TEXT_CHUNK = 256 * 1024
+  }
+}

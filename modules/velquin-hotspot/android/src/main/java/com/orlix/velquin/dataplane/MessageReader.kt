@@ -1,0 +1,161 @@
+package com.orlix.velquin.dataplane
+
+/**
+ * Reads one message at a time from a receiving connection, in the form told by the first byte of
+ * the sender's first reply: a FILE / UNREADABLE / DONE frame, or a text file message or
+ * "errorFileData" (JSON whitespace between messages is skipped). A file goes into a temporary file
+ * in the folder and is moved into place once complete. What follows a message stays in the buffer
+ * for the next call.
+ */
+internal class MessageReader(private val connection: Int, private val events: EventSink) {
+  var form: FileForm? = null
+    private set
+
+  private val buffer = ByteArray(READ_BUFFER)
+  private var start = 0
+  private var end = 0
+
+  private val recognizer = FileMessageRecognizer()
+  private val decoded = ByteArray(FileMessageRecognizer.maxDecodedSize(READ_BUFFER))
+  private val frames = FrameReader()
+  private lateinit var folder: ReceiveFolder
+  private var current: IncomingFile? = null
+
+  /** Some byte of the current message has been read. */
+  private var begun = false
+  private var textPhase = BETWEEN
+  private var wordMatched = 0
+
+  private val throttle = ProgressThrottle()
+  private var unreported = 0L
+
+  /** The next message; `read` fills the buffer, with the idle wait (true) or the stall wait (false). */
+  fun next(folder: ReceiveFolder, read: (ByteArray, Boolean) -> ReadResult): Received {
+    this.folder = folder
+    while (true) {
+      if (start == end) {
+        val idle = form != FileForm.FAST && !begun
+        when (val result = read(buffer, idle)) {
+          is ReadResult.Bytes -> {
+            start = 0
+            end = result.count
+          }
+          ReadResult.Closed -> return ended(Received.Why.CLOSED)
+          ReadResult.TimedOut -> return ended(if (idle) Received.Why.IDLE else Received.Why.STALLED)
+          is ReadResult.Failed -> return ended(Received.Why.ERROR, result.error.toString())
+        }
+        continue
+      }
+      if (form == null) form = if (FrameType.isFrameStart(buffer[start].toInt() and 0xFF)) FileForm.FAST else FileForm.TEXT
+      val answer = if (form == FileForm.FAST) frame() else text()
+      if (answer != null) return answer
+    }
+  }
+
+  private fun frame(): Received? {
+    val wasBegun = begun || current != null
+    val state = frames.push(buffer, start, end - start, sink)
+    start += frames.consumed
+    begun = true
+    return when (state) {
+      FrameReader.State.INCOMPLETE -> null
+      FrameReader.State.FILE -> store()
+      FrameReader.State.UNREADABLE -> finished(Received.Unreadable)
+      FrameReader.State.DONE -> finished(Received.Done)
+      FrameReader.State.INVALID -> {
+        begun = wasBegun
+        ended(Received.Why.INVALID, frames.error)
+      }
+    }
+  }
+
+  private fun text(): Received? {
+    while (start < end) {
+      when (textPhase) {
+        BETWEEN -> {
+          val c = buffer[start].toInt()
+          if (c == 0x20 || c == 0x0A || c == 0x0D || c == 0x09) {
+            start++
+            continue
+          }
+          begun = true
+          textPhase = if (c == WireText.ERROR_FILE_DATA[0].toInt()) WORD else MESSAGE
+        }
+        WORD -> {
+          val word = WireText.ERROR_FILE_DATA
+          if (buffer[start] != word[wordMatched]) return ended(Received.Why.INVALID, "neither a file message nor \"errorFileData\"")
+          start++
+          if (++wordMatched == word.size) return finished(Received.Unreadable)
+        }
+        else -> {
+          val count = recognizer.push(buffer, start, end - start, decoded, 0)
+          start += recognizer.consumed
+          val name = recognizer.name
+          if (name != null && current == null) begin(name)
+          if (count > 0) take(decoded, 0, count)
+          when (recognizer.state) {
+            FileMessageRecognizer.State.COMPLETE -> return store()
+            FileMessageRecognizer.State.INVALID ->
+              return ended(Received.Why.INVALID, "${recognizer.error} at byte ${recognizer.errorOffset} of the message")
+            FileMessageRecognizer.State.INCOMPLETE -> Unit
+          }
+        }
+      }
+    }
+    return null
+  }
+
+  private val sink = object : FrameSink {
+    override fun fileStarted(name: String, size: Long) = begin(name)
+    override fun fileBytes(bytes: ByteArray, off: Int, len: Int) = take(bytes, off, len)
+  }
+
+  private fun begin(name: String) {
+    current = folder.target.begin(name)
+    events.emit(ServiceEvents.FILE_STARTED, mapOf("connection" to connection, "name" to name))
+  }
+
+  private fun take(bytes: ByteArray, off: Int, len: Int) {
+    current?.write(bytes, off, len)
+    unreported += len
+    if (throttle.due()) {
+      events.emit(ServiceEvents.RECEIVE_PROGRESS, mapOf("connection" to connection, "bytes" to unreported))
+      unreported = 0
+    }
+  }
+
+  /** The current file is complete: moved into place, or not stored when its name or the folder refused it. */
+  private fun store(): Received {
+    val file = current ?: return finished(Received.NotStored("", "no file"))
+    current = null
+    val placement = if (file.failure == null) file.complete() else null
+    if (placement == null) file.discard()
+    return finished(
+      if (placement != null) Received.Stored(file.name, folder.shown(placement.path), file.size, placement.duplicate)
+      else Received.NotStored(file.name, file.failure ?: "not stored"),
+    )
+  }
+
+  /** No message will follow: what was begun is removed. */
+  private fun ended(why: Received.Why, detail: String? = null): Received {
+    current?.discard()
+    current = null
+    return finished(Received.Ended(why, begun, detail))
+  }
+
+  private fun finished(answer: Received): Received {
+    begun = false
+    textPhase = BETWEEN
+    wordMatched = 0
+    recognizer.reset()
+    frames.reset()
+    return answer
+  }
+
+  private companion object {
+    const val READ_BUFFER = 256 * 1024
+    const val BETWEEN = 0
+    const val WORD = 1
+    const val MESSAGE = 2
+  }
+}

@@ -1,0 +1,94 @@
+package com.orlix.velquin.dataplane
+
+import java.io.IOException
+import java.io.InputStream
+import java.io.OutputStream
+import java.net.Socket
+import java.net.SocketTimeoutException
+import java.util.concurrent.RejectedExecutionException
+import java.util.concurrent.atomic.AtomicBoolean
+
+/**
+ * A connection made to a file port (the receiving phone's end). Nothing is read from it except
+ * inside `receive`, one at a time, on its own thread, so an acknowledgement can be written while
+ * the next message is awaited; bytes that arrive behind a message are kept for the next one.
+ */
+internal class ReceivingConnection(
+  number: Int,
+  private val socket: Socket,
+  events: EventSink,
+  forget: (ServiceConnection) -> Unit,
+) : ServiceConnection(number, events, forget) {
+  override val remoteAddress: String? = socket.inetAddress?.hostAddress
+
+  private val input: InputStream = socket.getInputStream()
+  private val output: OutputStream = socket.getOutputStream()
+  private val reads = serialExecutor("velquin-dataplane-$number-receive")
+  private val receiving = AtomicBoolean()
+  private val reader = MessageReader(number, events)
+
+  fun receive(folder: String, idleMs: Int, stallMs: Int, reply: Reply) {
+    if (isClosed) return reply.resolve(closedAnswer())
+    if (!receiving.compareAndSet(false, true)) {
+      return reply.reject(ServiceErrors.BUSY, "connection $number is already receiving")
+    }
+    try {
+      reads.execute {
+        val answer = try {
+          receiveOne(ReceiveFolder.of(folder), idleMs, stallMs)
+        } finally {
+          receiving.set(false)
+        }
+        reply.resolve(answer)
+      }
+    } catch (e: RejectedExecutionException) {
+      receiving.set(false)
+      reply.resolve(closedAnswer())
+    }
+  }
+
+  private fun closedAnswer() = Received.Ended(Received.Why.CLOSED, false).toMap(reader.form)
+
+  private fun receiveOne(folder: ReceiveFolder, idleMs: Int, stallMs: Int): Map<String, Any?> {
+    val ended = reader.next(folder) { buffer, idle ->
+      if (isClosed) return@next ReadResult.Closed
+      socket.soTimeout = if (idle) idleMs else stallMs
+      try {
+        val n = input.read(buffer)
+        if (n < 0) ReadResult.Closed else ReadResult.Bytes(n)
+      } catch (e: SocketTimeoutException) {
+        ReadResult.TimedOut
+      } catch (e: IOException) {
+        if (isClosed) ReadResult.Closed else ReadResult.Failed(e)
+      }
+    }
+    if (ended is Received.Ended) {
+      when (ended.why) {
+        Received.Why.CLOSED, Received.Why.INVALID -> close()
+        Received.Why.ERROR -> failed(ended.detail ?: "the connection failed")
+        Received.Why.IDLE, Received.Why.STALLED -> Unit
+      }
+    }
+    return ended.toMap(reader.form)
+  }
+
+  override fun writeFully(bytes: ByteArray, off: Int, len: Int) {
+    output.write(bytes, off, len)
+    output.flush()
+  }
+
+  override fun shutdownOutput() = socket.shutdownOutput()
+
+  override fun closeSocket() {
+    socket.close()
+    reads.shutdown()
+  }
+}
+
+/** What one read from the socket gave. */
+internal sealed class ReadResult {
+  class Bytes(val count: Int) : ReadResult()
+  object Closed : ReadResult()
+  object TimedOut : ReadResult()
+  class Failed(val error: IOException) : ReadResult()
+}
