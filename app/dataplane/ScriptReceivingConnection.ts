@@ -1,32 +1,307 @@
-// Placeholder while the TypeScript data plane is being built; nothing calls it yet.
-import type { DataConnectionEvents, Platform, TcpSocket } from '../platform';
-import type { FileForm, ReceivedMessage, ReceivingConnection } from '../platform';
+import {
+  type DataConnectionEvents,
+  errorText,
+  type FileForm,
+  type Platform,
+  type ReceivedMessage,
+  type ReceiveEnded,
+  type ReceiveOptions,
+  type ReceivingConnection,
+  type TcpSocket,
+} from '../platform';
+import { Emitter } from '../platform/emitter';
+import { FrameReader, isFrameStart } from '../transfer/fastPath';
+import { FileMessageRecognizer } from '../transfer/fileMessageRecognizer';
+import { IMAGES_PORT, VIDEOS_PORT } from '../transfer/ports';
+import { isExactly, WireText } from '../transfer/texts';
+import { IncomingFileWriter } from './IncomingFileWriter';
 
-export class ScriptReceivingConnection implements ReceivingConnection {
+/** Arrived bytes waiting to be read; past this the socket is paused, below half it resumes. */
+const MAX_QUEUED_BYTES = 4 * 1024 * 1024;
+
+/** The log's words for what a file port carries. */
+const LABEL: Record<number, { noun: string; noFull: string }> = {
+  [IMAGES_PORT]: { noun: 'image', noFull: 'an image data no full……' },
+  [VIDEOS_PORT]: { noun: 'video', noFull: 'a video data no full……' },
+};
+const OTHER_LABEL = { noun: 'file', noFull: 'a file data no full……' };
+
+function isJsonWhitespace(bytes: Uint8Array): boolean {
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i];
+    if (b !== 0x20 && b !== 0x0a && b !== 0x0d && b !== 0x09) return false;
+  }
+  return true;
+}
+
+interface PendingReceive {
+  options: ReceiveOptions;
+  resolve: (message: ReceivedMessage) => void;
+}
+
+/**
+ * The receiving end of a file port in TypeScript: recognises each message as it streams in (the
+ * text form or the fast path's frames, told by the sender's first byte), writes a file's bytes
+ * into a temporary file and moves it into place once complete. Bytes that arrive while no
+ * receive() is under way wait in a queue (the socket is paused when it grows large), so a
+ * message sent before its predecessor was answered is kept whole for the next receive().
+ */
+export class ScriptReceivingConnection extends Emitter<DataConnectionEvents> implements ReceivingConnection {
+  // Each step's bytes are copied out before the next push, so one decode buffer serves every piece.
+  private readonly recognizer = new FileMessageRecognizer({ reuseOutput: true });
+  private readonly frames: FrameReader;
+  private readonly writer: IncomingFileWriter;
+  private readonly label: { noun: string; noFull: string };
+  private mode: FileForm | null = null;
+  private readonly queue: (Uint8Array | null)[] = [];
+  private queuedBytes = 0;
+  private paused = false;
+  private pumping = false;
+  private linkError: string | undefined;
+  /** Bytes of the current message have arrived. */
+  private messageStarted = false;
+  private loggedIncomplete = false;
+  private pending: PendingReceive | null = null;
+  /** Set once no message can follow; later receives answer it again. */
+  private over: ReceiveEnded | null = null;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private lastActivity = 0;
+
   constructor(
     private readonly socket: TcpSocket,
-    readonly platform: Platform,
-  ) {}
+    private readonly platform: Platform,
+    port?: number,
+  ) {
+    super();
+    this.label = (port !== undefined && LABEL[port]) || OTHER_LABEL;
+    const crc32 = platform.crc32;
+    this.frames = new FrameReader(crc32 ? (data, previous) => crc32.call(platform, data, previous) : undefined);
+    this.writer = new IncomingFileWriter(platform.files);
+    socket.on('data', (piece) => this.onData(piece));
+    socket.on('error', (error) => {
+      this.linkError = errorText(error);
+      this.emit('error', error);
+    });
+    socket.on('close', (hadError) => {
+      if (!this.over) {
+        this.queue.push(null);
+        void this.pump();
+      }
+      this.emit('close', hadError);
+    });
+  }
+
   get remoteAddress(): string | undefined {
     return this.socket.remoteAddress;
   }
+
+  get form(): FileForm | null {
+    return this.mode;
+  }
+
   write(data: Uint8Array | string): void {
     this.socket.write(data);
   }
+
   end(): void {
     this.socket.end();
   }
+
   destroy(): void {
     this.socket.destroy();
   }
-  on<E extends keyof DataConnectionEvents>(_event: E, _listener: DataConnectionEvents[E]): this {
-    return this;
+
+  receive(options: ReceiveOptions): Promise<ReceivedMessage> {
+    if (this.pending) return Promise.reject(new Error('a receive is already under way on this connection'));
+    if (this.over) return Promise.resolve(this.over);
+    return new Promise((resolve) => {
+      this.pending = { options, resolve };
+      this.lastActivity = Date.now();
+      this.armTimer();
+      void this.pump();
+    });
   }
-  off<E extends keyof DataConnectionEvents>(_event: E, _listener: DataConnectionEvents[E]): this {
-    return this;
+
+  private onData(piece: Uint8Array): void {
+    if (this.over) return;
+    this.lastActivity = Date.now();
+    this.queue.push(piece);
+    this.queuedBytes += piece.length;
+    if (!this.paused && this.queuedBytes > MAX_QUEUED_BYTES) {
+      this.paused = true;
+      this.socket.pause();
+    }
+    void this.pump();
   }
-  readonly form: FileForm | null = null;
-  receive(): Promise<ReceivedMessage> {
-    return Promise.reject(new Error('not built yet'));
+
+  /** Handles queued pieces while a receive waits for its message. */
+  private async pump(): Promise<void> {
+    if (this.pumping) return;
+    this.pumping = true;
+    try {
+      while (this.pending && !this.over && this.queue.length > 0) {
+        const piece = this.takeQueued();
+        const message = piece === null ? await this.closed() : await this.handle(piece, this.pending.options);
+        if (message) this.settle(message);
+      }
+    } catch (error) {
+      // Nothing above should throw; if it does, this connection cannot go on.
+      this.platform.log.line(`${this.label.noun} receive stopped: ${errorText(error)}`);
+      this.settle(await this.finish('error', errorText(error)));
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  private takeQueued(): Uint8Array | null {
+    const piece = this.queue.shift()!;
+    if (piece !== null) this.queuedBytes -= piece.length;
+    if (this.paused && this.queuedBytes <= MAX_QUEUED_BYTES / 2) {
+      this.paused = false;
+      this.socket.resume();
+    }
+    return piece;
+  }
+
+  /** Puts bytes behind a message's end back at the head of the queue: they start the next one. */
+  private keep(trailing: Uint8Array | undefined): void {
+    if (!trailing || trailing.length === 0) return;
+    this.queue.unshift(trailing);
+    this.queuedBytes += trailing.length;
+  }
+
+  private settle(message: ReceivedMessage): void {
+    const pending = this.pending;
+    this.pending = null;
+    this.clearTimer();
+    pending?.resolve(message);
+  }
+
+  private handle(piece: Uint8Array, options: ReceiveOptions): Promise<ReceivedMessage | null> {
+    if (piece.length === 0) return Promise.resolve(null);
+    if (this.mode === null) this.mode = isFrameStart(piece[0]) ? 'fast' : 'text';
+    return this.mode === 'fast' ? this.handleFrame(piece, options) : this.handleText(piece, options);
+  }
+
+  private async handleText(piece: Uint8Array, options: ReceiveOptions): Promise<ReceivedMessage | null> {
+    if (!this.messageStarted && isExactly(piece, WireText.errorFileData)) {
+      // The sender could not read this file: nothing arrives for it.
+      this.recognizer.reset();
+      return { kind: 'unreadable' };
+    }
+    this.messageStarted = true;
+    const step = this.recognizer.push(piece);
+    await this.takeBytes(step.name, step.bytes, options);
+    switch (step.state) {
+      case 'incomplete':
+        if (!this.loggedIncomplete) {
+          this.loggedIncomplete = true;
+          this.platform.log.line(`${this.label.noFull}waiting for the rest of the message`);
+        }
+        return null;
+      case 'invalid':
+        return this.finish('invalid', step.error ?? 'not a file message');
+      case 'complete': {
+        const message = await this.writer.complete();
+        this.recognizer.reset();
+        this.messageStarted = false;
+        this.loggedIncomplete = false;
+        // A lock-step peer sends nothing behind a message; whatever it did send starts the next one.
+        if (step.trailing && !isJsonWhitespace(step.trailing)) this.keep(step.trailing);
+        return message;
+      }
+    }
+  }
+
+  private async handleFrame(piece: Uint8Array, options: ReceiveOptions): Promise<ReceivedMessage | null> {
+    this.messageStarted = true;
+    const step = this.frames.push(piece);
+    await this.takeBytes(step.name, step.bytes, options);
+    let message: ReceivedMessage;
+    switch (step.state) {
+      case 'incomplete':
+        return null;
+      case 'invalid':
+        return this.finish('invalid', step.error ?? 'broken frame');
+      case 'done':
+        message = { kind: 'done' };
+        break;
+      case 'unreadable':
+        message = { kind: 'unreadable' };
+        break;
+      case 'file':
+        message = await this.writer.complete();
+        break;
+    }
+    this.frames.reset();
+    this.messageStarted = false;
+    this.keep(step.trailing);
+    return message;
+  }
+
+  /** A step's file name (the file begins) and decoded bytes. */
+  private async takeBytes(name: string | undefined, bytes: Uint8Array[], options: ReceiveOptions): Promise<void> {
+    if (name !== undefined) {
+      options.onFileStarted?.(name);
+      await this.writer.begin(options.folder, name);
+    }
+    const count = await this.writer.take(bytes);
+    if (count > 0) options.onBytes?.(count);
+  }
+
+  private closed(): Promise<ReceiveEnded> {
+    return this.finish(this.linkError === undefined ? 'closed' : 'error', this.linkError);
+  }
+
+  /** Ends the connection: nothing more is read, the file under way is dropped. */
+  private async finish(why: ReceiveEnded['why'], detail?: string): Promise<ReceiveEnded> {
+    const ended: ReceiveEnded = { kind: 'ended', why, midMessage: this.messageStarted };
+    if (detail !== undefined) ended.detail = detail;
+    this.over = { ...ended, midMessage: false };
+    this.messageStarted = false;
+    this.clearTimer();
+    this.queue.length = 0;
+    this.queuedBytes = 0;
+    this.socket.destroy();
+    await this.writer.discard();
+    return ended;
+  }
+
+  /** The wait that applies now: a stall inside a message or on the fast path, else the idle wait. */
+  private get silenceLimit(): number | undefined {
+    const options = this.pending?.options;
+    return this.mode === 'fast' || this.messageStarted ? options?.stallMs : options?.idleMs;
+  }
+
+  private get shortestLimit(): number {
+    const options = this.pending?.options;
+    return Math.min(options?.idleMs ?? Infinity, options?.stallMs ?? Infinity);
+  }
+
+  /**
+   * Watches for silence while a receive waits. The timer is not moved on every piece (thousands a
+   * second): when it fires early because data came since, it waits out the rest from the last piece.
+   */
+  private armTimer(delay = this.shortestLimit): void {
+    this.clearTimer();
+    if (delay !== Infinity) this.timer = setTimeout(() => this.onSilence(), delay);
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private onSilence(): void {
+    this.timer = undefined;
+    if (!this.pending || this.over) return;
+    const limit = this.silenceLimit;
+    const rest = limit === undefined ? 0 : this.lastActivity + limit - Date.now();
+    // Busy with what has arrived is not silence; with no limit now, look again later.
+    if (rest > 0 || limit === undefined || this.pumping || this.queue.length > 0) {
+      return this.armTimer(rest > 0 ? rest : this.shortestLimit);
+    }
+    const stalled = this.mode === 'fast' || this.messageStarted;
+    void this.finish(stalled ? 'stalled' : 'idle', `no data for ${limit} ms`).then((ended) => this.settle(ended));
   }
 }

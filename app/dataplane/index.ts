@@ -26,7 +26,7 @@ export function createScriptDataPlane(platform: Platform): DataPlane {
     },
     async connect(host: string, port: number): Promise<ReceivingConnection> {
       const socket = await platform.sockets.connect(host, port);
-      return new ScriptReceivingConnection(socket, platform);
+      return new ScriptReceivingConnection(socket, platform, port);
     },
   };
 }

@@ -1,3 +1,4 @@
+import { safeFileName } from '../../dataplane/safeFileName';
 import { getPlatform } from '../../platform';
 import { Controller } from '../../ui/Controller';
 import { showChoiceDialog } from '../../ui/dialog';
@@ -10,7 +11,6 @@ import type {
   ReceiveSummary,
   StoredFile,
 } from './receiveReport';
-import { safeFileName } from './safeFileName';
 import { PAIRING_FAILED_TEXT } from './UploadPageReceiver';
 
 /** connecting: joining and pairing; receiving: the categories are open; complete / failed: the run is over. */

@@ -63,15 +63,16 @@ function pause(ms: number): Promise<void> {
 /** The receiving side of a transfer, run from the entry screen's receive button. */
 export class UploadPageReceiver {
   private stopped = false;
-  private readonly sockets = new Set<TcpSocket>();
+  /** Every connection open to the sender, dropped by stop(). */
+  private readonly connections = new Set<{ destroy(): void }>();
 
   constructor(private readonly options: ReceiverOptions = {}) {}
 
   /** Interrupts the run: every connection is dropped (a file on its way is not kept) and nothing more is opened. */
   stop(): void {
     this.stopped = true;
-    for (const socket of [...this.sockets]) socket.destroy();
-    this.sockets.clear();
+    for (const connection of [...this.connections]) connection.destroy();
+    this.connections.clear();
   }
 
   get isStopped(): boolean {
@@ -85,9 +86,13 @@ export class UploadPageReceiver {
       socket.destroy();
       throw new Error('receive interrupted');
     }
-    this.sockets.add(socket);
-    socket.on('close', () => this.sockets.delete(socket));
+    this.keep(socket);
     return socket;
+  }
+
+  private keep(connection: { destroy(): void; on(event: 'close', listener: () => void): unknown }): void {
+    this.connections.add(connection);
+    connection.on('close', () => this.connections.delete(connection));
   }
 
   private get pauseMs(): number {
@@ -201,8 +206,8 @@ export class UploadPageReceiver {
     return receiveFileCategory({
       category,
       address,
-      connect: (host, port) => this.connect(platform, host, port),
       stopped: () => this.stopped,
+      opened: (connection) => this.keep(connection),
       files: platform.files,
       log: platform.log,
       report,
@@ -210,7 +215,6 @@ export class UploadPageReceiver {
       observer: this.options.observer,
       idleMs: this.options.idleMs,
       stallMs: this.options.stallMs ?? DEFAULT_STALL_MS,
-      crc32: platform.crc32?.bind(platform),
       reconnect: this.options.reconnect,
       offerFastPath: this.options.offerFastPath ?? true,
     });

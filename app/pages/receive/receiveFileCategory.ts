@@ -1,5 +1,5 @@
-import { errorText, type Files, type Log, type TcpSocket } from '../../platform';
-import type { Crc32 } from '../../transfer/crc32';
+import { getDataPlane } from '../../dataplane';
+import { errorText, type Files, type Log, type ReceivingConnection } from '../../platform';
 import { IMAGES_PORT, VIDEOS_PORT } from '../../transfer/ports';
 import { type ConnectionEnd, FileConnection } from './FileConnection';
 import { type CategoryReport, type FileCategory, notify, type ReceiveObserver } from './receiveReport';
@@ -17,9 +17,10 @@ export const DEFAULT_RECONNECT: ReconnectPolicy = { tries: 5, firstDelayMs: 250 
 export interface FileCategoryOptions {
   category: FileCategory;
   address: string;
-  connect(host: string, port: number): Promise<TcpSocket>;
   /** True once the run has been interrupted: nothing more is opened. */
   stopped(): boolean;
+  /** Told of each connection made, so that stopping the run can drop it. */
+  opened?(connection: ReceivingConnection): void;
   files: Files;
   log: Log;
   report: CategoryReport;
@@ -28,7 +29,6 @@ export interface FileCategoryOptions {
   observer?: ReceiveObserver;
   idleMs?: number;
   stallMs?: number;
-  crc32?: Crc32;
   reconnect?: ReconnectPolicy;
   offerFastPath?: boolean;
 }
@@ -46,64 +46,66 @@ function pause(ms: number): Promise<void> {
  */
 export async function receiveFileCategory(options: FileCategoryOptions): Promise<void> {
   const { category, report, observer, log } = options;
-  const connect = (): Promise<TcpSocket> =>
-    options.connect(options.address, category === 'images' ? IMAGES_PORT : VIDEOS_PORT);
+  const connect = async (): Promise<ReceivingConnection> => {
+    const connection = await getDataPlane().connect(options.address, category === 'images' ? IMAGES_PORT : VIDEOS_PORT);
+    if (options.stopped()) {
+      connection.destroy();
+      throw new Error('receive interrupted');
+    }
+    options.opened?.(connection);
+    return connection;
+  };
   const end = (state: 'done' | 'failed' | 'notSent', error?: string): void => {
     report.state = state;
     if (error !== undefined) report.error = error;
     notify(observer, 'categoryEnded', report);
   };
 
-  let socket: TcpSocket | null;
+  let connection: ReceivingConnection | null;
   try {
-    socket = await connect();
+    connection = await connect();
   } catch {
     // The sender opens this port only when it sends this category.
     return end('notSent');
   }
-  // The folder is asked for and cleaned while the socket waits: a close in that gap would
+  // The folder is asked for and cleaned while the connection waits: a close in that gap would
   // otherwise reach no listener and leave the category waiting for the stall limit.
   let closedEarly = false;
   const onEarlyClose = (): void => {
     closedEarly = true;
   };
-  socket.on('close', onEarlyClose);
+  connection.on('close', onEarlyClose);
   let targetDir: string;
   try {
     targetDir = await options.targetDir();
     if (options.stopped()) throw new Error('receive interrupted');
   } catch (error) {
     log.line(`getSaveFilePath error ${errorText(error)}`);
-    socket.destroy();
+    connection.destroy();
     return end('failed', `no save folder: ${errorText(error)}`);
   }
   notify(observer, 'categoryStarted', category);
   await removeLeftTemporaryFiles(options.files, targetDir, log);
-  socket.off('close', onEarlyClose);
+  connection.off('close', onEarlyClose);
 
-  const runConnection = (connected: TcpSocket): Promise<ConnectionEnd> => {
-    const connection = new FileConnection({
+  const runConnection = (connected: ReceivingConnection): Promise<ConnectionEnd> =>
+    new FileConnection({
       category,
-      socket: connected,
+      connection: connected,
       targetDir,
-      files: options.files,
       log,
       report,
       observer,
       idleMs: options.idleMs,
       stallMs: options.stallMs,
-      crc32: options.crc32,
       offerFastPath: options.offerFastPath,
-    });
-    connection.greet();
-    return connection.ended;
-  };
+    }).run();
 
   const policy = options.reconnect ?? DEFAULT_RECONNECT;
   let tries = 0;
   for (;;) {
     const answeredBefore = report.files + report.skipped;
-    const ended = closedEarly ? CLOSED_BEFORE_GREETING : await runConnection(socket);
+    const ended = closedEarly ? CLOSED_BEFORE_GREETING : await runConnection(connection);
     closedEarly = false;
     if (ended.outcome !== 'dropped') {
       if (ended.endedByIdle) report.endedByIdle = true;
@@ -111,8 +113,8 @@ export async function receiveFileCategory(options: FileCategoryOptions): Promise
     }
     if (options.stopped()) return end('failed', 'receive interrupted');
     if (report.files + report.skipped > answeredBefore) tries = 0;
-    socket = null;
-    while (socket === null) {
+    connection = null;
+    while (connection === null) {
       if (tries >= policy.tries)
         return end('failed', `${ended.error ?? 'connection lost'}; no connection after ${tries} tries`);
       tries++;
@@ -121,7 +123,7 @@ export async function receiveFileCategory(options: FileCategoryOptions): Promise
       await pause(policy.firstDelayMs * 2 ** (tries - 1));
       if (options.stopped()) return end('failed', 'receive interrupted');
       try {
-        socket = await connect();
+        connection = await connect();
       } catch (error) {
         log.line(`${category} reconnect failed: ${errorText(error)}`);
       }

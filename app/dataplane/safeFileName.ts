@@ -8,3 +8,9 @@ export function safeFileName(name: string): string | null {
   if (cut === '' || cut === '.' || cut === '..' || cut.includes('\0')) return null;
   return cut;
 }
+
+/** A received name for the log or a reason: quoted with escapes, and cut, since it comes from the peer. */
+export function shownName(name: string): string {
+  const quoted = JSON.stringify(name);
+  return quoted.length > 120 ? `${quoted.slice(0, 117)}…"` : quoted;
+}

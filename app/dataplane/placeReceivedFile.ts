@@ -1,4 +1,4 @@
-import type { Files } from '../../platform';
+import type { Files } from '../platform';
 
 export type Placement =
   /** Moved into place under `name` (the name it came with, or a free "name (n).ext"). */

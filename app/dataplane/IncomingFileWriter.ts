@@ -1,0 +1,184 @@
+import { errorText, type Files, type FileWriteStream, temporaryName } from '../platform';
+import { placeReceivedFile } from './placeReceivedFile';
+import { safeFileName, shownName } from './safeFileName';
+
+/** Decoded bytes are gathered into slabs of this size before a write, so a file costs few writes. */
+const SLAB_BYTES = 1 << 20;
+
+interface IncomingFile {
+  /** The name as it came on the wire. */
+  name: string;
+  /** The name it is stored under when no other file has it. */
+  safeName: string | null;
+  folder: string;
+  tempPath: string | null;
+  stream: FileWriteStream | null;
+  /** Why the file will not be stored; its remaining bytes are then read and dropped. */
+  failure: string | null;
+  size: number;
+}
+
+/** How a file that arrived whole was kept. */
+export type WrittenFile =
+  | { kind: 'stored' | 'duplicate'; name: string; path: string; size: number }
+  | { kind: 'notStored'; name: string; reason: string };
+
+/**
+ * The file arriving on one connection: its decoded bytes go into a temporary file in the target
+ * folder, which is moved into place once the message is complete. One file at a time.
+ */
+export class IncomingFileWriter {
+  private current: IncomingFile | null = null;
+  private slab = new Uint8Array(SLAB_BYTES);
+  private slabUsed = 0;
+  private fullSlabs: Uint8Array[] = [];
+  /** The slab write in flight, if any (write() never rejects: it records a failure on the file). */
+  private writing: Promise<void> | null = null;
+  private readyFolder: string | null = null;
+
+  constructor(private readonly files: Files) {}
+
+  /** Opens the temporary file for `name` in `folder` (ending with "/"); a failure is kept for complete(). */
+  async begin(folder: string, name: string): Promise<void> {
+    const safeName = safeFileName(name);
+    const file: IncomingFile = { name, safeName, folder, tempPath: null, stream: null, failure: null, size: 0 };
+    this.current = file;
+    if (safeName === null) {
+      file.failure = `unusable name ${shownName(name)}`;
+      return;
+    }
+    try {
+      if (this.readyFolder !== folder) {
+        if (!(await this.files.exists(folder))) await this.files.mkdirp(folder);
+        this.readyFolder = folder;
+      }
+      file.tempPath = folder + temporaryName(safeName);
+      file.stream = await this.files.openWrite(file.tempPath);
+    } catch (error) {
+      file.failure = `cannot be written: ${errorText(error)}`;
+      await this.discardTemp(file);
+    }
+  }
+
+  /**
+   * Keeps the decoded bytes of one piece (copied: the decoders reuse their buffers) and starts
+   * the write of every slab they filled. Returns how many bytes they were.
+   */
+  async take(bytes: Uint8Array[]): Promise<number> {
+    let count = 0;
+    const file = this.current;
+    const keep = file !== null && file.stream !== null && file.failure === null;
+    for (const chunk of bytes) {
+      count += chunk.length;
+      if (keep) this.copy(chunk);
+    }
+    if (file) file.size += count;
+    if (this.fullSlabs.length > 0) await this.writeFullSlabs();
+    return count;
+  }
+
+  /** Writes what is left, closes the temporary file and moves it into place. */
+  async complete(): Promise<WrittenFile> {
+    await this.writeAll();
+    const file = this.current;
+    this.current = null;
+    if (!file) return { kind: 'notStored', name: '', reason: 'no file' };
+    if (file.stream && file.failure === null && file.tempPath && file.safeName) {
+      try {
+        await file.stream.close();
+        file.stream = null;
+        const placed = await placeReceivedFile(this.files, file.tempPath, file.folder, file.safeName);
+        return { kind: placed.kind, name: file.name, path: placed.path, size: file.size };
+      } catch (error) {
+        file.failure = `cannot be written: ${errorText(error)}`;
+        await this.discardTemp(file);
+      }
+    }
+    return { kind: 'notStored', name: file.name, reason: file.failure ?? 'no file' };
+  }
+
+  /** Drops the file under way, if any: nothing of it is kept. */
+  async discard(): Promise<void> {
+    this.fullSlabs = [];
+    this.slabUsed = 0;
+    await this.settleWrites();
+    const file = this.current;
+    this.current = null;
+    if (file) await this.discardTemp(file);
+  }
+
+  private copy(chunk: Uint8Array): void {
+    let offset = 0;
+    while (offset < chunk.length) {
+      const n = Math.min(SLAB_BYTES - this.slabUsed, chunk.length - offset);
+      this.slab.set(chunk.subarray(offset, offset + n), this.slabUsed);
+      this.slabUsed += n;
+      offset += n;
+      if (this.slabUsed === SLAB_BYTES) {
+        this.fullSlabs.push(this.slab);
+        this.slab = new Uint8Array(SLAB_BYTES);
+        this.slabUsed = 0;
+      }
+    }
+  }
+
+  /**
+   * Starts the write of each full slab, one write at a time, without waiting for the last one:
+   * decoding goes on into the next slab while the disk takes this one.
+   */
+  private async writeFullSlabs(): Promise<void> {
+    while (this.fullSlabs.length > 0) {
+      const slab = this.fullSlabs.shift()!;
+      if (this.writing) await this.writing;
+      this.writing = this.write(slab);
+    }
+  }
+
+  /** Writes everything decoded so far and waits until it is all written. */
+  private async writeAll(): Promise<void> {
+    await this.writeFullSlabs();
+    if (this.slabUsed > 0) {
+      const rest = this.slab.subarray(0, this.slabUsed);
+      if (this.writing) await this.writing;
+      this.writing = this.write(rest);
+    }
+    await this.settleWrites();
+    // Written and settled: the slab is free again, so a file's end costs no fresh megabyte.
+    this.slabUsed = 0;
+  }
+
+  private async settleWrites(): Promise<void> {
+    const writing = this.writing;
+    this.writing = null;
+    if (writing) await writing;
+  }
+
+  private async write(data: Uint8Array): Promise<void> {
+    const file = this.current;
+    if (!file || !file.stream || file.failure !== null) return;
+    try {
+      await file.stream.write(data);
+    } catch (error) {
+      file.failure = `cannot be written: ${errorText(error)}`;
+      await this.discardTemp(file);
+    }
+  }
+
+  /** Removes the temporary file of a file that will not be stored. */
+  private async discardTemp(file: IncomingFile): Promise<void> {
+    const stream = file.stream;
+    file.stream = null;
+    try {
+      if (stream) await stream.abort();
+    } catch {
+      // Falls through to the removal below.
+    }
+    if (file.tempPath) {
+      try {
+        if (await this.files.exists(file.tempPath)) await this.files.remove(file.tempPath);
+      } catch {
+        // A temporary dot-file left behind is never taken for a received file.
+      }
+    }
+  }
+}
