@@ -74,6 +74,25 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', appLayer()] },
   },
   {
+    // The data plane sits under the screens: it reaches only the interfaces and the wire.
+    files: ['app/dataplane/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          ...appLayer(),
+          patterns: [
+            ...appLayer().patterns,
+            {
+              regex: '^\\.\\./(?!platform(/|$)|transfer(/|$))',
+              message: 'app/dataplane/ imports only app/platform and app/transfer.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // A view with a web and a native build of its own: it runs unchanged on every target and
     // needs nothing the target hands over, so it is the one Expo module the app draws with.
     files: ['app/ui/GradientCard.tsx'],

@@ -51,6 +51,19 @@ describe('the layer rule of app/', () => {
     expect(refusedLines('app/ui/OtherCard.tsx', source)).toEqual([1, 2]);
   });
 
+  it('keeps the data plane to the interfaces and the wire', () => {
+    const source = [
+      "import { getPlatform } from '../platform';",
+      "import { Emitter } from '../platform/emitter';",
+      "import { FrameReader } from '../transfer/fastPath';",
+      "import { safeFileName } from './safeFileName';",
+      "import { notify } from '../pages/receive/receiveReport';",
+      "import { Native } from '../native';",
+      "import * as fs from 'node:fs';",
+    ].join('\n');
+    expect(refusedLines('app/dataplane/probe.ts', source + '\n')).toEqual([5, 6, 7]);
+  });
+
   it('holds for app/ only: a target may import what it implements', () => {
     expect(
       refusedLines(

@@ -1,0 +1,268 @@
+import * as fs from 'node:fs';
+import * as net from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { createScriptDataPlane } from '../../app/dataplane';
+import type { Platform, ReceivedMessage, ReceiveOptions, ReceivingConnection } from '../../app/platform';
+import { encodeFileFrame, FRAME_DONE, FRAME_UNREADABLE } from '../../app/transfer/fastPath';
+import { encodeFileMessage } from '../../app/transfer/fileMessageEncoder';
+import { utf8, WireText } from '../../app/transfer/texts';
+import { createHostFiles } from '../../device/files';
+import { randomLoopbackAddress } from '../../device/loopback';
+import { createNodeSockets } from '../../device/sockets';
+
+/** A piece the sender writes; `end` closes its side, a number waits that long. */
+type Step = Uint8Array | 'end' | number;
+
+let dir: string;
+let folder: string;
+let logLines: string[];
+let server: net.Server;
+let host: string;
+let peer: Promise<net.Socket>;
+let connection: ReceivingConnection | null;
+
+beforeEach(async () => {
+  dir = fs.mkdtempSync(os.tmpdir() + '/velquin-receive-plane-');
+  folder = path.join(dir, 'images') + '/';
+  logLines = [];
+  host = randomLoopbackAddress();
+  server = net.createServer();
+  peer = new Promise((resolve) => server.once('connection', resolve));
+  await new Promise<void>((resolve) => server.listen(8889, host, resolve));
+  connection = null;
+});
+
+afterEach(async () => {
+  connection?.destroy();
+  (await Promise.race([peer, Promise.resolve(null)]))?.destroy();
+  await new Promise((resolve) => server.close(resolve));
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function connect(): Promise<ReceivingConnection> {
+  const platform = {
+    sockets: createNodeSockets(),
+    files: createHostFiles(),
+    log: { line: (text: string) => logLines.push(text) },
+  } as unknown as Platform;
+  connection = await createScriptDataPlane(platform).connect(host, 8889);
+  return connection;
+}
+
+/** The sender's side: writes each step in turn, pausing between pieces so they arrive apart. */
+async function send(steps: Step[]): Promise<void> {
+  const socket = await peer;
+  for (const step of steps) {
+    if (step === 'end') socket.end();
+    else if (typeof step === 'number') await new Promise((resolve) => setTimeout(resolve, step));
+    else {
+      socket.write(step);
+      await new Promise((resolve) => setTimeout(resolve, 15));
+    }
+  }
+}
+
+async function receiveAll(count: number, options: Partial<ReceiveOptions> = {}): Promise<ReceivedMessage[]> {
+  const results: ReceivedMessage[] = [];
+  for (let i = 0; i < count; i++) results.push(await connection!.receive({ folder, ...options }));
+  return results;
+}
+
+/** Everything in the target folder (temporary dot-files included), name → content as text. */
+function folderContents(): Record<string, string> {
+  if (!fs.existsSync(folder)) return {};
+  const out: Record<string, string> = {};
+  for (const name of fs.readdirSync(folder).sort()) out[name] = fs.readFileSync(folder + name, 'latin1');
+  return out;
+}
+
+function concat(...parts: Uint8Array[]): Uint8Array {
+  return Uint8Array.from(Buffer.concat(parts));
+}
+
+function cut(bytes: Uint8Array, ...at: number[]): Uint8Array[] {
+  const bounds = [0, ...at, bytes.length];
+  return bounds.slice(1).map((end, i) => bytes.subarray(bounds[i], end));
+}
+
+const bytesOf = (text: string): Uint8Array => Uint8Array.from(Buffer.from(text, 'latin1'));
+const stored = (name: string, text: string): ReceivedMessage => ({
+  kind: 'stored',
+  name,
+  path: folder + name,
+  size: text.length,
+});
+
+// "照片.jpg" is 10 bytes of UTF-8: the cuts fall inside its first character, inside a byte value
+// ("255" split as "2" | "55") and between "]" and "}".
+const chinese = encodeFileMessage('照片.jpg', bytesOf('\x00\xff\x07AB'));
+const plain = encodeFileMessage('a.jpg', bytesOf('first'));
+const second = encodeFileMessage('b.jpg', bytesOf('second'));
+const frame = (name: string, text: string): Uint8Array => encodeFileFrame(name, bytesOf(text));
+
+describe('ScriptReceivingConnection over loopback, into a real folder', () => {
+  const cases: {
+    title: string;
+    steps: () => Step[];
+    receives: number;
+    expected: () => ReceivedMessage[];
+    files: Record<string, string>;
+    form: 'text' | 'fast' | null;
+  }[] = [
+    {
+      title: 'a text message split inside a character, inside a number and before its brace',
+      steps: () => cut(chinese, 3, chinese.indexOf(0x32) + 1, chinese.length - 1),
+      receives: 1,
+      expected: () => [stored('照片.jpg', '\x00\xff\x07AB')],
+      files: { '照片.jpg': '\x00\xff\x07AB' },
+      form: 'text',
+    },
+    {
+      title: '"errorFileData" between two text messages',
+      steps: () => [plain, utf8(WireText.errorFileData), second],
+      receives: 3,
+      expected: () => [stored('a.jpg', 'first'), { kind: 'unreadable' }, stored('b.jpg', 'second')],
+      files: { 'a.jpg': 'first', 'b.jpg': 'second' },
+      form: 'text',
+    },
+    {
+      title: 'two text messages in one piece: the second is kept for the next receive',
+      steps: () => [concat(plain, utf8(' \n'), second)],
+      receives: 2,
+      expected: () => [stored('a.jpg', 'first'), stored('b.jpg', 'second')],
+      files: { 'a.jpg': 'first', 'b.jpg': 'second' },
+      form: 'text',
+    },
+    {
+      title: 'whitespace behind the last text message, then the close: nothing had begun',
+      steps: () => [concat(plain, utf8(' \r\n\t')), 'end'],
+      receives: 2,
+      expected: () => [stored('a.jpg', 'first'), { kind: 'ended', why: 'closed', midMessage: false }],
+      files: { 'a.jpg': 'first' },
+      form: 'text',
+    },
+    {
+      title: 'a fast FILE split in its header, an UNREADABLE and a DONE',
+      steps: () => [...cut(frame('c.mp4', 'video'), 2, 9), Uint8Array.of(FRAME_UNREADABLE), Uint8Array.of(FRAME_DONE)],
+      receives: 3,
+      expected: () => [stored('c.mp4', 'video'), { kind: 'unreadable' }, { kind: 'done' }],
+      files: { 'c.mp4': 'video' },
+      form: 'fast',
+    },
+    {
+      title: 'two fast frames in one piece (the sender runs two ahead of the acknowledgements)',
+      steps: () => [concat(frame('a.jpg', 'first'), frame('b.jpg', 'second'))],
+      receives: 2,
+      expected: () => [stored('a.jpg', 'first'), stored('b.jpg', 'second')],
+      files: { 'a.jpg': 'first', 'b.jpg': 'second' },
+      form: 'fast',
+    },
+    {
+      title: 'a name that leaves nothing usable: read whole, not stored',
+      steps: () => [encodeFileMessage('x/..', bytesOf('zz'))],
+      receives: 1,
+      expected: () => [{ kind: 'notStored', name: 'x/..', reason: 'unusable name "x/.."' }],
+      files: {},
+      form: 'text',
+    },
+    {
+      title: 'the close in the middle of a text message',
+      steps: () => [plain.subarray(0, 14), 'end'],
+      receives: 1,
+      expected: () => [{ kind: 'ended', why: 'closed', midMessage: true }],
+      files: {},
+      form: 'text',
+    },
+    {
+      title: 'the close in the middle of a fast frame',
+      steps: () => [frame('c.mp4', 'video').subarray(0, 20), 'end'],
+      receives: 1,
+      expected: () => [{ kind: 'ended', why: 'closed', midMessage: true }],
+      files: {},
+      form: 'fast',
+    },
+  ];
+
+  test.each(cases)('$title', async ({ steps, receives, expected, files, form }) => {
+    await connect();
+    const sending = send(steps());
+    expect(await receiveAll(receives)).toEqual(expected());
+    await sending;
+    expect(folderContents()).toEqual(files);
+    expect(connection!.form).toBe(form);
+  });
+
+  test.each([
+    {
+      title: 'a fast frame whose CRC-32 does not match',
+      bytes: () => {
+        const damaged = frame('c.mp4', 'video');
+        damaged[damaged.length - 6] ^= 0x01;
+        return damaged;
+      },
+      detail: 'the file does not match its CRC-32',
+    },
+    {
+      title: 'a text message that is no JSON object',
+      bytes: () => utf8('{"a.jpg":[1,2,x'),
+      detail: expect.any(String),
+    },
+  ])('$title ends the receive as invalid and drops the connection', async ({ bytes, detail }) => {
+    await connect();
+    const closed = new Promise((resolve) => connection!.on('close', resolve));
+    const sending = send([bytes()]);
+    expect(await connection!.receive({ folder })).toEqual({ kind: 'ended', why: 'invalid', midMessage: true, detail });
+    await sending;
+    await closed;
+    expect(folderContents()).toEqual({});
+    // No message can follow: a further receive answers the end again, with nothing under way.
+    expect(await connection!.receive({ folder })).toMatchObject({ kind: 'ended', why: 'invalid', midMessage: false });
+  });
+
+  test.each([
+    { title: 'nothing at all on the text path: idle', steps: [] as Step[], why: 'idle', midMessage: false },
+    { title: 'half a text message: stalled', steps: [plain.subarray(0, 14)], why: 'stalled', midMessage: true },
+    {
+      title: 'half a fast frame: stalled',
+      steps: [frame('c.mp4', 'video').subarray(0, 20)],
+      why: 'stalled',
+      midMessage: true,
+    },
+  ])('silence, $title, with its temporary file removed', async ({ steps, why, midMessage }) => {
+    await connect();
+    await send(steps);
+    const started = Date.now();
+    const ended = await connection!.receive({ folder, idleMs: 150, stallMs: 250 });
+    expect(ended).toMatchObject({ kind: 'ended', why, midMessage });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(why === 'idle' ? 140 : 240);
+    expect(folderContents()).toEqual({});
+  });
+
+  test('a large frame that arrives while nobody receives waits, paused, and is stored whole', async () => {
+    await connect();
+    const big = Buffer.alloc(12 * 1024 * 1024);
+    for (let i = 0; i < big.length; i += 4096) big.writeUInt32BE(i, i);
+    const started: string[] = [];
+    let counted = 0;
+    await send([encodeFileFrame('big.bin', big), 300]);
+    const message = await connection!.receive({
+      folder,
+      onFileStarted: (name) => started.push(name),
+      onBytes: (count) => (counted += count),
+    });
+    expect(message).toEqual({ kind: 'stored', name: 'big.bin', path: folder + 'big.bin', size: big.length });
+    expect(started).toEqual(['big.bin']);
+    expect(counted).toBe(big.length);
+    expect(fs.readFileSync(folder + 'big.bin').equals(big)).toBe(true);
+  });
+
+  test('a second receive while one is under way is refused', async () => {
+    await connect();
+    const first = connection!.receive({ folder });
+    await expect(connection!.receive({ folder })).rejects.toThrow(/already under way/);
+    await send([plain]);
+    expect(await first).toEqual(stored('a.jpg', 'first'));
+  });
+});
