@@ -15,6 +15,12 @@ fun main() {
   run.group("dropped and damaged links", ::droppedLinkCases)
   run.group("connection rules", ::connectionRuleCases)
   run.group("receiver restarted", ::restartCases)
+  run.group("service: both forms", ::serviceTransferCases)
+  run.group("service: unreadable files", ::serviceUnreadableCases)
+  run.group("service: files that change while sent", ::serviceChangingFileCases)
+  run.group("service: waits and bytes that are no message", ::serviceEndCases)
+  run.group("service: call order and kept bytes", ::serviceOrderCases)
+  run.group("service: connection events and closes", ::serviceConnectionCases)
   println("dataplane: ${run.passed} passed, ${run.failed} failed")
   exitProcess(if (run.failed == 0) 0 else 1)
 }

@@ -63,7 +63,8 @@ internal class MessageReader(private val connection: Int, private val events: Ev
       FrameReader.State.UNREADABLE -> finished(Received.Unreadable)
       FrameReader.State.DONE -> finished(Received.Done)
       FrameReader.State.INVALID -> {
-        begun = wasBegun
+        // A bad type byte begins nothing; a bad frame after its head has begun a file.
+        begun = wasBegun || current != null
         ended(Received.Why.INVALID, frames.error)
       }
     }
