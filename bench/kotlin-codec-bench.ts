@@ -143,6 +143,12 @@ function main(): void {
     `  Kotlin to Kotlin over loopback, one ${MIB} MiB file disk to disk, best of 3: ` +
       `fast path ${fast?.[0].toFixed(0)} MB/s, text path ${text?.[0].toFixed(0)} MB/s`,
   );
+  const serviceFast = kotlin.rates.get('service-fast');
+  const serviceText = kotlin.rates.get('service-text');
+  console.log(
+    `  data-plane service to service over loopback, one ${MIB} MiB file disk to disk, best of 3: ` +
+      `fast form ${serviceFast?.[0].toFixed(0)} MB/s, text form ${serviceText?.[0].toFixed(0)} MB/s`,
+  );
   console.log(
     `  Kotlin to Kotlin over loopback, 1,000 files of 100 kB: ${kotlin.perFile.get('fast')} ms per file on the fast path, ` +
       `${kotlin.perFile.get('text')} ms on the text path`,

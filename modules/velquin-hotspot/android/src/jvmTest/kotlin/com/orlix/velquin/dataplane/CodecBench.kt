@@ -24,6 +24,9 @@ fun main(args: Array<String>) {
   for (path in listOf(WirePath.FAST, WirePath.TEXT)) {
     report("loopback-${path.name.lowercase()}", file.size, 3) { loopback(listOf(file), path) }
   }
+  val onDisk = writeFiles(listOf("IMG_0001.jpg" to file)).single().path
+  for (form in listOf("fast", "text")) report("service-$form", file.size, 3) { service(onDisk, file.size.toLong(), form) }
+  Files.deleteIfExists(onDisk)
   // The fixed cost of a file: many small ones, as a photo library has.
   val small = (0 until 1000).map { randomBytes(100_000, it) }
   for (path in listOf(WirePath.FAST, WirePath.TEXT)) {
@@ -121,4 +124,15 @@ private fun loopback(contents: List<ByteArray>, path: WirePath) {
     dir.toFile().deleteRecursively()
     files.forEach { Files.deleteIfExists(it.path) }
   }
+}
+
+/** One file between two data-plane services over loopback, disk to disk, as the native module moves it. */
+private fun service(path: java.nio.file.Path, size: Long, form: String) {
+  val dir = Files.createTempDirectory("velquin-bench")
+  ServiceEnds().use { ends ->
+    val sent = ends.sendFile(path, "IMG_0001.jpg", form)
+    val got = ends.receive(dir)
+    check(sent.answer() == "sent" && got["size"] == size) { got.toString() }
+  }
+  dir.toFile().deleteRecursively()
 }
