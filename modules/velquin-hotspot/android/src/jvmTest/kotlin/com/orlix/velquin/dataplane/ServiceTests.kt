@@ -123,13 +123,11 @@ fun serviceEndCases(t: TestRun) {
       val got = ends.receive(dir, case.idleMs, case.stallMs)
       t.equal("${case.label}: ends", listOf("ended", case.why, case.mid), listOf(got["kind"], got["why"], got["midMessage"]))
       t.equal("${case.label}: nothing left in the folder", emptyList<String>(), folderOf(dir))
-      if (case.why == "invalid") {
-        t.check("${case.label}: says what was wrong", (got["detail"] as? String)?.isNotEmpty() == true) { "$got" }
-        ends.receiverLog.await(ServiceEvents.CLOSE, ends.receiving)
-        ends.senderLog.await(ServiceEvents.CLOSE, ends.sending)
-      } else {
-        t.equal("${case.label}: the connection stays", emptyList<Any>(), ends.receiverLog.named(ServiceEvents.CLOSE))
-      }
+      t.check("${case.label}: says why", (got["detail"] as? String)?.isNotEmpty() == true) { "$got" }
+      // Nothing follows an end: the connection goes on both sides.
+      ends.receiverLog.await(ServiceEvents.CLOSE, ends.receiving)
+      ends.senderLog.await(ServiceEvents.CLOSE, ends.sending)
+      t.equal("${case.label}: a later receive", "ended", ends.receive(dir)["kind"])
     }
   }
 }

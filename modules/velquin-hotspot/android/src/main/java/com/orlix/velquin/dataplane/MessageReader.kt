@@ -41,7 +41,7 @@ internal class MessageReader(private val connection: Int, private val events: Ev
             end = result.count
           }
           ReadResult.Closed -> return ended(Received.Why.CLOSED)
-          ReadResult.TimedOut -> return ended(if (idle) Received.Why.IDLE else Received.Why.STALLED)
+          is ReadResult.TimedOut -> return ended(if (idle) Received.Why.IDLE else Received.Why.STALLED, "no data for ${result.waitedMs} ms")
           is ReadResult.Failed -> return ended(Received.Why.ERROR, result.error.toString())
         }
         continue

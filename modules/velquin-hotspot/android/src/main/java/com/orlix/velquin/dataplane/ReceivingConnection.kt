@@ -52,22 +52,20 @@ internal class ReceivingConnection(
   private fun receiveOne(folder: ReceiveFolder, idleMs: Int, stallMs: Int): Map<String, Any?> {
     val ended = reader.next(folder) { buffer, idle ->
       if (isClosed) return@next ReadResult.Closed
-      socket.soTimeout = if (idle) idleMs else stallMs
+      val wait = if (idle) idleMs else stallMs
+      socket.soTimeout = wait
       try {
         val n = input.read(buffer)
         if (n < 0) ReadResult.Closed else ReadResult.Bytes(n)
       } catch (e: SocketTimeoutException) {
-        ReadResult.TimedOut
+        ReadResult.TimedOut(wait)
       } catch (e: IOException) {
         if (isClosed) ReadResult.Closed else ReadResult.Failed(e)
       }
     }
+    // No message follows an end: the connection goes, as the TypeScript plane's does.
     if (ended is Received.Ended) {
-      when (ended.why) {
-        Received.Why.CLOSED, Received.Why.INVALID -> close()
-        Received.Why.ERROR -> failed(ended.detail ?: "the connection failed")
-        Received.Why.IDLE, Received.Why.STALLED -> Unit
-      }
+      if (ended.why == Received.Why.ERROR) failed(ended.detail ?: "the connection failed") else close()
     }
     return ended.toMap(reader.form)
   }
@@ -89,6 +87,6 @@ internal class ReceivingConnection(
 internal sealed class ReadResult {
   class Bytes(val count: Int) : ReadResult()
   object Closed : ReadResult()
-  object TimedOut : ReadResult()
+  class TimedOut(val waitedMs: Int) : ReadResult()
   class Failed(val error: IOException) : ReadResult()
 }
