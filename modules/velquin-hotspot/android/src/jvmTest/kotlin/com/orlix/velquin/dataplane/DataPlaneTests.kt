@@ -21,6 +21,7 @@ fun main() {
   run.group("service: waits and bytes that are no message", ::serviceEndCases)
   run.group("service: call order and kept bytes", ::serviceOrderCases)
   run.group("service: connection events and closes", ::serviceConnectionCases)
+  run.group("service: a link that fails", ::serviceLinkFailureCases)
   println("dataplane: ${run.passed} passed, ${run.failed} failed")
   exitProcess(if (run.failed == 0) 0 else 1)
 }

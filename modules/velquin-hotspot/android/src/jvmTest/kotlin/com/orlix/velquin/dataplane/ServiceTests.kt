@@ -204,3 +204,28 @@ fun serviceConnectionCases(t: TestRun) {
     t.equal("a form that does not exist", ServiceErrors.ARGUMENT, ends.sendFile(Paths.get("/x"), "a.jpg", "slow").rejection())
   }
 }
+
+/** A peer that resets the link mid-message: the receive ends as an error, with an error event before the close. */
+fun serviceLinkFailureCases(t: TestRun) {
+  val address = randomLoopback()
+  val log = EventLog()
+  val service = DataPlaneService(log)
+  java.net.ServerSocket().use { server ->
+    server.bind(java.net.InetSocketAddress(address, Category.VIDEOS.port))
+    val connection = (call { service.connect(address, Category.VIDEOS.port, it) }.answer() as Map<*, *>)["connection"] as Int
+    val dir = Files.createTempDirectory("velquin-service")
+    val receiving = call { service.receive(connection, "$dir/", 0, 10_000, it) }
+    server.accept().use { peer ->
+      peer.getOutputStream().write("{\"a.mp4\":[1,2,".toByteArray())
+      // Reset once the file has begun, so the receive has read what came before.
+      log.await(ServiceEvents.FILE_STARTED)
+      peer.setSoLinger(true, 0)
+    }
+    val got = receiving.answer() as Map<*, *>
+    t.equal("a reset link", listOf("ended", "error", true), listOf(got["kind"], got["why"], got["midMessage"]))
+    t.equal("its events: an error, then the close", listOf(ServiceEvents.ERROR, ServiceEvents.CLOSE), log.events.map { it.first }.filter { it != ServiceEvents.FILE_STARTED && it != ServiceEvents.RECEIVE_PROGRESS })
+    t.equal("the close had an error", true, log.await(ServiceEvents.CLOSE)["hadError"])
+    t.equal("nothing left in the folder", emptyList<String>(), listNames(dir))
+  }
+  service.close()
+}

@@ -7,7 +7,7 @@ package com.orlix.velquin.dataplane
  * in the folder and is moved into place once complete. What follows a message stays in the buffer
  * for the next call.
  */
-internal class MessageReader(private val connection: Int, private val events: EventSink) {
+internal class MessageReader(private val connection: Int, private val emit: (String, Map<String, Any?>) -> Unit) {
   var form: FileForm? = null
     private set
 
@@ -113,14 +113,14 @@ internal class MessageReader(private val connection: Int, private val events: Ev
 
   private fun begin(name: String) {
     current = folder.target.begin(name)
-    events.emit(ServiceEvents.FILE_STARTED, mapOf("connection" to connection, "name" to name))
+    emit(ServiceEvents.FILE_STARTED, mapOf("connection" to connection, "name" to name))
   }
 
   private fun take(bytes: ByteArray, off: Int, len: Int) {
     current?.write(bytes, off, len)
     unreported += len
     if (throttle.due()) {
-      events.emit(ServiceEvents.RECEIVE_PROGRESS, mapOf("connection" to connection, "bytes" to unreported))
+      emit(ServiceEvents.RECEIVE_PROGRESS, mapOf("connection" to connection, "bytes" to unreported))
       unreported = 0
     }
   }

@@ -25,7 +25,7 @@ internal class ReceivingConnection(
   private val output: OutputStream = socket.getOutputStream()
   private val reads = serialExecutor("velquin-dataplane-$number-receive")
   private val receiving = AtomicBoolean()
-  private val reader = MessageReader(number, events)
+  private val reader = MessageReader(number, ::emit)
 
   fun receive(folder: String, idleMs: Int, stallMs: Int, reply: Reply) {
     if (isClosed) return reply.resolve(closedAnswer())

@@ -20,7 +20,7 @@ internal class SendingConnection(
 
   private val sender by lazy {
     FileSender(::writeBuffer) { bytes ->
-      events.emit(ServiceEvents.SEND_PROGRESS, mapOf("connection" to number, "bytes" to bytes))
+      emit(ServiceEvents.SEND_PROGRESS, mapOf("connection" to number, "bytes" to bytes))
     }
   }
 
@@ -50,7 +50,7 @@ internal class SendingConnection(
         if (n < 0) break
         if (n == 0) continue
         val text = Base64.getEncoder().encodeToString(buffer.array().copyOf(n))
-        events.emit(ServiceEvents.DATA, mapOf("connection" to number, "base64" to text))
+        emit(ServiceEvents.DATA, mapOf("connection" to number, "base64" to text))
       }
     } catch (e: IOException) {
       if (!isClosed) failed(e)

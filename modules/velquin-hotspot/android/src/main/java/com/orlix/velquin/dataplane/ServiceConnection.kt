@@ -25,6 +25,7 @@ internal abstract class ServiceConnection(
   private val forget: (ServiceConnection) -> Unit,
 ) {
   private val closed = AtomicBoolean()
+  private val lock = Any()
   protected val queue: ExecutorService = serialExecutor("velquin-dataplane-$number")
 
   val isClosed: Boolean get() = closed.get()
@@ -67,18 +68,25 @@ internal abstract class ServiceConnection(
     }
   }
 
+  /**
+   * An event of this connection, unless it has closed: the close is always its last event, though
+   * its reader, its queue and its receive each emit from their own thread.
+   */
+  fun emit(name: String, body: Map<String, Any?>) = synchronized(lock) {
+    if (!closed.get()) events.emit(name, body)
+  }
+
   /** The link failed: an error event, then the close. */
   fun failed(e: IOException) = failed(e.toString())
 
   fun failed(message: String) {
-    if (isClosed) return
-    events.emit(ServiceEvents.ERROR, mapOf("connection" to number, "message" to message))
+    emit(ServiceEvents.ERROR, mapOf("connection" to number, "message" to message))
     close(hadError = true)
   }
 
   /** Closes at once (destroy); queued calls still answer, as on a closed connection. */
   fun close(hadError: Boolean = false) {
-    if (!closed.compareAndSet(false, true)) return
+    if (!synchronized(lock) { closed.compareAndSet(false, true) }) return
     try {
       closeSocket()
     } catch (e: IOException) {
