@@ -18,6 +18,7 @@ fun serviceTransferCases(t: TestRun) {
   val paths = writeFiles(files).map { it.path }
   val other = writeFiles(listOf("other" to randomBytes(1000, 23))).single().path
   for (form in FORMS) {
+    val began = System.nanoTime()
     ServiceEnds().use { ends ->
       val dir = Files.createTempDirectory("velquin-service")
       for ((i, file) in files.withIndex()) {
@@ -29,14 +30,20 @@ fun serviceTransferCases(t: TestRun) {
         t.bytes("$form: $name byte for byte", bytes, Files.readAllBytes(dir.resolve(name)))
       }
       t.equal("$form: the name of each file was told", files.map { it.first }, ends.receiverLog.named(ServiceEvents.FILE_STARTED).map { it["name"] })
-      val counted = ends.receiverLog.named(ServiceEvents.RECEIVE_PROGRESS).sumOf { it["bytes"] as Long }
-      t.check("$form: progress counts no more bytes than came", counted in 1..3_300_000L) { "$counted" }
       // The same bytes again are kept once; other bytes under a taken name get the next free one.
       ends.sendFile(paths[0], "文件.jpg", form)
       t.equal("$form: a re-send", "duplicate", ends.receive(dir)["kind"])
       ends.sendFile(other, "文件.jpg", form)
       t.equal("$form: a clash", dir.resolve("文件 (1).jpg").toString(), ends.receive(dir)["path"])
       t.equal("$form: the folder", listOf("big.mp4", "empty.jpg", "文件 (1).jpg", "文件.jpg"), folderOf(dir))
+      // Progress is let through a few times a second; the connection's end reports the rest.
+      call { ends.sender.destroy(ends.sending, it) }.answer()
+      t.equal("$form: then the end", "closed", ends.receive(dir)["why"])
+      val progress = ends.receiverLog.named(ServiceEvents.RECEIVE_PROGRESS).map { it["bytes"] as Long }
+      t.equal("$form: progress counts every byte once", 300_000L + 3_000_000 + 300_000 + 1000, progress.sum())
+      // One at the first piece, then at most one per 250 ms, and the last.
+      val allowed = (System.nanoTime() - began) / 250_000_000 + 2
+      t.check("$form: but not per piece", progress.size <= allowed) { "${progress.size} reports, $allowed allowed" }
     }
   }
 }

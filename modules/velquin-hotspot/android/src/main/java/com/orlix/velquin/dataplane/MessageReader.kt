@@ -52,6 +52,15 @@ internal class MessageReader(private val connection: Int, private val emit: (Str
     }
   }
 
+  /** The connection's last answer: bytes not yet reported go now, once, so the counts add up. */
+  private fun last(answer: Received): Received {
+    if (unreported > 0) {
+      emit(ServiceEvents.RECEIVE_PROGRESS, mapOf("connection" to connection, "bytes" to unreported))
+      unreported = 0
+    }
+    return answer
+  }
+
   private fun frame(): Received? {
     val wasBegun = begun || current != null
     val state = frames.push(buffer, start, end - start, sink)
@@ -61,7 +70,7 @@ internal class MessageReader(private val connection: Int, private val emit: (Str
       FrameReader.State.INCOMPLETE -> null
       FrameReader.State.FILE -> store()
       FrameReader.State.UNREADABLE -> finished(Received.Unreadable)
-      FrameReader.State.DONE -> finished(Received.Done)
+      FrameReader.State.DONE -> last(finished(Received.Done))
       FrameReader.State.INVALID -> {
         // A bad type byte begins nothing; a bad frame after its head has begun a file.
         begun = wasBegun || current != null
@@ -141,7 +150,7 @@ internal class MessageReader(private val connection: Int, private val emit: (Str
   private fun ended(why: Received.Why, detail: String? = null): Received {
     current?.discard()
     current = null
-    return finished(Received.Ended(why, begun, detail))
+    return last(finished(Received.Ended(why, begun, detail)))
   }
 
   private fun finished(answer: Received): Received {
