@@ -1,5 +1,17 @@
+import { getDataPlane } from '../../dataplane';
 import { Native } from '../../native';
-import { errorText, getPlatform, logLine, type TcpServer, type TcpSocket } from '../../platform';
+import {
+  type DataListener,
+  errorText,
+  type FileForm,
+  getPlatform,
+  logLine,
+  type MediaEntry,
+  type OutgoingFile,
+  type SendingConnection,
+  type TcpServer,
+  type TcpSocket,
+} from '../../platform';
 import { buildContactsMessage } from '../../transfer/contactsMessage';
 import { ACK_LENGTH, FAST_WINDOW, FastGreeting, FRAME_DONE, FRAME_UNREADABLE } from '../../transfer/fastPath';
 import { CONTACTS_PORT, IMAGES_PORT, VIDEOS_PORT } from '../../transfer/ports';
@@ -7,14 +19,6 @@ import { isExactly, WireText } from '../../transfer/texts';
 import { Controller } from '../../ui/Controller';
 import { showChoiceDialog } from '../../ui/dialog';
 import type { TransferArgs } from './FCSendFileController';
-import {
-  discardOpened,
-  type OpenedFile,
-  openForSending,
-  type StreamContext,
-  streamOpened,
-  type StreamTarget,
-} from './fileStreams';
 import { type DropReason, SilentConnections, type SilentLimits, TRANSFER_LIMITS } from './SilentConnections';
 import { sizeText } from './sizeText';
 
@@ -38,14 +42,34 @@ interface FilePosition {
   nextIndex: number;
   bytesSent: number;
   /** The connection the category is being served on; a newer one replaces it. */
-  connection: TcpSocket | null;
+  connection: SendingConnection | null;
+}
+
+/** What the transfer ports need of a connection of either kind: contacts come on a socket, files on the data plane. */
+interface PortConnection {
+  readonly remoteAddress: string | undefined;
+  end(): void;
+  destroy(): void;
+  on(event: 'data', listener: (chunk: Uint8Array) => void): this;
+  on(event: 'error', listener: (error: Error) => void): this;
+  on(event: 'close', listener: (hadError: boolean) => void): this;
+}
+
+/** A listener of either kind, as the transfer ports use it. */
+interface PortListener<C extends PortConnection> {
+  close(): Promise<void>;
+  on(event: 'connection', listener: (connection: C) => void): this;
+  on(event: 'error', listener: (error: Error) => void): this;
 }
 
 /** One accepted transfer connection. */
-interface Served extends StreamTarget {
+interface Served {
   /** A file message is on its way: the peer must not ask again until it has it. */
   busy: boolean;
+  /** Set once the connection is gone. */
   closed: boolean;
+  /** File bytes of the file now on its way written so far. */
+  streamed: number;
   /** The first piece (the greeting) has come. */
   greeted: boolean;
   /** The receiver offered the binary frames. */
@@ -60,8 +84,6 @@ interface Served extends StreamTarget {
   ended: boolean;
   /** What the file streaming now adds to sentKb once acknowledged. */
   fileKb: number;
-  /** The next file, opened while the last one's acknowledgement is on its way. */
-  ahead: { index: number; file: Promise<OpenedFile | null> } | null;
 }
 
 const STREAM_REDRAW_MS = 250;
@@ -80,8 +102,8 @@ export class FCTransferFileController extends Controller {
   imagesStatus: CategoryStatus = '无';
   videosStatus: CategoryStatus = '无';
   contactsServer: TcpServer | undefined;
-  imagesServer: TcpServer | undefined;
-  videosServer: TcpServer | undefined;
+  imagesServer: DataListener | undefined;
+  videosServer: DataListener | undefined;
   transferring = true;
   /** Why the listeners could not all be started, if they could not. */
   startError: string | null = null;
@@ -95,7 +117,7 @@ export class FCTransferFileController extends Controller {
     images: { nextIndex: 0, bytesSent: 0, connection: null },
     videos: { nextIndex: 0, bytesSent: 0, connection: null },
   };
-  private readonly served = new Map<TcpSocket, Served>();
+  private readonly served = new Map<PortConnection, Served>();
   /** Accepted connections that have not made their first request yet. */
   private readonly silent: SilentConnections;
   private readonly silentLogged = new Set<DropReason>();
@@ -158,12 +180,25 @@ export class FCTransferFileController extends Controller {
   private async startListeners(): Promise<void> {
     try {
       const address = await Native.getConnectedIp();
+      // Contacts stay on the app's sockets; the file ports belong to the data plane.
       if (this.args.contacts)
-        this.contactsServer = await this.listen(address, CONTACTS_PORT, (s) => this.serveContacts(s));
+        this.contactsServer = await this.listen(
+          CONTACTS_PORT,
+          () => getPlatform().sockets.listen(address, CONTACTS_PORT),
+          (s: TcpSocket) => this.serveContacts(s),
+        );
       if (this.args.images)
-        this.imagesServer = await this.listen(address, IMAGES_PORT, (s) => this.serveFiles(s, 'images'));
+        this.imagesServer = await this.listen(
+          IMAGES_PORT,
+          () => getDataPlane().listen(address, IMAGES_PORT),
+          (c: SendingConnection) => this.serveFiles(c, 'images'),
+        );
       if (this.args.videos)
-        this.videosServer = await this.listen(address, VIDEOS_PORT, (s) => this.serveFiles(s, 'videos'));
+        this.videosServer = await this.listen(
+          VIDEOS_PORT,
+          () => getDataPlane().listen(address, VIDEOS_PORT),
+          (c: SendingConnection) => this.serveFiles(c, 'videos'),
+        );
     } catch (error) {
       // The listeners after the one that failed are not started; the button still leads out.
       this.startError = errorText(error);
@@ -172,42 +207,41 @@ export class FCTransferFileController extends Controller {
     }
   }
 
-  private async listen(
-    address: string,
+  private async listen<C extends PortConnection, L extends PortListener<C>>(
     port: number,
-    serve: (socket: TcpSocket) => void,
-  ): Promise<TcpServer | undefined> {
+    start: () => Promise<L>,
+    serve: (connection: C) => void,
+  ): Promise<L | undefined> {
     if (this.finished) return undefined;
-    const server = await getPlatform().sockets.listen(address, port);
+    const server = await start();
     if (this.finished) {
       await server.close().catch(() => undefined);
       return undefined;
     }
     server.on('error', (error) => logLine(`listener${port} error ${errorText(error)}`));
-    server.on('connection', (socket) => {
-      if (this.accept(socket, port)) serve(socket);
+    server.on('connection', (connection) => {
+      if (this.accept(connection, port)) serve(connection);
     });
     logLine(`listener${port}`);
     return server;
   }
 
   /** Only the receiver that paired may use the transfer ports. */
-  private accept(socket: TcpSocket, port: number): boolean {
-    socket.on('error', (error) => logLine(`connection ${port} error ${errorText(error)}`));
+  private accept(connection: PortConnection, port: number): boolean {
+    connection.on('error', (error) => logLine(`connection ${port} error ${errorText(error)}`));
     if (this.finished) {
-      socket.destroy();
+      connection.destroy();
       return false;
     }
-    if (!sameAddress(socket.remoteAddress, this.args.receiverAddress)) {
+    if (!sameAddress(connection.remoteAddress, this.args.receiverAddress)) {
       logLine(`port ${port}: refused a connection from an address that did not pair`);
-      socket.destroy();
+      connection.destroy();
       return false;
     }
     // Even the paired receiver's connections may not sit silent for ever.
-    this.silent.admit(socket);
-    socket.on('data', () => this.silent.release(socket));
+    this.silent.admit(connection);
+    connection.on('data', () => this.silent.release(connection));
     const state: Served = {
-      socket,
       busy: false,
       closed: false,
       streamed: 0,
@@ -218,14 +252,11 @@ export class FCTransferFileController extends Controller {
       nextToSend: 0,
       ended: false,
       fileKb: 0,
-      ahead: null,
     };
-    this.served.set(socket, state);
-    socket.on('close', () => {
+    this.served.set(connection, state);
+    connection.on('close', () => {
       state.closed = true;
-      if (state.ahead) discardOpened(state.ahead.file);
-      state.ahead = null;
-      this.served.delete(socket);
+      this.served.delete(connection);
       if (port !== CONTACTS_PORT) logLine(`connection ${port} closed`);
     });
     return true;
@@ -260,22 +291,22 @@ export class FCTransferFileController extends Controller {
     });
   }
 
-  private serveFiles(socket: TcpSocket, category: FileCategory): void {
-    const state = this.served.get(socket);
+  private serveFiles(connection: SendingConnection, category: FileCategory): void {
+    const state = this.served.get(connection);
     if (!state) return;
     const position = this.positions[category];
     // One dialogue per category: a receiver that comes back leaves its old connection behind.
     position.connection?.destroy();
-    position.connection = socket;
-    socket.on('close', () => {
-      if (position.connection !== socket) return;
+    position.connection = connection;
+    connection.on('close', () => {
+      if (position.connection !== connection) return;
       position.connection = null;
       if (state.outstanding.length > 0 && !this.finished) {
         this.setStatus(category, '重新连接中…');
         this.redraw();
       }
     });
-    socket.on('data', (piece) => {
+    connection.on('data', (piece) => {
       if (state.closed) return;
       if (!state.greeted) {
         state.greeted = true;
@@ -297,23 +328,23 @@ export class FCTransferFileController extends Controller {
       }
       // Acknowledgements still count once the screen has closed (the files did arrive); nothing more is sent.
       if (this.finished) return;
-      this.sendMore(socket, state, category);
+      this.sendMore(connection, state, category);
     });
   }
 
-  private sendMore(socket: TcpSocket, state: Served, category: FileCategory): void {
+  private sendMore(connection: SendingConnection, state: Served, category: FileCategory): void {
     if (state.busy) return;
     state.busy = true;
-    this.sendWhileWindowOpen(state, category).then(
+    this.sendWhileWindowOpen(connection, state, category).then(
       () => {
-        this.afterRequest(socket, state);
+        this.afterRequest(connection, state);
         // An acknowledgement that came while the last file went out may have opened the window again.
         if (state.fast && !state.closed && !this.finished && this.hasWork(state, category))
-          this.sendMore(socket, state, category);
+          this.sendMore(connection, state, category);
       },
       (error: unknown) => {
         logLine(`${category} request error ${errorText(error)}`);
-        socket.destroy();
+        connection.destroy();
       },
     );
   }
@@ -325,9 +356,9 @@ export class FCTransferFileController extends Controller {
     return state.outstanding.length === 0 && !state.ended;
   }
 
-  private afterRequest(socket: TcpSocket, state: Served): void {
+  private afterRequest(connection: SendingConnection, state: Served): void {
     state.busy = false;
-    if (this.finished && !state.closed) socket.end();
+    if (this.finished && !state.closed) connection.end();
   }
 
   /** The oldest file sent on this connection has arrived: only now does it count as sent. */
@@ -353,67 +384,61 @@ export class FCTransferFileController extends Controller {
    * one's acknowledgement travels (frames are self-delimiting, so FAST_WINDOW may be on their way);
    * the text path stays one message per request. Once every file is acknowledged, ends the category.
    */
-  private async sendWhileWindowOpen(state: Served, category: FileCategory): Promise<void> {
+  private async sendWhileWindowOpen(
+    connection: SendingConnection,
+    state: Served,
+    category: FileCategory,
+  ): Promise<void> {
     const entries = this.args[category] ?? [];
     const window = state.fast ? FAST_WINDOW : 1;
     while (!state.closed && !this.finished && state.outstanding.length < window && state.nextToSend < entries.length) {
       const index = state.nextToSend++;
       state.outstanding.push(index);
-      if (!(await this.sendFile(state, category, index))) return;
+      if (!(await this.sendFile(connection, state, category, index))) return;
     }
     if (state.closed || state.ended || state.nextToSend < entries.length || state.outstanding.length > 0) return;
     state.ended = true;
     this.categoryDone(category);
     // Nothing more comes on this port: closing tells the receiver that the category is over.
-    if (state.fast) state.socket.write(Uint8Array.of(FRAME_DONE));
-    state.socket.end();
+    if (state.fast) connection.write(Uint8Array.of(FRAME_DONE));
+    connection.end();
   }
 
   /** Sends one file (or the reply that it cannot be read); false when the connection had to go. */
-  private async sendFile(state: Served, category: FileCategory, index: number): Promise<boolean> {
-    const { socket } = state;
+  private async sendFile(
+    connection: SendingConnection,
+    state: Served,
+    category: FileCategory,
+    index: number,
+  ): Promise<boolean> {
     const entries = this.args[category] ?? [];
     const entry = entries[index];
     this.setStatus(category, '传输中');
     this.redraw();
     state.fileKb = Math.floor(entry.filesize / 1024);
     state.streamed = 0;
-    const context = this.streamContext();
-    const ahead = state.ahead;
-    state.ahead = null;
-    let opening: Promise<OpenedFile | null>;
-    if (ahead && ahead.index === index) opening = ahead.file;
-    else {
-      if (ahead) discardOpened(ahead.file);
-      opening = openForSending(entry, state.fast, context);
-    }
-    const file = await opening;
-    if (!file) {
-      socket.write(state.fast ? Uint8Array.of(FRAME_UNREADABLE) : WireText.errorFileData);
+    const form: FileForm = state.fast ? 'fast' : 'text';
+    // A native plane's last report may come after the send has ended; by then it is stale.
+    let streaming = true;
+    const outcome = await connection.sendFile(outgoing(entry), form, (bytesSoFar) => {
+      if (!streaming) return;
+      state.streamed = bytesSoFar;
+      this.redrawNowAndThen();
+    });
+    streaming = false;
+    if (outcome === 'unreadable') {
+      connection.write(state.fast ? Uint8Array.of(FRAME_UNREADABLE) : WireText.errorFileData);
       return true;
     }
-    const outcome = await streamOpened(state, file, context);
     if (outcome === 'failed') {
       // Half a message cannot be taken back; the receiver's next greeting gets this file again.
       logLine(`${category}: ${entry.filename} failed while being sent; connection dropped`);
-      socket.destroy();
+      connection.destroy();
       return false;
     }
-    if (index + 1 < entries.length && !state.closed) {
-      // Opened while the acknowledgement travels: the per-file cost of small files is mostly this wait.
-      state.ahead = { index: index + 1, file: openForSending(entries[index + 1], state.fast, context) };
-    }
+    // Opened while the acknowledgement travels: the per-file cost of small files is mostly this wait.
+    if (index + 1 < entries.length && !state.closed) connection.prepare(outgoing(entries[index + 1]), form);
     return true;
-  }
-
-  private streamContext(): StreamContext {
-    const platform = getPlatform();
-    return {
-      files: platform.files,
-      log: platform.log,
-      crc32: platform.crc32?.bind(platform),
-      onProgress: () => this.redrawNowAndThen(),
-    };
   }
 
   /** While a file streams, the amount and the bar move a few times a second, not per piece. */
@@ -488,7 +513,7 @@ export class FCTransferFileController extends Controller {
     for (const server of [this.contactsServer, this.imagesServer, this.videosServer]) {
       if (server) await server.close().catch((error: unknown) => logLine(`listener close error ${errorText(error)}`));
     }
-    for (const [socket, state] of this.served) if (!state.busy && !state.closed) socket.end();
+    for (const [connection, state] of this.served) if (!state.busy && !state.closed) connection.end();
   }
 
   /** The floating button: interrupt while transferring, leave once complete. */
@@ -496,6 +521,10 @@ export class FCTransferFileController extends Controller {
     if (this.transferring) void this.interruptTransfer();
     else void this.finish();
   }
+}
+
+function outgoing(entry: MediaEntry): OutgoingFile {
+  return { path: entry.filepath, name: entry.filename };
 }
 
 function sameAddress(a: string | undefined, b: string): boolean {

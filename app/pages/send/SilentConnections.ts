@@ -1,4 +1,8 @@
-import type { TcpSocket } from '../../platform';
+/** What is needed of a connection to hold it here: a socket, or a data-plane connection. */
+export interface SilentConnection {
+  destroy(): void;
+  on(event: 'close', listener: () => void): unknown;
+}
 
 export interface SilentLimits {
   /** A connection that has sent nothing this long after it was accepted is closed. */
@@ -24,7 +28,7 @@ export type DropReason = 'timeout' | 'crowded';
  */
 export class SilentConnections {
   /** In the order they came: the first is the one that has waited longest. */
-  private readonly waiting = new Map<TcpSocket, ReturnType<typeof setTimeout>>();
+  private readonly waiting = new Map<SilentConnection, ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly limits: SilentLimits,
@@ -37,38 +41,38 @@ export class SilentConnections {
   }
 
   /** Holds a connection that has just been accepted until it speaks, closes, or its time is up. */
-  admit(socket: TcpSocket): void {
+  admit(connection: SilentConnection): void {
     while (this.waiting.size >= this.limits.maxWaiting) {
-      const oldest = this.waiting.keys().next().value as TcpSocket;
+      const oldest = this.waiting.keys().next().value as SilentConnection;
       this.drop(oldest, 'crowded');
     }
     this.waiting.set(
-      socket,
-      setTimeout(() => this.drop(socket, 'timeout'), this.limits.greetingTimeoutMs),
+      connection,
+      setTimeout(() => this.drop(connection, 'timeout'), this.limits.greetingTimeoutMs),
     );
-    socket.on('close', () => this.release(socket));
+    connection.on('close', () => this.release(connection));
   }
 
   /** The connection has spoken (or is handled otherwise): it no longer waits here. */
-  release(socket: TcpSocket): void {
-    const timer = this.waiting.get(socket);
+  release(connection: SilentConnection): void {
+    const timer = this.waiting.get(connection);
     if (timer === undefined) return;
     clearTimeout(timer);
-    this.waiting.delete(socket);
+    this.waiting.delete(connection);
   }
 
   /** Closes every connection still waiting. */
   dropAll(): void {
-    for (const socket of [...this.waiting.keys()]) {
-      this.release(socket);
-      socket.destroy();
+    for (const connection of [...this.waiting.keys()]) {
+      this.release(connection);
+      connection.destroy();
     }
   }
 
-  private drop(socket: TcpSocket, reason: DropReason): void {
-    if (!this.waiting.has(socket)) return;
-    this.release(socket);
-    socket.destroy();
+  private drop(connection: SilentConnection, reason: DropReason): void {
+    if (!this.waiting.has(connection)) return;
+    this.release(connection);
+    connection.destroy();
     this.onDrop(reason);
   }
 }
