@@ -13,7 +13,8 @@ function refusedLines(file: string, source: string): number[] {
     encoding: 'utf8',
   });
   const [report] = JSON.parse(run.stdout) as { messages: { ruleId: string | null; line: number }[] }[];
-  return report.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.line);
+  // A line refused by two patterns is one refused line.
+  return [...new Set(report.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.line))];
 }
 
 const IMPORTS: [string, boolean][] = [
