@@ -13,8 +13,7 @@ function refusedLines(file: string, source: string): number[] {
     encoding: 'utf8',
   });
   const [report] = JSON.parse(run.stdout) as { messages: { ruleId: string | null; line: number }[] }[];
-  // A line refused by two patterns is one refused line.
-  return [...new Set(report.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.line))];
+  return report.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.line);
 }
 
 const IMPORTS: [string, boolean][] = [
