@@ -78,6 +78,15 @@ fun serviceUnreadableCases(t: TestRun) {
   }
   ServiceEnds().use { ends ->
     t.equal("fast: a name too long for a frame is unreadable", "unreadable", ends.sendFile(file, "n".repeat(70_000), "fast").answer())
+    t.equal("a path no file can have is unreadable", "unreadable", call { ends.sender.sendFile(ends.sending, "/tmp/a\u0000b", "a.jpg", "text", it) }.answer())
+    for (folder in listOf("file:not a uri/", "/tmp/a\u0000b/")) {
+      t.equal("a folder that cannot be one: ${shownName(folder)}", ServiceErrors.ARGUMENT, call { ends.receiver.receive(ends.receiving, folder, 0, 0, it) }.rejection())
+    }
+    // The connection is still whole after all of that; a folder given as a file: URI is answered as one.
+    val dir = Files.createTempDirectory("velquin-service")
+    ends.sendFile(file, "c.jpg", "text")
+    val got = call { ends.receiver.receive(ends.receiving, dir.toUri().toString(), 0, 0, it) }.answer() as Map<*, *>
+    t.equal("and a file after them is stored", listOf("stored", dir.resolve("c.jpg").toUri().toString()), listOf(got["kind"], got["path"]))
   }
 }
 

@@ -29,13 +29,22 @@ internal class ReceivingConnection(
 
   fun receive(folder: String, idleMs: Int, stallMs: Int, reply: Reply) {
     if (isClosed) return reply.resolve(closedAnswer())
+    val target = try {
+      ReceiveFolder.of(folder)
+    } catch (e: Exception) {
+      return reply.reject(ServiceErrors.ARGUMENT, "not a folder: $folder ($e)")
+    }
     if (!receiving.compareAndSet(false, true)) {
       return reply.reject(ServiceErrors.BUSY, "connection $number is already receiving")
     }
     try {
       reads.execute {
         val answer = try {
-          receiveOne(ReceiveFolder.of(folder), idleMs, stallMs)
+          receiveOne(target, idleMs, stallMs)
+        } catch (e: RuntimeException) {
+          // Nothing here should throw; if it does, the connection cannot go on, but the call is answered.
+          failed(e.toString())
+          Received.Ended(Received.Why.ERROR, false, e.toString()).toMap(reader.form)
         } finally {
           receiving.set(false)
         }

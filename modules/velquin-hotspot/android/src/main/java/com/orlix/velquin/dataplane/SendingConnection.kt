@@ -3,6 +3,7 @@ package com.orlix.velquin.dataplane
 import java.io.IOException
 import java.nio.ByteBuffer
 import java.nio.channels.SocketChannel
+import java.nio.file.InvalidPathException
 import java.nio.file.Paths
 import java.util.Base64
 
@@ -34,8 +35,14 @@ internal class SendingConnection(
       if (isClosed) return@queued reply.resolve(SendOutcome.FAILED.wire)
       val outcome = try {
         sender.send(Paths.get(path), name, form)
+      } catch (e: InvalidPathException) {
+        SendOutcome.UNREADABLE
       } catch (e: LinkFailure) {
         failed(e.cause)
+        SendOutcome.FAILED
+      } catch (e: RuntimeException) {
+        // Nothing here should throw; if it does, what went out cannot be trusted.
+        failed(e.toString())
         SendOutcome.FAILED
       }
       reply.resolve(outcome.wire)
