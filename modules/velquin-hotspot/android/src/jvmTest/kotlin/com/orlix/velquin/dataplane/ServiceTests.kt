@@ -104,7 +104,7 @@ fun serviceChangingFileCases(t: TestRun) {
         FileChannel.open(path, StandardOpenOption.WRITE).use {
           if (change == "shrinks") it.truncate(100_000) else it.write(java.nio.ByteBuffer.wrap(ByteArray(10)), 24_000_000)
         }
-        val got = ends.receiveLater(dir, stallMs = 500)
+        val got = ends.receiveLater(dir, stallMs = 250)
         t.equal("$label: failed", "failed", sent.answer())
         t.equal("$label: the receiver stalls in the middle", listOf("ended", "stalled", true), got.answer().let { it as Map<*, *> }.let { listOf(it["kind"], it["why"], it["midMessage"]) })
         t.equal("$label: nothing left in the folder", emptyList<String>(), folderOf(dir))
@@ -119,11 +119,11 @@ fun serviceEndCases(t: TestRun) {
   // `first`: a message read before the one that ends.
   data class Case(val label: String, val before: ByteArray, val idleMs: Int, val stallMs: Int, val why: String, val mid: Boolean, val first: String? = null)
   val cases = listOf(
-    Case("nothing sent", ByteArray(0), 200, 10_000, "idle", false),
-    Case("only whitespace", " \n\t".toByteArray(), 200, 10_000, "idle", false),
-    Case("half a text message", "{\"a.jpg\":[1,2".toByteArray(), 10_000, 200, "stalled", true),
-    Case("half a frame", FastFrames.fileHead("a.jpg", 10), 10_000, 200, "stalled", true),
-    Case("between frames", FastFrames.UNREADABLE, 10_000, 200, "stalled", false, first = "unreadable"),
+    Case("nothing sent", ByteArray(0), 100, 10_000, "idle", false),
+    Case("only whitespace", " \n\t".toByteArray(), 100, 10_000, "idle", false),
+    Case("half a text message", "{\"a.jpg\":[1,2".toByteArray(), 10_000, 100, "stalled", true),
+    Case("half a frame", FastFrames.fileHead("a.jpg", 10), 10_000, 100, "stalled", true),
+    Case("between frames", FastFrames.UNREADABLE, 10_000, 100, "stalled", false, first = "unreadable"),
     Case("a byte value above 255", "{\"a.jpg\":[1,256]}".toByteArray(), 0, 0, "invalid", true),
     Case("not an object", "[1,2]".toByteArray(), 0, 0, "invalid", true),
     Case("almost errorFileData", "errorFileDate".toByteArray(), 0, 0, "invalid", true),
