@@ -102,6 +102,19 @@ describe('fast-path frames the receiver must not take for a whole file', () => {
     // No idle wait: the stall limit is 2 s.
     expect(Date.now() - started).toBeLessThan(2000);
   });
+
+  it.each([
+    { path: 'text', answers: [answer('errorFileData')] },
+    { path: 'fast', answers: [answer(UNREADABLE), answer(DONE)] },
+  ])('a file the sender could not read is counted with that reason on the $path path', async ({ answers }) => {
+    const summary = await receiveImages(answers);
+    expect(summary.categories.images).toMatchObject({
+      state: 'done',
+      files: 0,
+      skipped: 1,
+      skipReason: 'the sender could not read the file',
+    });
+  });
 });
 
 describe('temporary files of an earlier run', () => {
