@@ -1,8 +1,12 @@
+import { Platform as ReactNativePlatform } from 'react-native';
+
 import type { Platform } from '../app/platform';
+import { requireVelquinDataPlane } from '../modules/velquin-hotspot';
 import { createPhoneContacts } from './contacts';
 import { createPhoneFiles } from './files';
 import { createPhoneLog } from './log';
 import { openPhoneNativeChannel } from './nativeChannel';
+import { createNativeDataPlane } from './nativeDataPlane';
 import { createPhonePermissions } from './permissions';
 import { createPhoneQrGenerator } from './qrGenerator';
 import { createPhoneQrScanner } from './scanner';
@@ -11,7 +15,10 @@ import { createPhoneSystemBack } from './systemBack';
 import { createPhoneVideoThumbnails } from './thumbnails';
 import { createPhoneWifi } from './wifi';
 
-/** Every platform service on a real phone: React Native and Expo libraries and the app's own native module. */
+/**
+ * Every platform service on a real phone: React Native and Expo libraries and the app's own native
+ * module. On Android the file ports' data plane is the module's; on iOS the app's TypeScript one runs.
+ */
 export function createPhonePlatform(): Platform {
   return {
     openNativeChannel: (name) => openPhoneNativeChannel(name),
@@ -25,5 +32,6 @@ export function createPhonePlatform(): Platform {
     videoThumbnails: createPhoneVideoThumbnails(),
     log: createPhoneLog(),
     systemBack: createPhoneSystemBack(),
+    ...(ReactNativePlatform.OS === 'android' ? { dataPlane: createNativeDataPlane(requireVelquinDataPlane()) } : {}),
   };
 }

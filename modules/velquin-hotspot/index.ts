@@ -1,5 +1,7 @@
 import { requireNativeModule } from 'expo-modules-core';
 
+import type { VelquinDataPlaneNative } from './dataPlane';
+
 /**
  * The Android end of the channel "com.orlix.velquin/hotspot". One async function carries all ten
  * methods; a failure rejects with an Expo CodedException whose `code` is "NOT_IMPLEMENTED" for a
@@ -14,3 +16,8 @@ export interface VelquinHotspotNative {
 export const NOT_IMPLEMENTED = 'NOT_IMPLEMENTED';
 
 export default requireNativeModule<VelquinHotspotNative>('VelquinHotspot');
+
+/** The file ports' data plane (`VelquinDataPlane`). Android only, so looked up when asked for, not on load. */
+export function requireVelquinDataPlane(): VelquinDataPlaneNative {
+  return requireNativeModule<VelquinDataPlaneNative>('VelquinDataPlane');
+}
