@@ -7,6 +7,7 @@ import * as QRCode from 'qrcode';
 import {
   CHANNEL_NAME,
   type ContactStore,
+  type DataPlane,
   type Log,
   type NativeChannel,
   type NativeValue,
@@ -37,6 +38,8 @@ export interface CliPlatformOptions {
   onHotspot?(payload: string): void;
   /** Told when a listener cannot be started (port taken, address not usable). */
   onListenError?(host: string, port: number, error: Error): void;
+  /** The file ports' data plane; without it the app's TypeScript one runs (tests hand in the phone's). */
+  dataPlane?: DataPlane;
 }
 
 export interface CliPlatform extends Platform {
@@ -168,6 +171,7 @@ export function createCliPlatform(options: CliPlatformOptions): CliPlatform {
     log,
     systemBack: { subscribe: () => () => undefined },
     crc32: nativeCrc32,
+    ...(options.dataPlane ? { dataPlane: options.dataPlane } : {}),
     closeHotspot,
   };
 }

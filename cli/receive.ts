@@ -2,7 +2,7 @@ import * as path from 'node:path';
 
 import type { CategoryReport, ReceiveCategory, ReceiveSummary } from '../app/pages/receive/receiveReport';
 import { UploadPageReceiver } from '../app/pages/receive/UploadPageReceiver';
-import { setPlatform } from '../app/platform';
+import { type DataPlane, setPlatform } from '../app/platform';
 import { parsePairingPayload } from '../app/transfer/payload';
 import { onToast } from '../app/ui/toast';
 import { createCliPlatform } from './cliPlatform';
@@ -19,6 +19,8 @@ export interface ReceiveOptions {
   plain?: boolean;
   log?: string;
   verbose?: boolean;
+  /** The file ports' data plane instead of the TypeScript one (tests run the phone's). */
+  dataPlane?: DataPlane;
 }
 
 const CATEGORIES: ReceiveCategory[] = ['contacts', 'images', 'videos'];
@@ -84,6 +86,7 @@ export async function runReceive(options: ReceiveOptions, stderr: ProgressStream
     contactsFile: options.contacts ?? path.join(to, 'contacts.vcf'),
     logFile: options.log,
     echoLog: options.verbose,
+    dataPlane: options.dataPlane,
   });
   setPlatform(platform);
 

@@ -6,7 +6,7 @@ import { FCSendFileController, type TransferArgs } from '../app/pages/send/FCSen
 import { FCTransferFileController } from '../app/pages/send/FCTransferFileController';
 import { sizeText } from '../app/pages/send/sizeText';
 import type { TransferSelection } from '../app/pages/send/TransferSelection';
-import type { ContactEntry, MediaEntry } from '../app/platform';
+import type { ContactEntry, DataPlane, MediaEntry } from '../app/platform';
 import { setPlatform } from '../app/platform';
 import { PAIRING_PORT } from '../app/transfer/ports';
 import { createVCardContactStore } from '../device/contacts';
@@ -24,6 +24,8 @@ export interface SendOptions {
   verbose?: boolean;
   qr?: boolean;
   hotspotDir?: string;
+  /** The file ports' data plane instead of the TypeScript one (tests run the phone's). */
+  dataPlane?: DataPlane;
 }
 
 export interface SendIo {
@@ -71,6 +73,7 @@ export async function runSend(options: SendOptions, io: SendIo): Promise<void> {
     logFile: options.log,
     echoLog: options.verbose,
     hotspotDir: options.hotspotDir,
+    dataPlane: options.dataPlane,
     onHotspot(text) {
       payload = text;
     },

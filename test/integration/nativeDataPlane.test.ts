@@ -1,0 +1,190 @@
+/**
+ * The phone's data plane on Android, run here: the adapter of platform-phone over the native
+ * module's Kotlin service, which runs on the JVM behind its host process. Real loopback sockets
+ * and real folders throughout; the Kotlin owns every file-port listener and connection.
+ */
+import { randomBytes } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import type { DataPlane, FileForm, ReceivedMessage, ReceivingConnection, SendingConnection } from '../../app/platform';
+import { FRAME_DONE, FRAME_UNREADABLE } from '../../app/transfer/fastPath';
+import { WireText } from '../../app/transfer/texts';
+import { randomLoopbackAddress } from '../../device/loopback';
+import { createNativeDataPlane } from '../../platform-phone/nativeDataPlane';
+import { type JvmDataPlane, kotlinJar, startJvmDataPlane } from '../support/jvmDataPlane';
+
+jest.setTimeout(120_000);
+
+let native: JvmDataPlane;
+let plane: DataPlane;
+let dir: string;
+
+beforeAll(() => {
+  native = startJvmDataPlane(kotlinJar());
+  plane = createNativeDataPlane(native);
+}, 300_000);
+
+afterAll(() => native.stop());
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(os.tmpdir() + '/velquin-native-');
+});
+
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+function write(rel: string, bytes: Uint8Array): string {
+  const file = path.join(dir, rel);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, bytes);
+  return file;
+}
+
+const settle = (ms = 50) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A listener and one connection to it, both the Kotlin's, with the sending end's control bytes collected. */
+async function pair(): Promise<{
+  sender: SendingConnection;
+  receiver: ReceivingConnection;
+  fromReceiver: () => string;
+  closeListener: () => Promise<void>;
+}> {
+  const address = randomLoopbackAddress();
+  const listener = await plane.listen(address, 8889);
+  const accepted = new Promise<SendingConnection>((resolve) => listener.on('connection', resolve));
+  const receiver = await plane.connect(address, 8889);
+  const sender = await accepted;
+  const pieces: Buffer[] = [];
+  sender.on('data', (chunk) => pieces.push(Buffer.from(chunk)));
+  return {
+    sender,
+    receiver,
+    fromReceiver: () => Buffer.concat(pieces).toString('utf8'),
+    closeListener: () => listener.close(),
+  };
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > 10_000) throw new Error(`timed out waiting for ${what}`);
+    await settle(10);
+  }
+}
+
+describe('the adapter over the Kotlin service, Kotlin to Kotlin', () => {
+  it.each<[FileForm, Uint8Array]>([
+    ['text', Buffer.from(WireText.errorFileData, 'utf8')],
+    ['fast', Uint8Array.of(FRAME_UNREADABLE)],
+  ])(
+    'moves files one at a time in the %s form, byte for byte, with the control bytes in call order',
+    async (form, unreadableReply) => {
+      const files = [
+        write('src/文件 1.jpg', randomBytes(300_000)),
+        write('src/empty.jpg', Buffer.alloc(0)),
+        write('src/big.jpg', randomBytes(3_000_000)),
+      ];
+      const { sender, receiver, fromReceiver, closeListener } = await pair();
+      expect(receiver.form).toBeNull();
+      receiver.write('images/VQ1');
+      await until(() => fromReceiver() === 'images/VQ1', 'the greeting');
+
+      const progress: [string, number][] = [];
+      const outcomes = [];
+      for (const file of files) {
+        const name = path.basename(file);
+        outcomes.push(await sender.sendFile({ path: file, name }, form, (bytes) => progress.push([name, bytes])));
+      }
+      outcomes.push(await sender.sendFile({ path: path.join(dir, 'src', 'gone.jpg'), name: 'gone.jpg' }, form));
+      sender.write(unreadableReply);
+      if (form === 'fast') sender.write(Uint8Array.of(FRAME_DONE));
+      else sender.end();
+      expect(outcomes).toEqual(['sent', 'sent', 'sent', 'unreadable']);
+
+      const folder = path.join(dir, 'out') + '/';
+      fs.mkdirSync(folder);
+      const started: string[] = [];
+      const messages: ReceivedMessage[] = [];
+      for (;;) {
+        const message = await receiver.receive({ folder, idleMs: 5000, onFileStarted: (n) => started.push(n) });
+        messages.push(message);
+        if (message.kind === 'done' || message.kind === 'ended') break;
+        receiver.write(WireText.received);
+      }
+      expect(receiver.form).toBe(form);
+      expect(messages).toEqual([
+        ...files.map((file) => ({
+          kind: 'stored',
+          name: path.basename(file),
+          path: folder + path.basename(file),
+          size: fs.statSync(file).size,
+        })),
+        { kind: 'unreadable' },
+        form === 'fast' ? { kind: 'done' } : { kind: 'ended', why: 'closed', midMessage: false },
+      ]);
+      for (const file of files)
+        expect(fs.readFileSync(folder + path.basename(file)).equals(fs.readFileSync(file))).toBe(true);
+      // Only the stored files are left: no temporary file stays behind.
+      expect(fs.readdirSync(folder).sort()).toEqual(files.map((f) => path.basename(f)).sort());
+      expect(started).toEqual(files.map((f) => path.basename(f)));
+      await until(() => fromReceiver().endsWith('received'.repeat(4)), 'the acknowledgements');
+      // Each figure belongs to its own file.
+      for (const [name, bytes] of progress)
+        expect(bytes).toBeLessThanOrEqual(fs.statSync(path.join(dir, 'src', name)).size);
+
+      const closed = new Promise<boolean>((resolve) => sender.on('close', () => resolve(true)));
+      receiver.destroy();
+      await expect(closed).resolves.toBe(true);
+      await closeListener();
+    },
+  );
+
+  it('reports a send’s progress while the file is under way, and the receive’s bytes', async () => {
+    const size = 24_000_000;
+    const file = write('src/VID_0001.mp4', randomBytes(size));
+    const { sender, receiver, closeListener } = await pair();
+    const sent: number[] = [];
+    const sending = sender.sendFile({ path: file, name: 'VID_0001.mp4' }, 'fast', (bytes) => sent.push(bytes));
+    // Nothing read for a while: the sender waits on a full link, well past one progress interval.
+    await settle(700);
+    const folder = path.join(dir, 'out') + '/';
+    fs.mkdirSync(folder);
+    let received = 0;
+    const message = await receiver.receive({ folder, stallMs: 5000, onBytes: (n) => (received += n) });
+    await expect(sending).resolves.toBe('sent');
+    expect(message).toEqual({ kind: 'stored', name: 'VID_0001.mp4', path: folder + 'VID_0001.mp4', size });
+    expect(fs.readFileSync(folder + 'VID_0001.mp4').equals(fs.readFileSync(file))).toBe(true);
+    expect(sent.length).toBeGreaterThan(0);
+    expect(sent).toEqual([...sent].sort((a, b) => a - b));
+    expect(sent[0]).toBeGreaterThan(0);
+    expect(sent[sent.length - 1]).toBeLessThanOrEqual(size);
+    expect(received).toBeLessThanOrEqual(size);
+    receiver.destroy();
+    await closeListener();
+  });
+
+  it('ends a receive after its idle wait; a refused connection and a taken port fail as platform errors; nothing stays subscribed', async () => {
+    const { sender, receiver, closeListener } = await pair();
+    const folder = path.join(dir, 'out') + '/';
+    fs.mkdirSync(folder);
+    await expect(receiver.receive({ folder, idleMs: 300 })).resolves.toEqual({
+      kind: 'ended',
+      why: 'idle',
+      midMessage: false,
+    });
+    const closed = new Promise<boolean>((resolve) => receiver.on('close', () => resolve(true)));
+    sender.destroy();
+    receiver.destroy();
+    await expect(closed).resolves.toBe(true);
+    await closeListener();
+
+    const address = randomLoopbackAddress();
+    await expect(plane.connect(address, 8890)).rejects.toMatchObject({ name: 'PlatformError' });
+    const listener = await plane.listen(address, 8890);
+    await expect(plane.listen(address, 8890)).rejects.toMatchObject({ name: 'PlatformError' });
+    await listener.close();
+    await settle();
+    expect(native.subscriptionCount()).toBe(0);
+  });
+});
