@@ -91,16 +91,19 @@ describe('the adapter over the Kotlin service, Kotlin to Kotlin', () => {
       await until(() => fromReceiver() === 'images/VQ1', 'the greeting');
 
       const progress: [string, number][] = [];
-      const outcomes = [];
-      for (const file of files) {
-        const name = path.basename(file);
-        outcomes.push(await sender.sendFile({ path: file, name }, form, (bytes) => progress.push([name, bytes])));
-      }
-      outcomes.push(await sender.sendFile({ path: path.join(dir, 'src', 'gone.jpg'), name: 'gone.jpg' }, form));
-      sender.write(unreadableReply);
-      if (form === 'fast') sender.write(Uint8Array.of(FRAME_DONE));
-      else sender.end();
-      expect(outcomes).toEqual(['sent', 'sent', 'sent', 'unreadable']);
+      // Sent while the other end reads: a text message is four times its file and fills the link.
+      const sending = (async () => {
+        const outcomes = [];
+        for (const file of files) {
+          const name = path.basename(file);
+          outcomes.push(await sender.sendFile({ path: file, name }, form, (bytes) => progress.push([name, bytes])));
+        }
+        outcomes.push(await sender.sendFile({ path: path.join(dir, 'src', 'gone.jpg'), name: 'gone.jpg' }, form));
+        sender.write(unreadableReply);
+        if (form === 'fast') sender.write(Uint8Array.of(FRAME_DONE));
+        else sender.end();
+        return outcomes;
+      })();
 
       const folder = path.join(dir, 'out') + '/';
       fs.mkdirSync(folder);
@@ -112,6 +115,7 @@ describe('the adapter over the Kotlin service, Kotlin to Kotlin', () => {
         if (message.kind === 'done' || message.kind === 'ended') break;
         receiver.write(WireText.received);
       }
+      await expect(sending).resolves.toEqual(['sent', 'sent', 'sent', 'unreadable']);
       expect(receiver.form).toBe(form);
       expect(messages).toEqual([
         ...files.map((file) => ({
