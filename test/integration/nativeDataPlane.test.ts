@@ -8,18 +8,33 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import type { DataPlane, FileForm, ReceivedMessage, ReceivingConnection, SendingConnection } from '../../app/platform';
+import type {
+  ContactRecord,
+  DataPlane,
+  FileForm,
+  ReceivedMessage,
+  ReceivingConnection,
+  SendingConnection,
+} from '../../app/platform';
+import { contactRecordOf } from '../../app/transfer/contactRecord';
 import { FRAME_DONE, FRAME_UNREADABLE } from '../../app/transfer/fastPath';
 import { WireText } from '../../app/transfer/texts';
+import { runReceive } from '../../cli/receive';
+import { runSend } from '../../cli/send';
+import { createVCardContactStore } from '../../device/contacts';
 import { randomLoopbackAddress } from '../../device/loopback';
 import { createNativeDataPlane } from '../../platform-phone/nativeDataPlane';
+import { killStartedClis, runCli, startCli } from '../cli/cliHarness';
 import { type JvmDataPlane, kotlinJar, startJvmDataPlane } from '../support/jvmDataPlane';
+import { startRelay } from '../support/relay';
+import { runStrictReceiver } from '../support/strictPeer';
 
 jest.setTimeout(120_000);
 
 let native: JvmDataPlane;
 let plane: DataPlane;
 let dir: string;
+let env: Record<string, string>;
 
 beforeAll(() => {
   native = startJvmDataPlane(kotlinJar());
@@ -30,9 +45,13 @@ afterAll(() => native.stop());
 
 beforeEach(() => {
   dir = fs.mkdtempSync(os.tmpdir() + '/velquin-native-');
+  env = { XDG_DATA_HOME: path.join(dir, 'xdg') };
 });
 
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterEach(() => {
+  killStartedClis();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 function write(rel: string, bytes: Uint8Array): string {
   const file = path.join(dir, rel);
@@ -190,5 +209,223 @@ describe('the adapter over the Kotlin service, Kotlin to Kotlin', () => {
     await listener.close();
     await settle();
     expect(native.subscriptionCount()).toBe(0);
+  });
+});
+
+// The app's own controllers, as the CLI runs them, on a platform whose file ports are the phone's
+// data plane: the adapter over the Kotlin service. Only the pairing and contacts ports are Node's.
+
+/** What a run printed, for the test to read. */
+function textStream() {
+  let text = '';
+  return { stream: { write: (piece: string) => (text += piece) }, text: () => text };
+}
+
+const record = (given: string): ContactRecord =>
+  contactRecordOf({
+    identifier: `id-${given}`,
+    displayName: given,
+    givenName: given,
+    phones: [{ label: 'mobile', value: '+86 138 0000 0001' }],
+  });
+
+async function sampleTransfer() {
+  const contacts = path.join(dir, 'source.vcf');
+  const store = createVCardContactStore(contacts);
+  await Promise.all([store.add(record('伟')), store.add(record('Anna'))]);
+  return {
+    contacts,
+    images: [
+      write('src/文件 1.jpg', randomBytes(300_000)),
+      write('src/empty.jpg', Buffer.alloc(0)),
+      write('src/截图.png', randomBytes(5_000)),
+    ],
+    videos: [write('src/VID_0001.mp4', randomBytes(2_500_000))],
+  };
+}
+
+function expectSameFiles(folder: string, files: string[]): void {
+  expect(fs.readdirSync(folder).sort()).toEqual(files.map((f) => path.basename(f)).sort());
+  for (const f of files)
+    expect(fs.readFileSync(path.join(folder, path.basename(f))).equals(fs.readFileSync(f))).toBe(true);
+}
+
+async function givenNames(vcf: string): Promise<string[]> {
+  const contacts = await createVCardContactStore(vcf).getAll({ withThumbnails: false, sorted: 'givenName' });
+  return contacts.map((c) => String(c.givenName)).sort();
+}
+
+/** The plane, noting each receiving connection, to read afterwards the form its sender answered in. */
+function noting(into: ReceivingConnection[]): DataPlane {
+  return {
+    listen: (host, port) => plane.listen(host, port),
+    connect: async (host, port) => {
+      const connection = await plane.connect(host, port);
+      into.push(connection);
+      return connection;
+    },
+  };
+}
+
+/** Everything the Kotlin was asked to send or receive during `run`. */
+async function nativeWork<T>(run: () => Promise<T>): Promise<{ result: T; sends: unknown[][]; receives: number }> {
+  const sendsBefore = native.calls('sendFile').length;
+  const receivesBefore = native.calls('receive').length;
+  const result = await run();
+  return {
+    result,
+    sends: native.calls('sendFile').slice(sendsBefore),
+    receives: native.calls('receive').length - receivesBefore,
+  };
+}
+
+/** Once a run is over, the adapter lets go of the module: every listener and connection is closed. */
+async function nothingLeftOpen(): Promise<void> {
+  await until(() => native.subscriptionCount() === 0, 'every file-port listener and connection to close');
+}
+
+describe('a receiving phone on the native plane takes a whole transfer from velquin send', () => {
+  it.each([
+    ['on the fast path', false, 'fast'],
+    ['on the text path', true, 'text'],
+  ])('%s', async (_label, plain, form) => {
+    const { contacts, images, videos } = await sampleTransfer();
+    const address = randomLoopbackAddress();
+    const send = startCli(
+      ['send', '--address', address, '--contacts', contacts, '--images', ...images, '--videos', ...videos],
+      env,
+    );
+    const payload = await send.firstLine;
+    const out = path.join(dir, 'out');
+    const connections: ReceivingConnection[] = [];
+    const { result, receives } = await nativeWork(() =>
+      runReceive({ payload, to: out, idleSeconds: 5, plain, dataPlane: noting(connections) }, textStream().stream),
+    );
+    const sent = await send.exited;
+
+    expect(result.summary.categories.images).toMatchObject({ state: 'done', files: 3, skipped: 0 });
+    expect(result.summary.categories.videos).toMatchObject({ state: 'done', files: 1, skipped: 0 });
+    expectSameFiles(path.join(out, 'Velquiner', 'images'), images);
+    expectSameFiles(path.join(out, 'Velquiner', 'videos'), videos);
+    expect(await givenNames(path.join(out, 'contacts.vcf'))).toEqual(['Anna', '伟']);
+    expect(connections.map((c) => c.form)).toEqual([form, form]);
+    expect(receives).toBeGreaterThanOrEqual(4);
+    expect(sent.code).toBe(0);
+    expect(sent.stderr).toMatch(/sent 2 contacts, 3 images, 1 video\b/);
+    await nothingLeftOpen();
+  });
+});
+
+/** runSend in this process on the native plane; settles with what it printed once its payload is out. */
+async function startSendingPhone(options: { address: string; contacts?: string; images: string[]; videos: string[] }) {
+  const stdout = textStream();
+  const stderr = textStream();
+  const work = nativeWork(() =>
+    runSend(
+      { ...options, qr: false, hotspotDir: path.join(dir, 'hotspots'), dataPlane: plane },
+      { stdout: stdout.stream, stderr: stderr.stream },
+    ),
+  );
+  work.catch(() => undefined);
+  await until(() => stdout.text().includes('\n'), 'the pairing payload');
+  return { payload: stdout.text().trim(), done: work, stderr: stderr.text };
+}
+
+describe('a sending phone on the native plane', () => {
+  it.each([
+    ['on the fast path', [] as string[], 'fast'],
+    ['on the text path', ['--plain'], 'text'],
+  ])('serves velquin receive %s', async (_label, flags, form) => {
+    const { contacts, images, videos } = await sampleTransfer();
+    const phone = await startSendingPhone({ address: randomLoopbackAddress(), contacts, images, videos });
+    const out = path.join(dir, 'out');
+    const receive = await runCli(['receive', phone.payload, '--to', out, '--idle', '5', ...flags], env);
+    const { sends } = await phone.done;
+
+    expect(receive.code).toBe(0);
+    expectSameFiles(path.join(out, 'Velquiner', 'images'), images);
+    expectSameFiles(path.join(out, 'Velquiner', 'videos'), videos);
+    expect(await givenNames(path.join(out, 'contacts.vcf'))).toEqual(['Anna', '伟']);
+    expect(new Set(sends.map((args) => args[3]))).toEqual(new Set([form]));
+    expect(phone.stderr()).toMatch(/sent 2 contacts, 3 images, 1 video\b/);
+    await nothingLeftOpen();
+  });
+
+  it('serves the strict receiver, an unreadable image answered with errorFileData', async () => {
+    const { images, videos } = await sampleTransfer();
+    const missing = path.join(dir, 'src', 'gone.jpg');
+    const address = randomLoopbackAddress();
+    const phone = await startSendingPhone({ address, images: [images[0], missing, ...images.slice(1)], videos });
+    const result = await runStrictReceiver({ address, pauseMs: 200, idleMs: 3000 });
+    await phone.done;
+
+    expect(result.pairingReply).toBe('连接成功');
+    expect(result.imageErrorReplies).toBe(1);
+    const byName = (list: { name: string; bytes: Uint8Array }[]) =>
+      list.map((f) => [f.name, Buffer.from(f.bytes).toString('base64')]);
+    const expected = (files: string[]) => files.map((f) => [path.basename(f), fs.readFileSync(f).toString('base64')]);
+    expect(byName(result.images)).toEqual(expected(images));
+    expect(byName(result.videos)).toEqual(expected(videos));
+    expect([result.imagesPending, result.videosPending]).toEqual([0, 0]);
+    await nothingLeftOpen();
+  });
+});
+
+describe('links cut mid-file between the native plane and the Node ends', () => {
+  // Images cut once inside the first file; videos cut twice inside the 2.5 MB video.
+  const faults = {
+    8889: { connections: 1, afterBytes: 150_000, kind: 'cut' as const },
+    8890: { connections: 2, afterBytes: 1_000_000, kind: 'cut' as const },
+  };
+  const ports = [8887, 8888, 8889, 8890];
+
+  it('a receiving phone reconnects, and gets every file once', async () => {
+    const { images, videos } = await sampleTransfer();
+    const address = randomLoopbackAddress();
+    const send = startCli(['send', '--address', address, '--images', ...images, '--videos', ...videos], env);
+    const payload = await send.firstLine;
+    const relayAddress = randomLoopbackAddress();
+    const relay = await startRelay({ address: relayAddress, target: address, ports, faults });
+    try {
+      const out = path.join(dir, 'out');
+      const viaRelay = payload.slice(0, payload.lastIndexOf('ip:') + 3) + relayAddress;
+      const result = await runReceive(
+        { payload: viaRelay, to: out, idleSeconds: 5, dataPlane: plane },
+        textStream().stream,
+      );
+      const sent = await send.exited;
+      expect(relay.connections.get(8890)!.filter((c) => c.broken)).toHaveLength(2);
+      expect(relay.connections.get(8889)!.filter((c) => c.broken)).toHaveLength(1);
+      expectSameFiles(path.join(out, 'Velquiner', 'images'), images);
+      expectSameFiles(path.join(out, 'Velquiner', 'videos'), videos);
+      expect([result.summary.categories.images.files, result.summary.categories.videos.files]).toEqual([3, 1]);
+      expect(sent.code).toBe(0);
+      expect(sent.stderr).toMatch(/sent 0 contacts, 3 images, 1 video\b/);
+      await nothingLeftOpen();
+    } finally {
+      await relay.close();
+    }
+  });
+
+  it('a sending phone sends the unacknowledged file again, and counts each once', async () => {
+    const { images, videos } = await sampleTransfer();
+    const address = randomLoopbackAddress();
+    const phone = await startSendingPhone({ address, images, videos });
+    const relayAddress = randomLoopbackAddress();
+    const relay = await startRelay({ address: relayAddress, target: address, ports, faults });
+    try {
+      const out = path.join(dir, 'out');
+      const viaRelay = phone.payload.slice(0, phone.payload.lastIndexOf('ip:') + 3) + relayAddress;
+      const receive = await runCli(['receive', viaRelay, '--to', out, '--idle', '5'], env);
+      await phone.done;
+      expect(receive.code).toBe(0);
+      expect(relay.connections.get(8890)!.filter((c) => c.broken)).toHaveLength(2);
+      expectSameFiles(path.join(out, 'Velquiner', 'images'), images);
+      expectSameFiles(path.join(out, 'Velquiner', 'videos'), videos);
+      expect(phone.stderr()).toMatch(/sent 0 contacts, 3 images, 1 video\b/);
+      await nothingLeftOpen();
+    } finally {
+      await relay.close();
+    }
   });
 });

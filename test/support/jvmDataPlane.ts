@@ -30,6 +30,8 @@ export function kotlinJar(): string {
 export interface JvmDataPlane extends VelquinDataPlaneNative {
   /** Subscriptions not yet removed, over all events. */
   subscriptionCount(): number;
+  /** The arguments of every call of `method` made so far. */
+  calls(method: keyof VelquinDataPlaneNative): unknown[][];
   /** What the host wrote to stderr so far (its log). */
   log(): string;
   /** Closes the host's stdin and waits for it to exit; kills it if it does not within a few seconds. */
@@ -56,6 +58,7 @@ class HostError extends Error {
 
 class JvmHost {
   private nextId = 1;
+  readonly calls = new Map<string, unknown[][]>();
   private readonly pending = new Map<number, Pending>();
   private readonly handlers = new Map<NativeDataPlaneEventName, Set<(body: never) => void>>();
   private stderr = '';
@@ -73,6 +76,8 @@ class JvmHost {
 
   call(method: string, args: unknown[]): Promise<unknown> {
     const id = this.nextId++;
+    if (!this.calls.has(method)) this.calls.set(method, []);
+    this.calls.get(method)!.push(args);
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       this.child.stdin.write(JSON.stringify({ id, method, args }) + '\n');
@@ -143,6 +148,7 @@ export function startJvmDataPlane(jar: string): JvmDataPlane {
       return host.addListener(event, listener as (body: never) => void);
     },
     subscriptionCount: () => host.subscriptionCount(),
+    calls: (method) => host.calls.get(method) ?? [],
     log: () => host.log(),
     stop: () => host.stop(),
   };
