@@ -191,15 +191,16 @@ describe('the adapter over the Kotlin service, Kotlin to Kotlin', () => {
     const { sender, receiver, closeListener } = await pair();
     const folder = path.join(dir, 'out') + '/';
     fs.mkdirSync(folder);
-    await expect(receiver.receive({ folder, idleMs: 300 })).resolves.toEqual({
+    const closed = Promise.all(
+      [sender, receiver].map((c) => new Promise<boolean>((resolve) => c.on('close', () => resolve(true)))),
+    );
+    await expect(receiver.receive({ folder, idleMs: 300 })).resolves.toMatchObject({
       kind: 'ended',
       why: 'idle',
       midMessage: false,
     });
-    const closed = new Promise<boolean>((resolve) => receiver.on('close', () => resolve(true)));
-    sender.destroy();
-    receiver.destroy();
-    await expect(closed).resolves.toBe(true);
+    // No message follows an end: the connection goes with it, at both ends.
+    await expect(closed).resolves.toEqual([true, true]);
     await closeListener();
 
     const address = randomLoopbackAddress();
@@ -353,11 +354,14 @@ describe('a sending phone on the native plane', () => {
 
   it('serves the strict receiver, an unreadable image answered with errorFileData', async () => {
     const { images, videos } = await sampleTransfer();
-    const missing = path.join(dir, 'src', 'gone.jpg');
+    const missing = write('src/gone.jpg', randomBytes(10));
     const address = randomLoopbackAddress();
     const phone = await startSendingPhone({ address, images: [images[0], missing, ...images.slice(1)], videos });
+    // Listed by the sender, gone before it is read.
+    fs.rmSync(missing);
     const result = await runStrictReceiver({ address, pauseMs: 200, idleMs: 3000 });
-    await phone.done;
+    const { sends } = await phone.done;
+    expect(new Set(sends.map((args) => args[3]))).toEqual(new Set(['text']));
 
     expect(result.pairingReply).toBe('连接成功');
     expect(result.imageErrorReplies).toBe(1);
@@ -380,9 +384,12 @@ describe('links cut mid-file between the native plane and the Node ends', () => 
   const ports = [8887, 8888, 8889, 8890];
 
   it('a receiving phone reconnects, and gets every file once', async () => {
-    const { images, videos } = await sampleTransfer();
+    const { contacts, images, videos } = await sampleTransfer();
     const address = randomLoopbackAddress();
-    const send = startCli(['send', '--address', address, '--images', ...images, '--videos', ...videos], env);
+    const send = startCli(
+      ['send', '--address', address, '--contacts', contacts, '--images', ...images, '--videos', ...videos],
+      env,
+    );
     const payload = await send.firstLine;
     const relayAddress = randomLoopbackAddress();
     const relay = await startRelay({ address: relayAddress, target: address, ports, faults });
@@ -400,7 +407,7 @@ describe('links cut mid-file between the native plane and the Node ends', () => 
       expectSameFiles(path.join(out, 'Velquiner', 'videos'), videos);
       expect([result.summary.categories.images.files, result.summary.categories.videos.files]).toEqual([3, 1]);
       expect(sent.code).toBe(0);
-      expect(sent.stderr).toMatch(/sent 0 contacts, 3 images, 1 video\b/);
+      expect(sent.stderr).toMatch(/sent 2 contacts, 3 images, 1 video\b/);
       await nothingLeftOpen();
     } finally {
       await relay.close();
@@ -408,21 +415,23 @@ describe('links cut mid-file between the native plane and the Node ends', () => 
   });
 
   it('a sending phone sends the unacknowledged file again, and counts each once', async () => {
-    const { images, videos } = await sampleTransfer();
+    const { contacts, images, videos } = await sampleTransfer();
     const address = randomLoopbackAddress();
-    const phone = await startSendingPhone({ address, images, videos });
+    const phone = await startSendingPhone({ address, contacts, images, videos });
     const relayAddress = randomLoopbackAddress();
     const relay = await startRelay({ address: relayAddress, target: address, ports, faults });
     try {
       const out = path.join(dir, 'out');
       const viaRelay = phone.payload.slice(0, phone.payload.lastIndexOf('ip:') + 3) + relayAddress;
       const receive = await runCli(['receive', viaRelay, '--to', out, '--idle', '5'], env);
-      await phone.done;
+      const { sends } = await phone.done;
+      // The files cut off went again: more sends than files.
+      expect(sends.length).toBeGreaterThan(4);
       expect(receive.code).toBe(0);
       expect(relay.connections.get(8890)!.filter((c) => c.broken)).toHaveLength(2);
       expectSameFiles(path.join(out, 'Velquiner', 'images'), images);
       expectSameFiles(path.join(out, 'Velquiner', 'videos'), videos);
-      expect(phone.stderr()).toMatch(/sent 0 contacts, 3 images, 1 video\b/);
+      expect(phone.stderr()).toMatch(/sent 2 contacts, 3 images, 1 video\b/);
       await nothingLeftOpen();
     } finally {
       await relay.close();
