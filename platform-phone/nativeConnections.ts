@@ -72,16 +72,27 @@ interface PendingSend {
   onProgress?: (bytesSoFar: number) => void;
 }
 
-/** An accepted connection: the sending phone's end. */
+/**
+ * An accepted connection: the sending phone's end.
+ *
+ * The peer's reply to a text message can only follow the whole message, but the bridge may hand
+ * it over before the answer of the `sendFile` that sent it (the reply is read on another native
+ * thread). So while a text message is being sent, the connection's events wait, and follow once
+ * the caller has taken the answer: the lock-step dialogue then sees its request after its file.
+ * Fast frames need no such wait: their acknowledgements are counted whenever they come.
+ */
 export class NativeSendingConnection extends NativeConnection implements SendingConnection {
   /** In call order, as the native side carries them out: the first is the one under way. */
   private readonly sends: PendingSend[] = [];
   private lastSend: PendingSend | undefined;
+  private textSends = 0;
+  private readonly waiting: (() => void)[] = [];
 
   async sendFile(file: OutgoingFile, form: FileForm, onProgress?: (bytesSoFar: number) => void): Promise<SendOutcome> {
     if (this.gone) return 'failed';
     const pending: PendingSend = { onProgress };
     this.sends.push(pending);
+    if (form === 'text') this.textSends++;
     try {
       return await this.native.sendFile(this.number, file.path, file.name, form);
     } catch {
@@ -90,7 +101,29 @@ export class NativeSendingConnection extends NativeConnection implements Sending
     } finally {
       this.sends.splice(this.sends.indexOf(pending), 1);
       this.lastSend = pending;
+      if (form === 'text' && --this.textSends === 0) setTimeout(() => this.release(), 0);
     }
+  }
+
+  override onData(base64: string): void {
+    this.inTurn(() => super.onData(base64));
+  }
+
+  override onError(message: string): void {
+    this.inTurn(() => super.onError(message));
+  }
+
+  override onClose(hadError: boolean): void {
+    this.inTurn(() => super.onClose(hadError));
+  }
+
+  private inTurn(event: () => void): void {
+    if (this.textSends > 0 || this.waiting.length > 0) this.waiting.push(event);
+    else event();
+  }
+
+  private release(): void {
+    while (this.textSends === 0 && this.waiting.length > 0) this.waiting.shift()!();
   }
 
   /** The native side opens each file when its turn comes, in well under a bridge round trip. */

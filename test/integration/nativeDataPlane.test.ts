@@ -230,7 +230,7 @@ const record = (given: string): ContactRecord =>
     phones: [{ label: 'mobile', value: '+86 138 0000 0001' }],
   });
 
-async function sampleTransfer() {
+async function sampleTransfer(videoBytes = 2_500_000) {
   const contacts = path.join(dir, 'source.vcf');
   const store = createVCardContactStore(contacts);
   await Promise.all([store.add(record('伟')), store.add(record('Anna'))]);
@@ -241,7 +241,7 @@ async function sampleTransfer() {
       write('src/empty.jpg', Buffer.alloc(0)),
       write('src/截图.png', randomBytes(5_000)),
     ],
-    videos: [write('src/VID_0001.mp4', randomBytes(2_500_000))],
+    videos: [write('src/VID_0001.mp4', randomBytes(videoBytes))],
   };
 }
 
@@ -353,7 +353,8 @@ describe('a sending phone on the native plane', () => {
   });
 
   it('serves the strict receiver, an unreadable image answered with errorFileData', async () => {
-    const { images, videos } = await sampleTransfer();
+    // The strict receiver parses its whole buffer after every piece: a small video keeps it quick.
+    const { images, videos } = await sampleTransfer(400_000);
     const missing = write('src/gone.jpg', randomBytes(10));
     const address = randomLoopbackAddress();
     const phone = await startSendingPhone({ address, images: [images[0], missing, ...images.slice(1)], videos });

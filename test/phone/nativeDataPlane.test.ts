@@ -135,6 +135,34 @@ describe('the native data plane adapter', () => {
     expect(seen).toEqual(['1:100', '2:50', '2:70']);
   });
 
+  test('the reply to a text message waits for its send’s answer, however the bridge orders them; fast acknowledgements do not wait', async () => {
+    const side = scriptedNative();
+    const plane = createNativeDataPlane(side.native);
+    const listening = plane.listen('10.0.0.1', 8889);
+    side.take('listen').answer.resolve(1);
+    const listener = await listening;
+    let connection!: SendingConnection;
+    listener.on('connection', (c) => (connection = c));
+    side.emit('onAccept', { listener: 1, connection: 2, remoteAddress: '10.0.0.2' });
+    const seen: string[] = [];
+    connection.on('data', (chunk) => seen.push(`data ${Buffer.from(chunk).toString('utf8')}`));
+    connection.on('close', () => seen.push('close'));
+    const received = Buffer.from('received').toString('base64');
+
+    const fast = connection.sendFile({ path: '/a/1.jpg', name: '1.jpg' }, 'fast').then((o) => seen.push(`fast ${o}`));
+    side.emit('onData', { connection: 2, base64: received });
+    side.take('sendFile').answer.resolve('sent');
+    await fast;
+
+    const text = connection.sendFile({ path: '/a/2.jpg', name: '2.jpg' }, 'text').then((o) => seen.push(`text ${o}`));
+    side.emit('onData', { connection: 2, base64: received });
+    side.emit('onClose', { connection: 2, hadError: false });
+    side.take('sendFile').answer.resolve('sent');
+    await text;
+    await settle();
+    expect(seen).toEqual(['data received', 'fast sent', 'text sent', 'data received', 'close']);
+  });
+
   test('a receive hands its callbacks the file’s name and bytes, answers without the form, and keeps the form', async () => {
     const side = scriptedNative();
     const plane = createNativeDataPlane(side.native);
