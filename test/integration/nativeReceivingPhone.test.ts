@@ -1,0 +1,99 @@
+/**
+ * A receiving phone on Android, run here: the app's receive run (as the CLI drives it) on a
+ * platform whose file ports are the phone's data plane, the adapter over the native module's
+ * Kotlin service on the JVM; pairing and contacts stay on Node's sockets, as they stay on the JS
+ * side of a phone. The sender is `velquin send`. Real loopback sockets and folders throughout.
+ */
+import * as path from 'node:path';
+
+import type { ReceivingConnection } from '../../app/platform';
+import { runReceive } from '../../cli/receive';
+import { randomLoopbackAddress } from '../../device/loopback';
+import { startCli } from '../cli/cliHarness';
+import {
+  ALL_PORTS,
+  CUT_MID_FILE,
+  expectSameFiles,
+  givenNames,
+  nativeWork,
+  nothingLeftOpen,
+  noting,
+  payloadVia,
+  sampleTransfer,
+  setUpNativePlane,
+  textStream,
+} from '../support/nativePlaneRun';
+import { startRelay } from '../support/relay';
+
+jest.setTimeout(120_000);
+
+const run = setUpNativePlane();
+
+describe('a receiving phone on the native plane takes a whole transfer from velquin send', () => {
+  it.each([
+    ['on the fast path', false, 'fast'],
+    ['on the text path', true, 'text'],
+  ])('%s', async (_label, plain, form) => {
+    const { contacts, images, videos } = await sampleTransfer(run.dir);
+    const address = randomLoopbackAddress();
+    const send = startCli(
+      ['send', '--address', address, '--contacts', contacts, '--images', ...images, '--videos', ...videos],
+      run.env,
+    );
+    const payload = await send.firstLine;
+    const out = path.join(run.dir, 'out');
+    const connections: ReceivingConnection[] = [];
+    const { result, receives } = await nativeWork(run.native, () =>
+      runReceive(
+        { payload, to: out, idleSeconds: 5, plain, dataPlane: noting(run.plane, connections) },
+        textStream().stream,
+      ),
+    );
+    const sent = await send.exited;
+
+    expect(result.summary.categories.images).toMatchObject({ state: 'done', files: 3, skipped: 0 });
+    expect(result.summary.categories.videos).toMatchObject({ state: 'done', files: 1, skipped: 0 });
+    expectSameFiles(path.join(out, 'Velquiner', 'images'), images);
+    expectSameFiles(path.join(out, 'Velquiner', 'videos'), videos);
+    expect(await givenNames(path.join(out, 'contacts.vcf'))).toEqual(['Anna', '伟']);
+    expect(connections.map((c) => c.form)).toEqual([form, form]);
+    expect(receives).toBeGreaterThanOrEqual(4);
+    expect(sent.code).toBe(0);
+    expect(sent.stderr).toMatch(/sent 2 contacts, 3 images, 1 video\b/);
+    await nothingLeftOpen(run.native);
+  });
+});
+
+describe('a receiving phone on the native plane, its links cut mid-file', () => {
+  it('reconnects, and gets every file once', async () => {
+    const { contacts, images, videos } = await sampleTransfer(run.dir);
+    const address = randomLoopbackAddress();
+    const send = startCli(
+      ['send', '--address', address, '--contacts', contacts, '--images', ...images, '--videos', ...videos],
+      run.env,
+    );
+    const payload = await send.firstLine;
+    const relayAddress = randomLoopbackAddress();
+    const relay = await startRelay({ address: relayAddress, target: address, ports: ALL_PORTS, faults: CUT_MID_FILE });
+    try {
+      const out = path.join(run.dir, 'out');
+      const viaRelay = payloadVia(payload, relayAddress);
+      const { result, receives } = await nativeWork(run.native, () =>
+        runReceive({ payload: viaRelay, to: out, idleSeconds: 5, dataPlane: run.plane }, textStream().stream),
+      );
+      // The files cut off were read again: more receives than files.
+      expect(receives).toBeGreaterThan(4);
+      const sent = await send.exited;
+      expect(relay.connections.get(8890)!.filter((c) => c.broken)).toHaveLength(2);
+      expect(relay.connections.get(8889)!.filter((c) => c.broken)).toHaveLength(1);
+      expectSameFiles(path.join(out, 'Velquiner', 'images'), images);
+      expectSameFiles(path.join(out, 'Velquiner', 'videos'), videos);
+      expect([result.summary.categories.images.files, result.summary.categories.videos.files]).toEqual([3, 1]);
+      expect(sent.code).toBe(0);
+      expect(sent.stderr).toMatch(/sent 2 contacts, 3 images, 1 video\b/);
+      await nothingLeftOpen(run.native);
+    } finally {
+      await relay.close();
+    }
+  });
+});
