@@ -1,0 +1,119 @@
+/**
+ * A sending phone on Android, run here: the app's send run (as the CLI drives it) on a platform
+ * whose file ports are the phone's data plane, the adapter over the native module's Kotlin
+ * service on the JVM; pairing and contacts stay on Node's sockets, as they stay on the JS side of
+ * a phone. The receivers are `velquin receive` and the strict peer. Real loopback sockets and
+ * folders throughout.
+ */
+import { randomBytes } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { runSend } from '../../cli/send';
+import { randomLoopbackAddress } from '../../device/loopback';
+import { runCli } from '../cli/cliHarness';
+import {
+  ALL_PORTS,
+  CUT_MID_FILE,
+  expectSameFiles,
+  givenNames,
+  nativeWork,
+  nothingLeftOpen,
+  payloadVia,
+  sampleTransfer,
+  setUpNativePlane,
+  textStream,
+  until,
+  writeFile,
+} from '../support/nativePlaneRun';
+import { startRelay } from '../support/relay';
+import { runStrictReceiver } from '../support/strictPeer';
+
+jest.setTimeout(120_000);
+
+const run = setUpNativePlane();
+
+/** runSend in this process on the native plane; settles with what it printed once its payload is out. */
+async function startSendingPhone(options: { address: string; contacts?: string; images: string[]; videos: string[] }) {
+  const stdout = textStream();
+  const stderr = textStream();
+  const work = nativeWork(run.native, () =>
+    runSend(
+      { ...options, qr: false, hotspotDir: path.join(run.dir, 'hotspots'), dataPlane: run.plane },
+      { stdout: stdout.stream, stderr: stderr.stream },
+    ),
+  );
+  work.catch(() => undefined);
+  await until(() => stdout.text().includes('\n'), 'the pairing payload');
+  return { payload: stdout.text().trim(), done: work, stderr: stderr.text };
+}
+
+describe('a sending phone on the native plane', () => {
+  it.each([
+    ['on the fast path', [] as string[], 'fast'],
+    ['on the text path', ['--plain'], 'text'],
+  ])('serves velquin receive %s', async (_label, flags, form) => {
+    const { contacts, images, videos } = await sampleTransfer(run.dir);
+    const phone = await startSendingPhone({ address: randomLoopbackAddress(), contacts, images, videos });
+    const out = path.join(run.dir, 'out');
+    const receive = await runCli(['receive', phone.payload, '--to', out, '--idle', '5', ...flags], run.env);
+    const { sends } = await phone.done;
+
+    expect(receive.code).toBe(0);
+    expectSameFiles(path.join(out, 'Velquiner', 'images'), images);
+    expectSameFiles(path.join(out, 'Velquiner', 'videos'), videos);
+    expect(await givenNames(path.join(out, 'contacts.vcf'))).toEqual(['Anna', '伟']);
+    expect(new Set(sends.map((args) => args[3]))).toEqual(new Set([form]));
+    expect(phone.stderr()).toMatch(/sent 2 contacts, 3 images, 1 video\b/);
+    await nothingLeftOpen(run.native);
+  });
+
+  it('serves the strict receiver, an unreadable image answered with errorFileData', async () => {
+    // The strict receiver parses its whole buffer after every piece: a small video keeps it quick.
+    const { images, videos } = await sampleTransfer(run.dir, 400_000);
+    const missing = writeFile(run.dir, 'src/gone.jpg', randomBytes(10));
+    const address = randomLoopbackAddress();
+    const phone = await startSendingPhone({ address, images: [images[0], missing, ...images.slice(1)], videos });
+    // Listed by the sender, gone before it is read.
+    fs.rmSync(missing);
+    const result = await runStrictReceiver({ address, pauseMs: 200, idleMs: 3000 });
+    const { sends } = await phone.done;
+    expect(new Set(sends.map((args) => args[3]))).toEqual(new Set(['text']));
+
+    expect(result.pairingReply).toBe('连接成功');
+    expect(result.imageErrorReplies).toBe(1);
+    const byName = (list: { name: string; bytes: Uint8Array }[]) =>
+      list.map((f) => [f.name, Buffer.from(f.bytes).toString('base64')]);
+    const expected = (files: string[]) => files.map((f) => [path.basename(f), fs.readFileSync(f).toString('base64')]);
+    expect(byName(result.images)).toEqual(expected(images));
+    expect(byName(result.videos)).toEqual(expected(videos));
+    expect([result.imagesPending, result.videosPending]).toEqual([0, 0]);
+    await nothingLeftOpen(run.native);
+  });
+});
+
+describe('a sending phone on the native plane, its links cut mid-file', () => {
+  it('sends the unacknowledged file again, and counts each once', async () => {
+    const { contacts, images, videos } = await sampleTransfer(run.dir);
+    const address = randomLoopbackAddress();
+    const phone = await startSendingPhone({ address, contacts, images, videos });
+    const relayAddress = randomLoopbackAddress();
+    const relay = await startRelay({ address: relayAddress, target: address, ports: ALL_PORTS, faults: CUT_MID_FILE });
+    try {
+      const out = path.join(run.dir, 'out');
+      const viaRelay = payloadVia(phone.payload, relayAddress);
+      const receive = await runCli(['receive', viaRelay, '--to', out, '--idle', '5'], run.env);
+      const { sends } = await phone.done;
+      // The files cut off went again: more sends than files.
+      expect(sends.length).toBeGreaterThan(4);
+      expect(receive.code).toBe(0);
+      expect(relay.connections.get(8890)!.filter((c) => c.broken)).toHaveLength(2);
+      expectSameFiles(path.join(out, 'Velquiner', 'images'), images);
+      expectSameFiles(path.join(out, 'Velquiner', 'videos'), videos);
+      expect(phone.stderr()).toMatch(/sent 2 contacts, 3 images, 1 video\b/);
+      await nothingLeftOpen(run.native);
+    } finally {
+      await relay.close();
+    }
+  });
+});
