@@ -2,8 +2,11 @@
  * A receiving phone on Android, run here: the app's receive run (as the CLI drives it) on a
  * platform whose file ports are the phone's data plane, the adapter over the native module's
  * Kotlin service on the JVM; pairing and contacts stay on Node's sockets, as they stay on the JS
- * side of a phone. The sender is `velquin send`. Real loopback sockets and folders throughout.
+ * side of a phone. The senders are `velquin send` and the strict peer. Real loopback sockets and
+ * folders throughout.
  */
+import { randomBytes } from 'node:crypto';
+import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import type { ReceivingConnection } from '../../app/platform';
@@ -24,6 +27,7 @@ import {
   textStream,
 } from '../support/nativePlaneRun';
 import { startRelay } from '../support/relay';
+import { startStrictSender } from '../support/strictPeer';
 
 jest.setTimeout(120_000);
 
@@ -94,6 +98,56 @@ describe('a receiving phone on the native plane, its links cut mid-file', () => 
       await nothingLeftOpen(run.native);
     } finally {
       await relay.close();
+    }
+  });
+});
+
+describe('a receiving phone on the native plane and the strict sender', () => {
+  it('falls back to the text path from its fast greeting, takes every file byte for byte and ends after the idle wait', async () => {
+    const address = randomLoopbackAddress();
+    const image = randomBytes(200_000);
+    const video = randomBytes(1_000_000);
+    const strict = await startStrictSender({
+      address,
+      contacts: [],
+      images: [{ name: '照片.jpg', bytes: image }],
+      videos: [{ name: 'v.mp4', bytes: video }],
+    });
+    try {
+      const out = path.join(run.dir, 'out');
+      const connections: ReceivingConnection[] = [];
+      const { result } = await nativeWork(run.native, () =>
+        runReceive(
+          {
+            payload: `Strictpsw:pass1234ip:${address}`,
+            to: out,
+            idleSeconds: 1,
+            dataPlane: noting(run.plane, connections),
+          },
+          textStream().stream,
+        ),
+      );
+      expect(result.summary.categories.images).toMatchObject({
+        state: 'done',
+        files: 1,
+        skipped: 0,
+        endedByIdle: true,
+      });
+      expect(result.summary.categories.videos).toMatchObject({
+        state: 'done',
+        files: 1,
+        skipped: 0,
+        endedByIdle: true,
+      });
+      expect(connections.map((c) => c.form)).toEqual(['text', 'text']);
+      expect(fs.readdirSync(path.join(out, 'Velquiner', 'images'))).toEqual(['照片.jpg']);
+      expect(fs.readFileSync(path.join(out, 'Velquiner', 'images', '照片.jpg')).equals(image)).toBe(true);
+      expect(fs.readFileSync(path.join(out, 'Velquiner', 'videos', 'v.mp4')).equals(video)).toBe(true);
+      // The sender took the fast offer for an ordinary first request.
+      expect(strict.requests.get(8889)).toEqual(['images/VQ1', 'received']);
+      await nothingLeftOpen(run.native);
+    } finally {
+      await strict.close();
     }
   });
 });
