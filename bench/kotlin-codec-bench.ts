@@ -1,7 +1,7 @@
 /**
  * The Kotlin data plane's codec on the JVM beside the app's TypeScript codec in V8, on the same
  * file and piece sizes: MB/s (10^6 bytes) of file data, text path and fast path, each direction,
- * then one file between two Kotlin ends over loopback, disk to disk.
+ * then files between two data-plane services (the native module's operations) over loopback, disk to disk.
  *
  *   npx tsx bench/kotlin-codec-bench.ts           (64 MiB, best and median of 5)
  *   npx tsx bench/kotlin-codec-bench.ts --quick   (16 MiB, 3 rounds)
@@ -137,12 +137,6 @@ function main(): void {
   for (const [key, label] of rows)
     console.log(`  ${label.padEnd(42)}${cell(kotlin.rates.get(key))}${cell(v8.get(key))}`);
   console.log(`  text path wire bytes per file byte: ${kotlin.inflation}`);
-  const fast = kotlin.rates.get('loopback-fast');
-  const text = kotlin.rates.get('loopback-text');
-  console.log(
-    `  Kotlin to Kotlin over loopback, one ${MIB} MiB file disk to disk, best of 3: ` +
-      `fast path ${fast?.[0].toFixed(0)} MB/s, text path ${text?.[0].toFixed(0)} MB/s`,
-  );
   const serviceFast = kotlin.rates.get('service-fast');
   const serviceText = kotlin.rates.get('service-text');
   console.log(
@@ -150,8 +144,8 @@ function main(): void {
       `fast form ${serviceFast?.[0].toFixed(0)} MB/s, text form ${serviceText?.[0].toFixed(0)} MB/s`,
   );
   console.log(
-    `  Kotlin to Kotlin over loopback, 1,000 files of 100 kB: ${kotlin.perFile.get('fast')} ms per file on the fast path, ` +
-      `${kotlin.perFile.get('text')} ms on the text path`,
+    `  data-plane service to service over loopback, 1,000 files of 100 kB one after another: ` +
+      `${kotlin.perFile.get('fast')} ms per file in the fast form, ${kotlin.perFile.get('text')} ms in the text form`,
   );
   console.log(`  ${javaVersion()}; the V8 rows use the app's portable CRC-32 (the one JavaScript on a phone has)`);
   // Keeps the measured work from being optimised away.

@@ -5,7 +5,7 @@ import java.util.zip.CRC32
 
 /**
  * MB/s (10^6 bytes) of file data through the Kotlin codec, both directions, text and fast path,
- * then whole transfers between two Kotlin ends over loopback. Prints one "name value" line per
+ * then files between two data-plane services over loopback. Prints one "name value" line per
  * figure, for bench/kotlin-codec-bench.ts to lay beside the V8 figures.
  *   CodecBench [MiB of file data] [rounds]
  */
@@ -21,20 +21,18 @@ fun main(args: Array<String>) {
   report("fast-encode", file.size, rounds) { fastEncode(file) }
   report("fast-decode", file.size, rounds) { fastDecode(frame) }
   println("text-wire-bytes-per-file-byte ${"%.2f".format(message.size.toDouble() / file.size)}")
-  for (path in listOf(WirePath.FAST, WirePath.TEXT)) {
-    report("loopback-${path.name.lowercase()}", file.size, 3) { loopback(listOf(file), path) }
-  }
-  val onDisk = writeFiles(listOf("IMG_0001.jpg" to file)).single().path
+  val onDisk = writeFiles(listOf("IMG_0001.jpg" to file)).single()
   for (form in listOf("fast", "text")) report("service-$form", file.size, 3) { service(onDisk, file.size.toLong(), form) }
   Files.deleteIfExists(onDisk)
   // The fixed cost of a file: many small ones, as a photo library has.
-  val small = (0 until 1000).map { randomBytes(100_000, it) }
-  for (path in listOf(WirePath.FAST, WirePath.TEXT)) {
-    loopback(small.take(100), path)
+  val small = writeFiles((0 until 1000).map { "IMG_$it.jpg" to randomBytes(100_000, it) })
+  for (form in listOf("fast", "text")) {
+    services(small.take(100), form)
     val t0 = System.nanoTime()
-    loopback(small, path)
-    println("small-files-${path.name.lowercase()} ${"%.3f".format((System.nanoTime() - t0) / 1e6 / small.size)}")
+    services(small, form)
+    println("small-files-$form ${"%.3f".format((System.nanoTime() - t0) / 1e6 / small.size)}")
   }
+  small.forEach(Files::deleteIfExists)
 }
 
 /** Best and median of the rounds, after one round to warm the JIT. */
@@ -110,22 +108,6 @@ private fun fastDecode(frame: ByteArray) {
   check(reader.state == FrameReader.State.FILE)
 }
 
-/** Files from a Kotlin sender to a Kotlin receiver over loopback, read from and written to disk. */
-private fun loopback(contents: List<ByteArray>, path: WirePath) {
-  val address = randomLoopback()
-  val files = writeFiles(contents.mapIndexed { i, bytes -> "IMG_$i.jpg" to bytes })
-  val dir = Files.createTempDirectory("velquin-bench")
-  val sender = CategorySender(address, Category.VIDEOS, files).start()
-  try {
-    val outcome = CategoryReceiver(address, Category.VIDEOS, dir, ReceiverOptions(offerFast = path == WirePath.FAST)).run()
-    check(outcome.files == contents.size && outcome.path == path) { outcome.toString() }
-  } finally {
-    sender.close()
-    dir.toFile().deleteRecursively()
-    files.forEach { Files.deleteIfExists(it.path) }
-  }
-}
-
 /** One file between two data-plane services over loopback, disk to disk, as the native module moves it. */
 private fun service(path: java.nio.file.Path, size: Long, form: String) {
   val dir = Files.createTempDirectory("velquin-bench")
@@ -133,6 +115,19 @@ private fun service(path: java.nio.file.Path, size: Long, form: String) {
     val sent = ends.sendFile(path, "IMG_0001.jpg", form)
     val got = ends.receive(dir)
     check(sent.answer() == "sent" && got["size"] == size) { got.toString() }
+  }
+  dir.toFile().deleteRecursively()
+}
+
+/** Files one after another over one connection between two services, each sent then received, as the app asks for them. */
+private fun services(paths: List<java.nio.file.Path>, form: String) {
+  val dir = Files.createTempDirectory("velquin-bench")
+  ServiceEnds().use { ends ->
+    for ((i, path) in paths.withIndex()) {
+      val sent = ends.sendFile(path, "IMG_$i.jpg", form)
+      val got = ends.receive(dir)
+      check(sent.answer() == "sent" && got["kind"] == "stored") { got.toString() }
+    }
   }
   dir.toFile().deleteRecursively()
 }

@@ -15,8 +15,8 @@ private fun folderOf(dir: Path) = listNames(dir)
 /** Files of every kind of size and name, both forms, each stored byte for byte; a re-send and a clash. */
 fun serviceTransferCases(t: TestRun) {
   val files = listOf("文件.jpg" to randomBytes(300_000, 21), "empty.jpg" to ByteArray(0), "big.mp4" to randomBytes(3_000_000, 22))
-  val paths = writeFiles(files).map { it.path }
-  val other = writeFiles(listOf("other" to randomBytes(1000, 23))).single().path
+  val paths = writeFiles(files)
+  val other = writeFiles(listOf("other" to randomBytes(1000, 23))).single()
   for (form in FORMS) {
     val began = System.nanoTime()
     ServiceEnds().use { ends ->
@@ -35,12 +35,15 @@ fun serviceTransferCases(t: TestRun) {
       t.equal("$form: a re-send", "duplicate", ends.receive(dir)["kind"])
       ends.sendFile(other, "文件.jpg", form)
       t.equal("$form: a clash", dir.resolve("文件 (1).jpg").toString(), ends.receive(dir)["path"])
-      t.equal("$form: the folder", listOf("big.mp4", "empty.jpg", "文件 (1).jpg", "文件.jpg"), folderOf(dir))
+      // A name with folders in it is stored by its last part, inside the folder asked for.
+      ends.sendFile(other, "DCIM/../Camera/x.png", form)
+      t.equal("$form: a path-like name", listOf("stored", dir.resolve("x.png").toString()), ends.receive(dir).let { listOf(it["kind"], it["path"]) })
+      t.equal("$form: the folder", listOf("big.mp4", "empty.jpg", "x.png", "文件 (1).jpg", "文件.jpg"), folderOf(dir))
       // Progress is let through a few times a second; the connection's end reports the rest.
       call { ends.sender.destroy(ends.sending, it) }.answer()
       t.equal("$form: then the end", "closed", ends.receive(dir)["why"])
       val progress = ends.receiverLog.named(ServiceEvents.RECEIVE_PROGRESS).map { it["bytes"] as Long }
-      t.equal("$form: progress counts every byte once", 300_000L + 3_000_000 + 300_000 + 1000, progress.sum())
+      t.equal("$form: progress counts every byte once", 300_000L + 3_000_000 + 300_000 + 1000 + 1000, progress.sum())
       // One at the first piece, then at most one per 250 ms, and the last.
       val allowed = (System.nanoTime() - began) / 250_000_000 + 2
       t.check("$form: but not per piece", progress.size <= allowed) { "${progress.size} reports, $allowed allowed" }
@@ -54,7 +57,7 @@ fun serviceTransferCases(t: TestRun) {
  * whole and not stored.
  */
 fun serviceUnreadableCases(t: TestRun) {
-  val file = writeFiles(listOf("x" to randomBytes(5000, 24))).single().path
+  val file = writeFiles(listOf("x" to randomBytes(5000, 24))).single()
   val missing = file.resolveSibling("missing.jpg")
   val cases = listOf(
     Triple("text", missing, WireText.ERROR_FILE_DATA),
@@ -96,7 +99,7 @@ fun serviceChangingFileCases(t: TestRun) {
     for (change in listOf("shrinks", "grows")) {
       ServiceEnds().use { ends ->
         val label = "$form, a file that $change"
-        val path = writeFiles(listOf("v" to randomBytes(24_000_000, 25))).single().path
+        val path = writeFiles(listOf("v" to randomBytes(24_000_000, 25))).single()
         val dir = Files.createTempDirectory("velquin-service")
         // Nothing is received yet, so the send stops with the socket's buffers full, part of the file gone.
         val sent = ends.sendFile(path, "v.mp4", form)
@@ -151,7 +154,7 @@ fun serviceEndCases(t: TestRun) {
 /** Control bytes and files queued without waiting go out in call order; what follows a message waits for the next receive. */
 fun serviceOrderCases(t: TestRun) {
   val contents = listOf("a.jpg" to randomBytes(700_000, 26), "b.jpg" to randomBytes(3, 27))
-  val (a, b) = writeFiles(contents).map { it.path }
+  val (a, b) = writeFiles(contents)
   for (form in FORMS) {
     ServiceEnds().use { ends ->
       val dir = Files.createTempDirectory("velquin-service")

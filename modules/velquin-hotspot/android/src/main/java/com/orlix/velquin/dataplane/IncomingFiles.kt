@@ -14,7 +14,8 @@ import java.util.concurrent.atomic.AtomicLong
 /**
  * Where a received file is written until it is complete: a dot-name in its target folder, so the
  * media lists skip it, ending with the file's own extension, since Android's media folders refuse
- * files whose extension is not a media type. One prefix, so what a stopped run left can be found.
+ * files whose extension is not a media type. The same prefix and pattern as the app's own
+ * temporary names, so that the app's receive run finds and removes what a stopped run left.
  */
 object TemporaryNames {
   private const val PREFIX = ".velquin-part-"
@@ -36,24 +37,6 @@ object TemporaryNames {
 
 /** A category's target folder on the receiving phone. */
 class TargetFolder(val dir: Path) {
-  /** Removes the temporary files an earlier run left here, and nothing else; answers how many. */
-  fun removeLeftovers(): Int {
-    if (!Files.isDirectory(dir)) return 0
-    var removed = 0
-    try {
-      Files.newDirectoryStream(dir).use { entries ->
-        for (entry in entries) {
-          if (!TemporaryNames.isTemporary(entry.fileName.toString()) || !Files.isRegularFile(entry)) continue
-          Files.deleteIfExists(entry)
-          removed++
-        }
-      }
-    } catch (e: IOException) {
-      // What is left is a dot-name, never taken for a received file; the transfer goes on.
-    }
-    return removed
-  }
-
   /** Opens the temporary file for a file named `name`; the outcome says why when it cannot be stored. */
   fun begin(name: String): IncomingFile {
     val safe = safeFileName(name) ?: return IncomingFile(name, null, null, null, "unusable name ${shownName(name)}")
