@@ -1,7 +1,8 @@
 /**
  * A relay between a receiver and a sender on this machine: it forwards each port's connections
  * byte for byte, records what passes, and can break links on purpose (cut them, or fall silent)
- * after a given number of bytes from the sender, or turn a fast-path greeting into the plain one.
+ * after a given number of bytes from the sender, or damage one byte there), or turn a fast-path
+ * greeting into the plain one.
  */
 import * as net from 'node:net';
 
@@ -10,8 +11,11 @@ export interface LinkFault {
   connections: number;
   /** Bytes from the sender let through before the fault. */
   afterBytes: number;
-  /** `cut`: both sides are destroyed; `silent`: nothing more is forwarded, the connection stays. */
-  kind: 'cut' | 'silent';
+  /**
+   * `cut`: both sides are destroyed; `silent`: nothing more is forwarded, the connection stays;
+   * `flip`: the next byte goes on with its lowest bit flipped, and everything after it as it is.
+   */
+  kind: 'cut' | 'silent' | 'flip';
 }
 
 export interface RelayOptions {
@@ -77,7 +81,13 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
       if (record.broken) return;
       record.firstReplyByte ??= piece[0];
       let pass = piece;
-      if (faulty && record.down + piece.length > fault.afterBytes) {
+      if (faulty && fault.kind === 'flip') {
+        const at = fault.afterBytes - record.down;
+        if (at >= 0 && at < piece.length) {
+          pass = Buffer.from(piece);
+          pass[at] ^= 0x01;
+        }
+      } else if (faulty && record.down + piece.length > fault.afterBytes) {
         pass = piece.subarray(0, Math.max(0, fault.afterBytes - record.down));
         record.broken = true;
       }
