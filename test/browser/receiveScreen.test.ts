@@ -1,41 +1,18 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import type { Frame } from 'playwright-core';
 
 import type { ContactEntry } from '../../app/platform';
-import {
-  grantPermissions,
-  openSimulator,
-  type RunningSimulator,
-  scanOtherPhone,
-  type SimulatorPage,
-  startSimulator,
-  waitUntil,
-} from './support/simulator';
+import { scanOtherPhone, sharedSimulator, waitUntil } from './support/simulator';
 
 jest.setTimeout(300_000);
 
-let sim: RunningSimulator;
-let ui: SimulatorPage;
+const run = sharedSimulator({ granted: ['a', 'b'] });
 
 /** A row of the sender's transfer screen (the selection screen beneath has rows of the same names). */
 const senderRow = (frame: Frame, name: string) => frame.locator(`[aria-label="${name}"]:not([data-testid])`).last();
 const receiverRow = (frame: Frame, name: string) => frame.locator(`[data-testid="receive-row-${name}"]`);
-
-beforeAll(async () => {
-  const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-'));
-  grantPermissions(dataRoot, ['a', 'b']);
-  sim = await startSimulator({ dataRoot });
-  ui = await openSimulator(sim);
-});
-
-afterAll(async () => {
-  await ui?.close();
-  await sim?.stop();
-  if (sim) fs.rmSync(sim.dataRoot, { recursive: true, force: true });
-});
 
 async function openPairing(a: Frame): Promise<void> {
   await a.getByRole('button', { name: '发送文件', exact: true }).click();
@@ -54,23 +31,23 @@ async function openPairing(a: Frame): Promise<void> {
 /** Back on A from wherever it is to the entry screen. */
 async function backToEntry(a: Frame): Promise<void> {
   for (let i = 0; i < 5 && !(await a.getByRole('button', { name: '发送文件', exact: true }).isVisible()); i++) {
-    await ui.page.evaluate(() => history.back());
-    await ui.page.waitForTimeout(300);
+    await run.ui.page.evaluate(() => history.back());
+    await run.ui.page.waitForTimeout(300);
   }
 }
 
 const contactsOf = (id: 'a' | 'b'): Promise<ContactEntry[]> =>
-  sim.current.phones.get(id)!.platform.contacts.getAll({ withThumbnails: false, sorted: 'givenName' });
+  run.sim.current.phones.get(id)!.platform.contacts.getAll({ withThumbnails: false, sorted: 'givenName' });
 
 it('a double tap opens one scanner; B follows the transfer from 正在连接… to 接收完成 with A’s totals, and the contacts land once', async () => {
-  const a = ui.phone('a');
-  const b = ui.phone('b');
+  const a = run.ui.phone('a');
+  const b = run.ui.phone('b');
   const before = (await contactsOf('b')).length;
   await openPairing(a);
 
   await b.getByRole('button', { name: '接收文件', exact: true }).dblclick();
   await b.locator('[data-testid="qr-scanner"]').waitFor();
-  await ui.page.waitForTimeout(300);
+  await run.ui.page.waitForTimeout(300);
   expect(await b.locator('[data-testid="qr-scanner"]').count()).toBe(1);
   await scanOtherPhone(b);
 
@@ -111,7 +88,7 @@ it('a double tap opens one scanner; B follows the transfer from 正在连接… 
 
   const sentContacts = (await contactsOf('a')).length;
   await waitUntil(async () => (await contactsOf('b')).length >= before + sentContacts, 'the contacts on B');
-  await ui.page.waitForTimeout(1000);
+  await run.ui.page.waitForTimeout(1000);
   expect((await contactsOf('b')).length).toBe(before + sentContacts);
 
   await b.getByRole('button', { name: '完成', exact: true }).click();
@@ -121,9 +98,9 @@ it('a double tap opens one scanner; B follows the transfer from 正在连接… 
 });
 
 it('the same transfer again: B counts every item as 已存在 and keeps one copy of each contact and file', async () => {
-  const a = ui.phone('a');
-  const b = ui.phone('b');
-  const imagesDir = path.join(sim.phoneDir('b'), 'storage', 'Velquiner', 'images');
+  const a = run.ui.phone('a');
+  const b = run.ui.phone('b');
+  const imagesDir = path.join(run.sim.phoneDir('b'), 'storage', 'Velquiner', 'images');
   const filesBefore = fs.readdirSync(imagesDir).sort();
   const contactsBefore = (await contactsOf('b')).length;
   expect(filesBefore.length).toBeGreaterThan(0);
@@ -142,16 +119,16 @@ it('the same transfer again: B counts every item as 已存在 and keeps one copy
 });
 
 it('a code whose sender has left gives B one sentence and 重新扫码, which opens the scanner again', async () => {
-  const a = ui.phone('a');
-  const b = ui.phone('b');
+  const a = run.ui.phone('a');
+  const b = run.ui.phone('b');
   await openPairing(a);
   // Keep a picture of the code, then leave the pairing screen: the hotspot goes off.
   const src = await a.locator('[data-testid="qrImage"] img').first().getAttribute('src');
-  const picture = path.join(sim.dataRoot, 'stale-code.png');
+  const picture = path.join(run.sim.dataRoot, 'stale-code.png');
   if (src?.startsWith('data:')) fs.writeFileSync(picture, Buffer.from(src.slice(src.indexOf(',') + 1), 'base64'));
   else await a.locator('[data-testid="qrImage"]').screenshot({ path: picture });
   await backToEntry(a);
-  await waitUntil(() => sim.current.phones.get('a')!.hotspot.ssid === null, 'the hotspot of A to go off');
+  await waitUntil(() => run.sim.current.phones.get('a')!.hotspot.ssid === null, 'the hotspot of A to go off');
 
   await b.getByRole('button', { name: '接收文件', exact: true }).click();
   await b.locator('[data-testid="qr-scanner-file"]').setInputFiles(picture);

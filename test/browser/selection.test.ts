@@ -1,5 +1,4 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import type { Frame, Locator } from 'playwright-core';
@@ -7,30 +6,24 @@ import type { Frame, Locator } from 'playwright-core';
 import { CHANNEL_NAME } from '../../app/native';
 import { sizeText } from '../../app/pages/send/sizeText';
 import type { MediaEntry } from '../../app/platform';
-import {
-  grantPermissions,
-  openSimulator,
-  type RunningSimulator,
-  type SimulatorPage,
-  startSimulator,
-} from './support/simulator';
+import { sharedSimulator } from './support/simulator';
 
 jest.setTimeout(240_000);
 
-let sim: RunningSimulator;
-let ui: SimulatorPage;
+const run = sharedSimulator({ granted: ['a'], phones: 1 });
+
 let phone: Frame;
 
 /** The phone's own list, as its native layer answers the app, with each size checked against the file. */
 async function mediaList(method: 'getImageLists' | 'getVideosList'): Promise<MediaEntry[]> {
-  const host = sim.current.phones.get('a')!;
+  const host = run.sim.current.phones.get('a')!;
   const list = (await host.platform.openNativeChannel(CHANNEL_NAME).invoke(method)) as unknown as MediaEntry[];
   for (const entry of list) expect(fs.statSync(host.files.resolve(entry.filepath)).size).toBe(entry.filesize);
   return list;
 }
 
 function contactsInBook(): number {
-  const text = fs.readFileSync(path.join(sim.phoneDir('a'), 'contacts.vcf'), 'utf8');
+  const text = fs.readFileSync(path.join(run.sim.phoneDir('a'), 'contacts.vcf'), 'utf8');
   return text.split(/\r?\n/).filter((line) => line.trim().toUpperCase() === 'BEGIN:VCARD').length;
 }
 
@@ -46,17 +39,8 @@ async function waitForRow(label: string, text: string): Promise<void> {
   await phone.locator(`[data-testid="row-${label}"]`).getByText(text, { exact: true }).waitFor({ timeout: 30_000 });
 }
 
-beforeAll(async () => {
-  const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-'));
-  grantPermissions(dataRoot, ['a']);
-  sim = await startSimulator({ dataRoot, phones: 1 });
-  ui = await openSimulator(sim);
-  phone = ui.phone('a');
-});
-
-afterAll(async () => {
-  await ui?.close();
-  await sim?.stop();
+beforeAll(() => {
+  phone = run.ui.phone('a');
 });
 
 describe('the selection screen in the simulator', () => {

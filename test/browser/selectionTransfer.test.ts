@@ -1,34 +1,24 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import type { Frame } from 'playwright-core';
 
 import { CHANNEL_NAME } from '../../app/native';
 import type { MediaEntry } from '../../app/platform';
-import {
-  grantPermissions,
-  openSimulator,
-  type RunningSimulator,
-  scanOtherPhone,
-  type SimulatorPage,
-  startSimulator,
-  waitUntil,
-} from './support/simulator';
+import { scanOtherPhone, sharedSimulator, waitUntil } from './support/simulator';
 
 jest.setTimeout(300_000);
 
-let sim: RunningSimulator;
-let ui: SimulatorPage;
+const run = sharedSimulator({ granted: ['a', 'b'] });
 
 function cardsIn(id: 'a' | 'b'): number {
-  const text = fs.readFileSync(path.join(sim.phoneDir(id), 'contacts.vcf'), 'utf8');
+  const text = fs.readFileSync(path.join(run.sim.phoneDir(id), 'contacts.vcf'), 'utf8');
   return text.split(/\r?\n/).filter((line) => line.trim().toUpperCase() === 'BEGIN:VCARD').length;
 }
 
 /** The files that arrived in one of the receiver's folders, by name. */
 function received(folder: 'images' | 'videos'): Map<string, Buffer> {
-  const dir = path.join(sim.phoneDir('b'), 'storage', 'Velquiner', folder);
+  const dir = path.join(run.sim.phoneDir('b'), 'storage', 'Velquiner', folder);
   const files = new Map<string, Buffer>();
   if (!fs.existsSync(dir)) return files;
   for (const name of fs.readdirSync(dir)) {
@@ -42,22 +32,10 @@ const rowLabel = (frame: Frame, label: string) =>
   frame.locator(`[data-testid="row-${label}"]`).getByText(label, { exact: true });
 const categoryBox = (frame: Frame, label: string) => frame.locator(`[data-testid="row-${label}"] [role="checkbox"]`);
 
-beforeAll(async () => {
-  const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-'));
-  grantPermissions(dataRoot, ['a', 'b']);
-  sim = await startSimulator({ dataRoot });
-  ui = await openSimulator(sim);
-});
-
-afterAll(async () => {
-  await ui?.close();
-  await sim?.stop();
-});
-
 it('sends exactly what was selected: only the ticked images, an empty contacts list, and no videos', async () => {
-  const a = ui.phone('a');
-  const b = ui.phone('b');
-  const hostA = sim.current.phones.get('a')!;
+  const a = run.ui.phone('a');
+  const b = run.ui.phone('b');
+  const hostA = run.sim.current.phones.get('a')!;
   const images = (await hostA.platform
     .openNativeChannel(CHANNEL_NAME)
     .invoke('getImageLists')) as unknown as MediaEntry[];
@@ -116,7 +94,7 @@ it('sends exactly what was selected: only the ticked images, an empty contacts l
   expect(cardsIn('b')).toBe(cardsBefore);
   // The empty contacts list was still served; the excluded videos never had a listener.
   const logA = fs
-    .readFileSync(path.join(sim.phoneDir('a'), 'velquin.log'), 'utf8')
+    .readFileSync(path.join(run.sim.phoneDir('a'), 'velquin.log'), 'utf8')
     .split('\n')
     .map((line) => line.replace(/^\S+ /, ''));
   expect(logA).toEqual(expect.arrayContaining(['listener8888', 'listener8889']));

@@ -1,32 +1,22 @@
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as net from 'node:net';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import type { Frame } from 'playwright-core';
 
 import { CHANNEL_NAME } from '../../app/native';
 import type { ContactEntry, MediaEntry } from '../../app/platform';
-import {
-  grantPermissions,
-  openSimulator,
-  type RunningSimulator,
-  scanOtherPhone,
-  type SimulatorPage,
-  startSimulator,
-  waitUntil,
-} from './support/simulator';
+import { scanOtherPhone, sharedSimulator, waitUntil } from './support/simulator';
 
 jest.setTimeout(300_000);
 
-let sim: RunningSimulator;
-let ui: SimulatorPage;
+const run = sharedSimulator({ granted: ['a', 'b'] });
 
 const sha = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 
 function receivedHashes(folder: 'images' | 'videos'): Map<string, string> {
-  const dir = path.join(sim.phoneDir('b'), 'storage', 'Velquiner', folder);
+  const dir = path.join(run.sim.phoneDir('b'), 'storage', 'Velquiner', folder);
   const out = new Map<string, string>();
   if (!fs.existsSync(dir)) return out;
   for (const name of fs.readdirSync(dir))
@@ -69,24 +59,11 @@ function portOpen(address: string, port: number): Promise<boolean> {
 /** A row of the transfer screen: the selection screen stays beneath it with rows of the same names, so the top one. */
 const row = (frame: Frame, name: string) => frame.locator(`[aria-label="${name}"]:not([data-testid])`).last();
 
-beforeAll(async () => {
-  const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-'));
-  grantPermissions(dataRoot, ['a', 'b']);
-  sim = await startSimulator({ dataRoot });
-  ui = await openSimulator(sim);
-});
-
-afterAll(async () => {
-  await ui?.close();
-  await sim?.stop();
-  if (sim) fs.rmSync(sim.dataRoot, { recursive: true, force: true });
-});
-
 it('phone B scans phone A and receives every contact, image and video; A ends on 完成 and its hotspot goes off when left', async () => {
-  const a = ui.phone('a');
-  const b = ui.phone('b');
-  const hostA = sim.current.phones.get('a')!;
-  const hostB = sim.current.phones.get('b')!;
+  const a = run.ui.phone('a');
+  const b = run.ui.phone('b');
+  const hostA = run.sim.current.phones.get('a')!;
+  const hostB = run.sim.current.phones.get('b')!;
   const channelA = hostA.platform.openNativeChannel(CHANNEL_NAME);
   const images = (await channelA.invoke('getImageLists')) as unknown as MediaEntry[];
   const videos = (await channelA.invoke('getVideosList')) as unknown as MediaEntry[];

@@ -169,6 +169,41 @@ export function grantPermissions(
   }
 }
 
+/**
+ * One simulator with its page open for a whole test file, on a fresh data folder whose phones
+ * `granted` have allowed every permission; closed, and its folder removed, after the file.
+ */
+export function sharedSimulator(options: { granted: ('a' | 'b')[]; phones?: 1 | 2 }): {
+  readonly sim: RunningSimulator;
+  readonly ui: SimulatorPage;
+} {
+  let sim: RunningSimulator | undefined;
+  let ui: SimulatorPage | undefined;
+  beforeAll(async () => {
+    const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-'));
+    grantPermissions(dataRoot, options.granted);
+    sim = await startSimulator({ dataRoot, phones: options.phones });
+    ui = await openSimulator(sim);
+  });
+  afterAll(async () => {
+    await ui?.close();
+    await sim?.stop();
+    if (sim) fs.rmSync(sim.dataRoot, { recursive: true, force: true });
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the simulator has not started');
+    return value;
+  };
+  return {
+    get sim() {
+      return started(sim);
+    },
+    get ui() {
+      return started(ui);
+    },
+  };
+}
+
 /** Polls until the check holds (a minute at most). */
 export async function waitUntil(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
   for (let i = 0; i < 1200; i++) {
