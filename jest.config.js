@@ -10,6 +10,9 @@ const nodeProject = {
 module.exports = {
   // Real sockets wait out the protocol's one-second pauses; under a full parallel run that can pass 5 s.
   testTimeout: 30_000,
+  // One temporary folder per run, removed after it: the tests' folders do not pile up in /tmp.
+  globalSetup: '<rootDir>/test/support/tempRootSetup.js',
+  globalTeardown: '<rootDir>/test/support/tempRootTeardown.js',
   projects: [
     {
       displayName: 'screens',
