@@ -40,9 +40,12 @@ if [ "${1:-}" = "--jar" ]; then
 fi
 
 status=0
+# The tests' folders go in one temporary folder, removed once they have run.
+scratch=$(mktemp -d "${TMPDIR:-/tmp}/velquin-kotlin-XXXXXX")
+trap 'rm -rf "$scratch"' EXIT
 for runner in core/TestRun dataplane/DataPlaneTests; do
   if [ -f "$module/jvmTest/kotlin/com/orlix/velquin/$runner.kt" ]; then
-    java -Dvelquin.root=. -cp "$jar" "com.orlix.velquin.${runner//\//.}Kt" || status=1
+    java -Dvelquin.root=. -Djava.io.tmpdir="$scratch" -cp "$jar" "com.orlix.velquin.${runner//\//.}Kt" || status=1
   fi
 done
 done_at=$(date +%s%N)
