@@ -26,7 +26,7 @@ import {
   setUpNativePlane,
   textStream,
 } from '../support/nativePlaneRun';
-import { startRelay } from '../support/relay';
+import { type Relay, type RelayOptions, startRelay } from '../support/relay';
 import { startStrictSender } from '../support/strictPeer';
 
 jest.setTimeout(120_000);
@@ -68,76 +68,58 @@ describe('a receiving phone on the native plane takes a whole transfer from velq
   });
 });
 
+/** A whole transfer from `velquin send` to the native-plane receive run, through a relay with these faults. */
+async function receiveThroughRelay(faults: RelayOptions['faults'], check: (relay: Relay, receives: number) => void) {
+  const { contacts, images, videos } = await sampleTransfer(run.dir);
+  const address = randomLoopbackAddress();
+  const send = startCli(
+    ['send', '--address', address, '--contacts', contacts, '--images', ...images, '--videos', ...videos],
+    run.env,
+  );
+  const payload = await send.firstLine;
+  const relayAddress = randomLoopbackAddress();
+  const relay = await startRelay({ address: relayAddress, target: address, ports: ALL_PORTS, faults });
+  try {
+    const out = path.join(run.dir, 'out');
+    const viaRelay = payloadVia(payload, relayAddress);
+    const { result, receives } = await nativeWork(run.native, () =>
+      runReceive({ payload: viaRelay, to: out, idleSeconds: 5, dataPlane: run.plane }, textStream().stream),
+    );
+    const sent = await send.exited;
+    check(relay, receives);
+    expectSameFiles(path.join(out, 'Velquiner', 'images'), images);
+    expectSameFiles(path.join(out, 'Velquiner', 'videos'), videos);
+    expect([result.summary.categories.images.files, result.summary.categories.videos.files]).toEqual([3, 1]);
+    expect(sent.code).toBe(0);
+    expect(sent.stderr).toMatch(/sent 2 contacts, 3 images, 1 video\b/);
+    await nothingLeftOpen(run.native);
+  } finally {
+    await relay.close();
+  }
+}
+
 describe('a receiving phone on the native plane, a byte damaged on the way', () => {
   it('refuses the damaged frame, connects again and stores every file once, byte for byte', async () => {
-    const { contacts, images, videos } = await sampleTransfer(run.dir);
-    const address = randomLoopbackAddress();
-    const send = startCli(
-      ['send', '--address', address, '--contacts', contacts, '--images', ...images, '--videos', ...videos],
-      run.env,
-    );
-    const payload = await send.firstLine;
-    const relayAddress = randomLoopbackAddress();
     // Inside the first image's bytes and inside the video's: only the CRC-32 can tell.
     const faults = {
       8889: { connections: 1, afterBytes: 100_000, kind: 'flip' as const },
       8890: { connections: 1, afterBytes: 1_000_000, kind: 'flip' as const },
     };
-    const relay = await startRelay({ address: relayAddress, target: address, ports: ALL_PORTS, faults });
-    try {
-      const out = path.join(run.dir, 'out');
-      const { result } = await nativeWork(run.native, () =>
-        runReceive(
-          { payload: payloadVia(payload, relayAddress), to: out, idleSeconds: 5, dataPlane: run.plane },
-          textStream().stream,
-        ),
-      );
-      const sent = await send.exited;
+    await receiveThroughRelay(faults, (relay) => {
       expect(relay.connections.get(8889)!.length).toBeGreaterThanOrEqual(2);
       expect(relay.connections.get(8890)!.length).toBeGreaterThanOrEqual(2);
-      expectSameFiles(path.join(out, 'Velquiner', 'images'), images);
-      expectSameFiles(path.join(out, 'Velquiner', 'videos'), videos);
-      expect([result.summary.categories.images.files, result.summary.categories.videos.files]).toEqual([3, 1]);
-      expect(sent.code).toBe(0);
-      expect(sent.stderr).toMatch(/sent 2 contacts, 3 images, 1 video\b/);
-      await nothingLeftOpen(run.native);
-    } finally {
-      await relay.close();
-    }
+    });
   });
 });
 
 describe('a receiving phone on the native plane, its links cut mid-file', () => {
   it('reconnects, and gets every file once', async () => {
-    const { contacts, images, videos } = await sampleTransfer(run.dir);
-    const address = randomLoopbackAddress();
-    const send = startCli(
-      ['send', '--address', address, '--contacts', contacts, '--images', ...images, '--videos', ...videos],
-      run.env,
-    );
-    const payload = await send.firstLine;
-    const relayAddress = randomLoopbackAddress();
-    const relay = await startRelay({ address: relayAddress, target: address, ports: ALL_PORTS, faults: CUT_MID_FILE });
-    try {
-      const out = path.join(run.dir, 'out');
-      const viaRelay = payloadVia(payload, relayAddress);
-      const { result, receives } = await nativeWork(run.native, () =>
-        runReceive({ payload: viaRelay, to: out, idleSeconds: 5, dataPlane: run.plane }, textStream().stream),
-      );
+    await receiveThroughRelay(CUT_MID_FILE, (relay, receives) => {
       // The files cut off were read again: more receives than files.
       expect(receives).toBeGreaterThan(4);
-      const sent = await send.exited;
       expect(relay.connections.get(8890)!.filter((c) => c.broken)).toHaveLength(2);
       expect(relay.connections.get(8889)!.filter((c) => c.broken)).toHaveLength(1);
-      expectSameFiles(path.join(out, 'Velquiner', 'images'), images);
-      expectSameFiles(path.join(out, 'Velquiner', 'videos'), videos);
-      expect([result.summary.categories.images.files, result.summary.categories.videos.files]).toEqual([3, 1]);
-      expect(sent.code).toBe(0);
-      expect(sent.stderr).toMatch(/sent 2 contacts, 3 images, 1 video\b/);
-      await nothingLeftOpen(run.native);
-    } finally {
-      await relay.close();
-    }
+    });
   });
 });
 
