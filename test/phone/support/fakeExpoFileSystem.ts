@@ -45,17 +45,21 @@ class FakeHandle {
   }
 }
 
-export class File {
+/** What a file and a folder share: their address, and the host path and name behind it. */
+abstract class Entry {
   readonly uri: string;
   constructor(uri: string) {
     this.uri = uri;
   }
-  private get path(): string {
+  protected get path(): string {
     return toPath(this.uri);
   }
   get name(): string {
     return path.basename(this.path);
   }
+}
+
+export class File extends Entry {
   get exists(): boolean {
     return fs.existsSync(this.path) && fs.statSync(this.path).isFile();
   }
@@ -99,17 +103,7 @@ export class File {
   }
 }
 
-export class Directory {
-  readonly uri: string;
-  constructor(uri: string) {
-    this.uri = uri;
-  }
-  private get path(): string {
-    return toPath(this.uri);
-  }
-  get name(): string {
-    return path.basename(this.path);
-  }
+export class Directory extends Entry {
   get exists(): boolean {
     return fs.existsSync(this.path) && fs.statSync(this.path).isDirectory();
   }
