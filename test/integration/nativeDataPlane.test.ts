@@ -53,6 +53,9 @@ describe('the adapter over the Kotlin service, Kotlin to Kotlin', () => {
         write('src/big.jpg', randomBytes(3_000_000)),
       ];
       const { sender, receiver, fromReceiver, closeListener } = await pair();
+      // Listened for from the start: on the text form the receiving end closes at its last message,
+      // and the sending end follows, possibly before the checks below are done.
+      const closed = new Promise<boolean>((resolve) => sender.on('close', () => resolve(true)));
       expect(receiver.form).toBeNull();
       receiver.write('images/VQ1');
       await until(() => fromReceiver() === 'images/VQ1', 'the greeting');
@@ -104,7 +107,6 @@ describe('the adapter over the Kotlin service, Kotlin to Kotlin', () => {
       for (const [name, bytes] of progress)
         expect(bytes).toBeLessThanOrEqual(fs.statSync(path.join(run.dir, 'src', name)).size);
 
-      const closed = new Promise<boolean>((resolve) => sender.on('close', () => resolve(true)));
       receiver.destroy();
       await expect(closed).resolves.toBe(true);
       await closeListener();
