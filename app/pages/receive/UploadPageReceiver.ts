@@ -1,3 +1,4 @@
+import { getDataPlane } from '../../dataplane';
 import { Native } from '../../native';
 import {
   type ContactEntry,
@@ -79,20 +80,23 @@ export class UploadPageReceiver {
     return this.stopped;
   }
 
-  /** Connects, keeping the socket so that stop() can drop it; refuses once stopped. */
-  private async connect(platform: Platform, address: string, port: number): Promise<TcpSocket> {
-    const socket = await platform.sockets.connect(address, port);
-    if (this.stopped) {
-      socket.destroy();
-      throw new Error('receive interrupted');
-    }
-    this.keep(socket);
-    return socket;
+  /** Connects on the app's sockets (pairing, contacts), kept as `kept` keeps it. */
+  private connect(platform: Platform, address: string, port: number): Promise<TcpSocket> {
+    return this.kept(platform.sockets.connect(address, port));
   }
 
-  private keep(connection: { destroy(): void; on(event: 'close', listener: () => void): unknown }): void {
+  /** Keeps a new connection so that stop() can drop it; refuses it once stopped. */
+  private async kept<C extends { destroy(): void; on(event: 'close', listener: () => void): unknown }>(
+    connecting: Promise<C>,
+  ): Promise<C> {
+    const connection = await connecting;
+    if (this.stopped) {
+      connection.destroy();
+      throw new Error('receive interrupted');
+    }
     this.connections.add(connection);
     connection.on('close', () => this.connections.delete(connection));
+    return connection;
   }
 
   private get pauseMs(): number {
@@ -206,8 +210,8 @@ export class UploadPageReceiver {
     return receiveFileCategory({
       category,
       address,
+      connect: (host, port) => this.kept(getDataPlane().connect(host, port)),
       stopped: () => this.stopped,
-      opened: (connection) => this.keep(connection),
       files: platform.files,
       log: platform.log,
       report,

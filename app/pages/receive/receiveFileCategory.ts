@@ -1,4 +1,3 @@
-import { getDataPlane } from '../../dataplane';
 import { errorText, type Files, type Log, type ReceivingConnection } from '../../platform';
 import { IMAGES_PORT, VIDEOS_PORT } from '../../transfer/ports';
 import { type ConnectionEnd, FileConnection } from './FileConnection';
@@ -17,10 +16,10 @@ export const DEFAULT_RECONNECT: ReconnectPolicy = { tries: 5, firstDelayMs: 250 
 export interface FileCategoryOptions {
   category: FileCategory;
   address: string;
+  /** Connects to a file port of the sender (through the data plane); rejects once the run is interrupted. */
+  connect(host: string, port: number): Promise<ReceivingConnection>;
   /** True once the run has been interrupted: nothing more is opened. */
   stopped(): boolean;
-  /** Told of each connection made, so that stopping the run can drop it. */
-  opened?(connection: ReceivingConnection): void;
   files: Files;
   log: Log;
   report: CategoryReport;
@@ -46,15 +45,8 @@ function pause(ms: number): Promise<void> {
  */
 export async function receiveFileCategory(options: FileCategoryOptions): Promise<void> {
   const { category, report, observer, log } = options;
-  const connect = async (): Promise<ReceivingConnection> => {
-    const connection = await getDataPlane().connect(options.address, category === 'images' ? IMAGES_PORT : VIDEOS_PORT);
-    if (options.stopped()) {
-      connection.destroy();
-      throw new Error('receive interrupted');
-    }
-    options.opened?.(connection);
-    return connection;
-  };
+  const connect = (): Promise<ReceivingConnection> =>
+    options.connect(options.address, category === 'images' ? IMAGES_PORT : VIDEOS_PORT);
   const end = (state: 'done' | 'failed' | 'notSent', error?: string): void => {
     report.state = state;
     if (error !== undefined) report.error = error;
