@@ -92,6 +92,51 @@ class PhoneWriteStream implements FileWriteStream {
   }
 }
 
+/** The folder part of a path and its last name. */
+function splitPath(path: string): { folder: string; name: string } {
+  const slash = path.lastIndexOf('/');
+  return { folder: path.slice(0, slash) || '/', name: path.slice(slash + 1) };
+}
+
+/**
+ * Makes the folder at `path` and every missing one above it. On Android the library asks for
+ * WRITE on the very path it is to create, which outside the app's own folders only an existing
+ * path has; so each missing folder is made as a child of the nearest one that exists, where the
+ * check falls on that parent.
+ */
+function ensureFolder(path: string): Directory {
+  const existing = folderAt(path);
+  if (existing.exists) return existing;
+  const { folder, name } = splitPath(path);
+  if (folder === path) throw new PlatformError('fileFailed', `no folder to create ${path} in`);
+  return ensureFolder(folder).createDirectory(name);
+}
+
+/** A new empty file at `path`, made as a child of its folder (see `ensureFolder` for why). */
+function newFile(path: string): File {
+  const { folder, name } = splitPath(path);
+  return ensureFolder(folder).createFile(name, null);
+}
+
+/**
+ * Moves a file to `to`. A target that exists is replaced through the library's move, whose check
+ * it passes; a missing one in the same folder is reached by renaming the source, whose check falls
+ * on the source; elsewhere the file is first moved into the target's folder.
+ */
+async function moveFile(from: string, to: string): Promise<void> {
+  const target = fileAt(to);
+  if (target.exists) {
+    await fileAt(from).move(target, { overwrite: true });
+    return;
+  }
+  const source = splitPath(from);
+  const destination = splitPath(to);
+  if (source.folder !== destination.folder) {
+    await fileAt(from).move(folderAt(destination.folder));
+  }
+  if (source.name !== destination.name) fileAt(`${destination.folder}/${source.name}`).rename(destination.name);
+}
+
 /**
  * The phone's files through expo-file-system, addressed by absolute paths. On Android 11 and
  * later an app may write by path only where media belong (the save root lies under Pictures/),
@@ -109,20 +154,18 @@ export function createPhoneFiles(): Files {
         return { size: fileAt(path).size, isDirectory: false };
       }),
     mkdirp: (path) =>
-      platformCall('fileFailed', () => folderAt(path).create({ intermediates: true, idempotent: true })),
+      platformCall('fileFailed', () => {
+        ensureFolder(path);
+      }),
     createFile: (path) =>
       platformCall('fileFailed', () => {
-        const file = fileAt(path);
-        if (file.exists) return;
-        file.parentDirectory.create({ intermediates: true, idempotent: true });
-        file.create();
+        if (!fileAt(path).exists) newFile(path);
       }),
     readFile: (path) => platformCall('readFailed', () => fileAt(path).bytes()),
     writeFile: (path, data) =>
       platformCall('writeFailed', () => {
         const file = fileAt(path);
-        if (!file.exists) file.create();
-        file.write(data);
+        (file.exists ? file : newFile(path)).write(data);
       }),
     openRead: (path, options) =>
       platformCall('readFailed', () => {
@@ -131,14 +174,12 @@ export function createPhoneFiles(): Files {
       }),
     openWrite: (path) =>
       platformCall('writeFailed', () => {
-        const file = fileAt(path);
-        file.create({ overwrite: true });
+        const old = fileAt(path);
+        if (old.exists) old.delete();
+        const file = newFile(path);
         return new PhoneWriteStream(file, file.open(FileMode.WriteOnly));
       }),
-    rename: (from, to) =>
-      platformCall('renameFailed', async () => {
-        await fileAt(from).move(fileAt(to), { overwrite: true });
-      }),
+    rename: (from, to) => platformCall('renameFailed', () => moveFile(from, to)),
     remove: (path) =>
       platformCall('fileFailed', () => {
         // Files only: a slip of a path must never take a whole folder with it.

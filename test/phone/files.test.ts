@@ -8,6 +8,7 @@ import * as VideoThumbnails from 'expo-video-thumbnails';
 import { PlatformError } from '../../app/platform';
 import { createPhoneFiles, fileUri } from '../../platform-phone/files';
 import { createPhoneVideoThumbnails } from '../../platform-phone/thumbnails';
+import { setAppFolders } from './support/fakeExpoFileSystem';
 
 jest.mock('expo-file-system', () => jest.requireActual('./support/fakeExpoFileSystem'));
 jest.mock('expo-video-thumbnails', () => ({ getThumbnailAsync: jest.fn() }));
@@ -16,7 +17,10 @@ let root: string;
 beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-phone-files-'));
 });
-afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+afterEach(() => {
+  setAppFolders([]);
+  fs.rmSync(root, { recursive: true, force: true });
+});
 
 const files = createPhoneFiles();
 
@@ -89,15 +93,26 @@ describe('phone files over expo-file-system', () => {
     expect(() => files.toUri(bad)).toThrow(PlatformError);
   });
 
-  test("the library's failures come through as PlatformErrors with its code; addresses are the phone's own file URLs", async () => {
-    await expect(files.readFile(path.join(root, 'missing.jpg'))).rejects.toMatchObject({
-      name: 'PlatformError',
-      code: 'ERR_FILE_NOT_READABLE',
-    });
-    await expect(files.openRead(path.join(root, 'missing.jpg'))).rejects.toMatchObject({
-      name: 'PlatformError',
-      code: 'ERR_OPEN',
-    });
+  test.each([
+    [
+      "outside the app's folders a missing file has no permission",
+      'Pictures',
+      'ERR_INVALID_PERMISSION',
+      'ERR_INVALID_PERMISSION',
+    ],
+    ['inside them the read itself fails', 'files', 'ERR_FILE_NOT_READABLE', 'ERR_OPEN'],
+  ])(
+    "the library's failures come through as PlatformErrors with its code: %s",
+    async (_what, folder, readCode, openCode) => {
+      setAppFolders([path.join(root, 'files')]);
+      const missing = path.join(root, folder, 'missing.jpg');
+      fs.mkdirSync(path.dirname(missing), { recursive: true });
+      await expect(files.readFile(missing)).rejects.toMatchObject({ name: 'PlatformError', code: readCode });
+      await expect(files.openRead(missing)).rejects.toMatchObject({ name: 'PlatformError', code: openCode });
+    },
+  );
+
+  test("addresses are the phone's own file URLs", () => {
     const named = path.join(root, '相册 A', 'x#y.jpg');
     expect(fileUri(named)).toBe(pathToFileURL(named).href);
     expect(files.toUri('/storage/emulated/0/DCIM/IMG 1.jpg')).toBe('file:///storage/emulated/0/DCIM/IMG%201.jpg');

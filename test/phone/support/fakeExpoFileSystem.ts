@@ -4,18 +4,63 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 /**
  * expo-file-system's File, Directory and Paths over node:fs: the same calls, on a real folder,
- * failing where the native side fails (an Error with a code). The file addresses the adapter
- * makes are taken apart as the phone does, so a wrongly escaped name lands on a wrong file.
+ * failing where the native side fails (an Error with the library's code). The file addresses the
+ * adapter makes are taken apart as the phone does, so a wrongly escaped name lands on a wrong file.
+ *
+ * Android's permission rule is kept as the library keeps it: before each call it asks for READ or
+ * WRITE on the path itself. Inside the app's own folders (files and cache) both are granted;
+ * anywhere else a path has a permission only if it exists and the system lets the app read or
+ * write it there, so a file or folder that does not exist yet cannot be created by its own path.
  */
 
 function coded(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });
 }
 
+type Permission = 'READ' | 'WRITE';
+
+let appFolders: string[] = [];
+
+/** The app's own folders (Android's filesDir and cacheDir), where every path may be read and written. */
+export function setAppFolders(folders: string[]): void {
+  appFolders = folders.map(canonical);
+}
+
+/** File.getCanonicalPath: links resolved as far as the path exists, the rest taken as written. */
+function canonical(p: string): string {
+  const resolved = path.resolve(p);
+  let existing = resolved;
+  while (!fs.existsSync(existing) && path.dirname(existing) !== existing) existing = path.dirname(existing);
+  return path.join(fs.realpathSync(existing), path.relative(existing, resolved));
+}
+
+function accessible(p: string, mode: number): boolean {
+  try {
+    fs.accessSync(p, mode);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function permits(p: string, permission: Permission): boolean {
+  const c = canonical(p);
+  if (appFolders.some((dir) => c === dir || c.startsWith(dir + '/'))) return true;
+  return accessible(p, permission === 'READ' ? fs.constants.R_OK : fs.constants.W_OK);
+}
+
+function demand(p: string, permission: Permission): void {
+  if (!permits(p, permission))
+    throw coded('ERR_INVALID_PERMISSION', `Missing '${permission}' permission for accessing the file.`);
+}
+
 const toPath = (uri: string): string => {
   if (!uri.startsWith('file://')) throw coded('ERR_INVALID_URI', `not a file address: ${uri}`);
   return fileURLToPath(uri);
 };
+
+const isFile = (p: string) => fs.existsSync(p) && fs.statSync(p).isFile();
+const isDirectory = (p: string) => fs.existsSync(p) && fs.statSync(p).isDirectory();
 
 export enum FileMode {
   ReadWrite = 'rw',
@@ -57,27 +102,53 @@ abstract class Entry {
   get name(): string {
     return path.basename(this.path);
   }
-}
-
-export class File extends Entry {
-  get exists(): boolean {
-    return fs.existsSync(this.path) && fs.statSync(this.path).isFile();
-  }
-  get size(): number {
-    return fs.statSync(this.path).size;
-  }
   get parentDirectory(): Directory {
     return new Directory(pathToFileURL(path.dirname(this.path)).href);
   }
-  create(options: { overwrite?: boolean } = {}): void {
-    if (fs.existsSync(this.path) && !options.overwrite) throw coded('ERR_FILE_EXISTS', `file exists: ${this.path}`);
-    if (!fs.existsSync(path.dirname(this.path))) throw coded('ERR_NO_PARENT', `no folder for ${this.path}`);
+  delete(): void {
+    demand(this.path, 'WRITE');
+    if (!fs.existsSync(this.path)) throw coded('ERR_UNABLE_TO_DELETE', `uri '${this.uri}' does not exist`);
+    fs.rmSync(this.path, { recursive: true });
+  }
+}
+
+/** A single path segment, as the library checks a new name. */
+function childName(name: string): void {
+  if (name === '' || name === '.' || name === '..' || /[/\\]/.test(name))
+    throw coded('ERR_UNABLE_TO_CREATE', 'Unable to create file or directory: child name must be a single path segment');
+}
+
+export class File extends Entry {
+  /** The library's validateType: READ on the path, and no folder there. */
+  private checkType(): void {
+    demand(this.path, 'READ');
+    if (isDirectory(this.path)) throw coded('ERR_INVALID_TYPE_FILE', 'A folder with the same name already exists');
+  }
+  get exists(): boolean {
+    return permits(this.path, 'READ') && isFile(this.path);
+  }
+  get size(): number | null {
+    return fs.existsSync(this.path) ? fs.statSync(this.path).size : null;
+  }
+  create(options: { overwrite?: boolean; intermediates?: boolean } = {}): void {
+    this.checkType();
+    demand(this.path, 'WRITE');
+    if (!options.overwrite && fs.existsSync(this.path))
+      throw coded('ERR_UNABLE_TO_CREATE', 'Unable to create file or directory: it already exists');
+    if (options.overwrite && this.exists) fs.unlinkSync(this.path);
+    if (options.intermediates) fs.mkdirSync(path.dirname(this.path), { recursive: true });
+    if (!fs.existsSync(path.dirname(this.path))) throw coded('ERR_IO', `No such file or directory: ${this.path}`);
+    if (fs.existsSync(this.path)) throw coded('ERR_UNABLE_TO_CREATE', 'file already exists or could not be created');
     fs.writeFileSync(this.path, new Uint8Array(0));
   }
   write(content: Uint8Array | string): void {
+    this.checkType();
+    demand(this.path, 'WRITE');
+    if (!this.exists) this.create();
     fs.writeFileSync(this.path, content);
   }
   async bytes(): Promise<Uint8Array> {
+    this.checkType();
     try {
       const data = fs.readFileSync(this.path);
       return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
@@ -85,36 +156,94 @@ export class File extends Entry {
       throw coded('ERR_FILE_NOT_READABLE', (error as Error).message);
     }
   }
+  /** Read-only opens for READ, the others for WRITE (read-write both); a write open does not truncate. */
   open(mode: FileMode = FileMode.ReadWrite): FakeHandle {
+    if (mode !== FileMode.WriteOnly && mode !== FileMode.Append && mode !== FileMode.Truncate)
+      demand(this.path, 'READ');
+    if (mode !== FileMode.ReadOnly) demand(this.path, 'WRITE');
     try {
-      return new FakeHandle(fs.openSync(this.path, mode === FileMode.ReadOnly ? 'r' : 'r+'));
+      const fd = fs.openSync(this.path, mode === FileMode.ReadOnly ? 'r' : fs.existsSync(this.path) ? 'r+' : 'w+');
+      if (mode === FileMode.Truncate) fs.ftruncateSync(fd, 0);
+      return new FakeHandle(fd);
     } catch (error) {
       throw coded('ERR_OPEN', (error as Error).message);
     }
   }
-  async move(destination: File, options: { overwrite?: boolean } = {}): Promise<void> {
-    if (destination.exists && !options.overwrite)
-      throw coded('ERR_DESTINATION_EXISTS', `destination exists: ${destination.uri}`);
-    fs.renameSync(this.path, toPath(destination.uri));
+  /** To a file: that path; into a folder: a child of the same name. WRITE on both ends, READ on a file end. */
+  async move(destination: File | Directory, options: { overwrite?: boolean } = {}): Promise<void> {
+    this.checkType();
+    if (destination instanceof File) destination.checkType();
+    else if (isFile(toPath(destination.uri))) throw coded('ERR_INVALID_TYPE_FOLDER', 'A file lies at the folder path');
+    demand(this.path, 'WRITE');
+    demand(toPath(destination.uri), 'WRITE');
+    const to = this.moveTarget(destination);
+    if (fs.existsSync(to)) {
+      if (!options.overwrite) throw coded('ERR_DESTINATION_ALREADY_EXISTS', 'Destination already exists');
+      fs.rmSync(to, { recursive: true });
+    }
+    fs.renameSync(this.path, to);
   }
-  delete(): void {
-    if (!this.exists) throw coded('ERR_FILE_NOT_FOUND', `no file at ${this.path}`);
-    fs.unlinkSync(this.path);
+  private moveTarget(destination: File | Directory): string {
+    const at = toPath(destination.uri);
+    if (destination instanceof Directory) {
+      if (!fs.existsSync(at)) throw coded('ERR_DESTINATION_DOES_NOT_EXIST', 'The destination path does not exist');
+      return path.join(at, this.name);
+    }
+    if (!fs.existsSync(path.dirname(at)))
+      throw coded('ERR_DESTINATION_DOES_NOT_EXIST', 'The destination path does not exist');
+    return at;
+  }
+  /** A new name in the same folder; an existing file there is never replaced. */
+  rename(newName: string): void {
+    this.checkType();
+    demand(this.path, 'WRITE');
+    childName(newName);
+    const to = path.join(path.dirname(this.path), newName);
+    if (fs.existsSync(to)) throw coded('ERR_FILE_ALREADY_EXISTS', to);
+    fs.renameSync(this.path, to);
   }
 }
 
 export class Directory extends Entry {
-  get exists(): boolean {
-    return fs.existsSync(this.path) && fs.statSync(this.path).isDirectory();
+  private checkType(): void {
+    if (isFile(this.path)) throw coded('ERR_INVALID_TYPE_FOLDER', 'A file with the same name already exists');
   }
-  create(options: { intermediates?: boolean; idempotent?: boolean } = {}): void {
-    if (this.exists) {
-      if (options.idempotent) return;
-      throw coded('ERR_DIRECTORY_EXISTS', `folder exists: ${this.path}`);
-    }
+  get exists(): boolean {
+    return permits(this.path, 'READ') && isDirectory(this.path);
+  }
+  create(options: { intermediates?: boolean; idempotent?: boolean; overwrite?: boolean } = {}): void {
+    this.checkType();
+    demand(this.path, 'WRITE');
+    const there = fs.existsSync(this.path);
+    if (there && options.idempotent) return;
+    if (there && !options.overwrite)
+      throw coded('ERR_UNABLE_TO_CREATE', 'Unable to create file or directory: it already exists');
+    if (there) fs.rmSync(this.path, { recursive: true });
+    if (!options.intermediates && !fs.existsSync(path.dirname(this.path)))
+      throw coded('ERR_UNABLE_TO_CREATE', 'directory already exists or could not be created');
     fs.mkdirSync(this.path, { recursive: !!options.intermediates });
   }
+  /** Checks WRITE on this folder, not on the child; a child already there is left as it is. */
+  createDirectory(name: string): Directory {
+    this.checkType();
+    demand(this.path, 'WRITE');
+    childName(name);
+    const child = path.join(this.path, name);
+    if (!fs.existsSync(child)) fs.mkdirSync(child);
+    return new Directory(pathToFileURL(child).href);
+  }
+  /** Checks WRITE on this folder, not on the child; a file already there is left as it is. */
+  createFile(name: string, _mimeType: string | null): File {
+    this.checkType();
+    demand(this.path, 'WRITE');
+    childName(name);
+    const child = path.join(this.path, name);
+    if (!fs.existsSync(child)) fs.writeFileSync(child, new Uint8Array(0));
+    return new File(pathToFileURL(child).href);
+  }
   list(): (File | Directory)[] {
+    this.checkType();
+    demand(this.path, 'READ');
     return fs.readdirSync(this.path, { withFileTypes: true }).map((entry) => {
       const uri = pathToFileURL(path.join(this.path, entry.name)).href;
       return entry.isDirectory() ? new Directory(uri) : new File(uri);
@@ -125,7 +254,7 @@ export class Directory extends Entry {
 export const Paths = {
   info(uri: string): { exists: boolean; isDirectory: boolean | null } {
     const p = toPath(uri);
-    if (!fs.existsSync(p)) return { exists: false, isDirectory: null };
+    if (!permits(p, 'READ') || !fs.existsSync(p)) return { exists: false, isDirectory: null };
     return { exists: true, isDirectory: fs.statSync(p).isDirectory() };
   },
 };
