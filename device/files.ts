@@ -177,12 +177,11 @@ function filesOver(paths: HostPaths, toUri: (p: string) => string): Files {
     },
     async stat(p): Promise<FileStat | null> {
       const host = await paths.reading(p);
-      try {
-        const st = await fs.promises.stat(host);
-        return { size: st.size, isDirectory: st.isDirectory() };
-      } catch {
-        return null;
-      }
+      const entry = await fs.promises.lstat(host).catch(() => null);
+      if (!entry) return null;
+      if (!entry.isSymbolicLink()) return { size: entry.size, isDirectory: entry.isDirectory() };
+      const target = await fs.promises.stat(host).catch(() => null);
+      return { size: target?.size ?? 0, isDirectory: target?.isDirectory() ?? false, isLink: true };
     },
     async mkdirp(p) {
       await paths.folder(p);

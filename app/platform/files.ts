@@ -17,6 +17,8 @@ export interface FileWriteStream {
 export interface FileStat {
   size: number;
   isDirectory: boolean;
+  /** The path itself is a symbolic link (size and kind are its target's; a link to nowhere has size 0). */
+  isLink?: boolean;
 }
 
 /**
@@ -25,6 +27,7 @@ export interface FileStat {
  */
 export interface Files {
   exists(path: string): Promise<boolean>;
+  /** Null when nothing is there; a link, even one leading nowhere, is something (see `isLink`). */
   stat(path: string): Promise<FileStat | null>;
   /** Creates a folder with its missing parents. */
   mkdirp(path: string): Promise<void>;

@@ -4,6 +4,7 @@ import * as path from 'node:path';
 
 import type { StoredFile } from '../../app/pages/receive/receiveReport';
 import { type ReceiveSummary, UploadPageReceiver } from '../../app/pages/receive/UploadPageReceiver';
+import { type Files, setPlatform } from '../../app/platform';
 import {
   answer,
   createReceiverPhone,
@@ -154,6 +155,63 @@ describe.each(['images', 'videos'] as const)('receiving %s', (category) => {
     expect(fs.readFileSync(path.join(dirOf(), 'blocked.jpg', 'keep'), 'utf8')).toBe('x');
     expect(summary.categories[category]).toMatchObject({ state: 'done', files: 2, skipped: 0 });
     expect(tempFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['.velquin-part-abc-1-xyz.jpg', '.velquin-part-abc-1-xyz (1).jpg'],
+    ['.velquin-m0x1-2-abc.part', '.velquin-m0x1-2-abc (1).part'],
+  ])('a file named like our temporary files (%s) is kept as %s and outlives the next run', async (name, kept) => {
+    const bytes = randomBytes(500);
+    await receive({ [category]: [answer(plainFileMessage(name, bytes))] });
+    await sender!.close();
+    const summary = await receive({ [category]: [answer(plainFileMessage('next.jpg', randomBytes(10)))] });
+    expect(summary.categories[category]).toMatchObject({ state: 'done', files: 1 });
+    expect(fs.readdirSync(dirOf()).sort()).toEqual([kept, 'next.jpg'].sort());
+    expect(fs.readFileSync(path.join(dirOf(), kept)).equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    ['leads nowhere', (dir: string) => path.join(dir, 'gone', 'nothing.jpg')],
+    ['leads to a file with the same bytes', (dir: string) => path.join(dir, '..', 'elsewhere.jpg')],
+  ])('a link that %s takes its name: the link stays, the file goes beside it', async (_label, target) => {
+    const bytes = randomBytes(3_000);
+    fs.mkdirSync(dirOf(), { recursive: true });
+    fs.writeFileSync(path.join(dirOf(), '..', 'elsewhere.jpg'), bytes);
+    const linkTarget = target(dirOf());
+    fs.symlinkSync(linkTarget, path.join(dirOf(), 'link.jpg'));
+    const summary = await receive({ [category]: [answer(plainFileMessage('link.jpg', bytes))] });
+    expect(fs.lstatSync(path.join(dirOf(), 'link.jpg')).isSymbolicLink()).toBe(true);
+    expect(fs.readlinkSync(path.join(dirOf(), 'link.jpg'))).toBe(linkTarget);
+    expect(fs.readFileSync(path.join(dirOf(), 'link (1).jpg')).equals(bytes)).toBe(true);
+    expect(summary.categories[category]).toMatchObject({ state: 'done', files: 1, duplicates: 0 });
+  });
+
+  it('many files of one name are each placed after reading a few files, not every earlier one', async () => {
+    const count = 40;
+    const size = 8_192;
+    let bytesRead = 0;
+    const base = phone.platform.files;
+    const files: Files = {
+      ...base,
+      async openRead(p, options) {
+        const stream = await base.openRead(p, options);
+        return {
+          async read() {
+            const piece = await stream.read();
+            bytesRead += piece?.length ?? 0;
+            return piece;
+          },
+          close: () => stream.close(),
+        };
+      },
+    };
+    setPlatform({ ...phone.platform, files });
+    const contents = Array.from({ length: count }, () => randomBytes(size));
+    const summary = await receive({ [category]: contents.map((b) => answer(plainFileMessage('same.jpg', b))) });
+    expect(summary.categories[category]).toMatchObject({ state: 'done', files: count, duplicates: 0 });
+    expect(fs.readFileSync(path.join(dirOf(), `same (${count - 1}).jpg`)).equals(contents[count - 1])).toBe(true);
+    // Each file is read for its CRC-32, and each one beside it at most once: about two files' worth each.
+    expect(bytesRead).toBeLessThanOrEqual(3 * count * size);
   });
 
   it('keeps two different files of one name and stores an identical re-send once', async () => {

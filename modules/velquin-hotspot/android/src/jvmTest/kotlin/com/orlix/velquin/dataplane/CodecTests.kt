@@ -233,6 +233,42 @@ fun temporaryFileCases(t: TestRun) {
     listOf(numberedName("IMG.jpg", 2), numberedName("README", 1), numberedName(".hidden", 3), numberedName("a.tar.gz", 1)))
 }
 
+/** Receives `bytes` under `name` into `folder`. */
+private fun receiveInto(folder: TargetFolder, name: String, bytes: ByteArray): Placement? {
+  val file = folder.begin(name)
+  file.write(bytes, 0, bytes.size)
+  return file.complete()
+}
+
+fun namingCases(t: TestRun) {
+  val dir: Path = Files.createTempDirectory("velquin-naming")
+  val images = dir.resolve("images")
+  val folder = TargetFolder(images)
+  for (name in listOf(".velquin-part-abc-1-xyz.jpg", ".velquin-m0x1-2-abc.part")) {
+    val placed = receiveInto(folder, name, byteArrayOf(1, 2, 3))
+    val kept = placed?.path?.fileName?.toString() ?: ""
+    t.check("$name is kept under a name the next run leaves alone", placed != null && !TemporaryNames.isTemporary(kept)) { kept }
+  }
+
+  // A link takes its name whether it leads anywhere or not; the link itself stays.
+  val elsewhere = Files.write(dir.resolve("elsewhere.jpg"), byteArrayOf(9, 9))
+  for ((label, target) in listOf("nowhere" to dir.resolve("gone/none.jpg"), "a file with the same bytes" to elsewhere)) {
+    val link = Files.createSymbolicLink(images.resolve("$label.jpg"), target)
+    val placed = receiveInto(folder, "$label.jpg", byteArrayOf(9, 9))
+    t.equal("a link to $label: the file goes beside it", Placement(images.resolve("$label (1).jpg"), false), placed)
+    t.check("and the link to $label stays", Files.isSymbolicLink(link) && Files.readSymbolicLink(link) == target)
+  }
+
+  // Many files of one name, all one size: each takes the next number; a re-send of any is found.
+  val contents = (0 until 40).map { Random(it).nextBytes(4_096) }
+  val placed = contents.map { receiveInto(folder, "same.jpg", it)?.path?.fileName?.toString() }
+  t.equal("each kept under its own number", listOf("same.jpg") + (1 until 40).map { "same ($it).jpg" }, placed)
+  t.equal("a re-send of the 18th is kept once", Placement(images.resolve("same (17).jpg"), true), receiveInto(folder, "same.jpg", contents[17]))
+  Files.delete(images.resolve("same.jpg"))
+  t.equal("the name itself, once free again, is taken", Placement(images.resolve("same.jpg"), false), receiveInto(folder, "same.jpg", byteArrayOf(4)))
+  t.equal("a new file goes after the last number", Placement(images.resolve("same (40).jpg"), false), receiveInto(folder, "same.jpg", byteArrayOf(5)))
+}
+
 fun progressCases(t: TestRun) {
   var now = 0L
   val throttle = ProgressThrottle(250) { now }

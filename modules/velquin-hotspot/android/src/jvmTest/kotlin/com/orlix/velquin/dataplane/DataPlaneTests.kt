@@ -10,6 +10,7 @@ fun main() {
   run.group("text encoder", ::encoderCases)
   run.group("fast frames", ::frameCases)
   run.group("temporary files", ::temporaryFileCases)
+  run.group("naming", ::namingCases)
   run.group("progress throttle", ::progressCases)
   run.group("service: both forms", ::serviceTransferCases)
   run.group("service: unreadable files", ::serviceUnreadableCases)

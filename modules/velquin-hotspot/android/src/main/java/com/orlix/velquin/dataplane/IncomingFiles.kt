@@ -8,8 +8,10 @@ import java.nio.file.Files
 import java.nio.file.LinkOption.NOFOLLOW_LINKS
 import java.nio.file.Path
 import java.nio.file.StandardOpenOption
+import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.ThreadLocalRandom
 import java.util.concurrent.atomic.AtomicLong
+import java.util.zip.CRC32
 
 /**
  * Where a received file is written until it is complete: a dot-name in its target folder, so the
@@ -132,27 +134,140 @@ fun numberedName(name: String, n: Int): String {
   return name.substring(0, dot) + " ($n)" + name.substring(dot)
 }
 
+/**
+ * Files whose size and CRC-32 match but whose bytes differ are forged collisions, not re-sends:
+ * past this many byte comparisons for one file it is kept under a new name instead.
+ */
+private const val MAX_COMPARISONS = 3
+
+/** The names one folder remembers; a phone that stays up keeps receiving. */
+private const val MAX_NAMES = 50_000
+
+/** A regular file seen under one of a name's candidates ("name", "name (1)", …). */
+private class Seen(val path: Path, val size: Long, var crc: Long?)
+
+/**
+ * What is known of one received name's candidates in one folder. Only a hint: a name is taken
+ * only once the disk shows it free, and a file is a duplicate only once its bytes are compared.
+ */
+private class Candidates {
+  /** Every candidate below this number is taken (by a file, a folder or a link). */
+  var next = 0
+  private val bySize = HashMap<Long, MutableList<Seen>>()
+  private val byContent = HashMap<Pair<Long, Long>, MutableList<Seen>>()
+
+  fun add(seen: Seen) {
+    val crc = seen.crc
+    if (crc == null) bySize.getOrPut(seen.size) { ArrayList() }.add(seen)
+    else byContent.getOrPut(seen.size to crc) { ArrayList() }.add(seen)
+  }
+
+  /** The files of this size whose CRC-32 is `crc`; each file is read for its CRC at most once. */
+  fun sameContent(size: Long, crc: Long): List<Seen> {
+    bySize.remove(size)?.forEach { seen ->
+      seen.crc = fileCrc(seen.path)
+      if (seen.crc != null) add(seen)
+    }
+    return byContent[size to crc] ?: emptyList()
+  }
+}
+
+/** Per folder: the candidates learnt so far; placements into one folder go one at a time. */
+private class FolderNames {
+  private val names = HashMap<String, Candidates>()
+
+  fun candidates(name: String): Candidates {
+    names[name]?.let { return it }
+    if (names.size >= MAX_NAMES) names.clear()
+    return Candidates().also { names[name] = it }
+  }
+
+  companion object {
+    private val folders = ConcurrentHashMap<Path, FolderNames>()
+
+    fun of(dir: Path): FolderNames = folders.computeIfAbsent(dir.toAbsolutePath().normalize()) { FolderNames() }
+  }
+}
+
+/**
+ * Moves the temporary file into place under `wanted` or a free numbered name, or drops it onto an
+ * identical file. What each name's candidates hold is remembered, so many files of one name cost
+ * each a few looks at the disk, not a look at every earlier one.
+ */
 private fun place(temp: Path, wanted: Path): Placement? {
+  val folder = FolderNames.of(wanted.parent)
+  synchronized(folder) {
+    return placeAmong(folder.candidates(wanted.fileName.toString()), temp, wanted)
+  }
+}
+
+private fun placeAmong(candidates: Candidates, temp: Path, wanted: Path): Placement? {
   val dir = wanted.parent
   val name = wanted.fileName.toString()
   val size = Files.size(temp)
-  for (n in 0..MAX_SUFFIX) {
+  var crc: Long? = null
+  fun incomingCrc(): Long = crc ?: (fileCrc(temp) ?: throw IOException("the received file cannot be read")).also { crc = it }
+  var comparisons = 0
+  fun isCopyOf(seen: Seen): Boolean {
+    if (seen.size != size || comparisons >= MAX_COMPARISONS) return false
+    if (seen.crc == null) seen.crc = fileCrc(seen.path) ?: -1L
+    if (seen.crc != incomingCrc()) return false
+    comparisons++
+    return try {
+      sameBytes(seen.path, temp)
+    } catch (e: IOException) {
+      false
+    }
+  }
+  fun take(path: Path): Placement? =
+    try {
+      Files.move(temp, path)
+      candidates.add(Seen(path, size, crc))
+      Placement(path, false)
+    } catch (e: FileAlreadyExistsException) {
+      null // Taken meanwhile: compared like any file already there.
+    }
+  fun drop(path: Path): Placement {
+    Files.delete(temp)
+    return Placement(path, true)
+  }
+
+  // The name itself, looked at on disk each time: a file removed since is free again.
+  if (candidates.next > 0 && !Files.exists(wanted, NOFOLLOW_LINKS)) take(wanted)?.let { return it }
+  if (candidates.next > 0) {
+    for (seen in candidates.sameContent(size, incomingCrc())) {
+      if (comparisons >= MAX_COMPARISONS) break
+      if (isCopyOf(seen)) return drop(seen.path)
+    }
+  }
+  for (n in candidates.next..MAX_SUFFIX) {
     val path = if (n == 0) wanted else dir.resolve(numberedName(name, n))
-    if (!Files.exists(path, NOFOLLOW_LINKS)) {
-      try {
-        Files.move(temp, path)
-        return Placement(path, false)
-      } catch (e: FileAlreadyExistsException) {
-        // Taken meanwhile: compared below like any file already there.
-      }
-    }
-    if (Files.isRegularFile(path, NOFOLLOW_LINKS) && Files.size(path) == size && sameBytes(path, temp)) {
-      Files.delete(temp)
-      return Placement(path, true)
-    }
+    candidates.next = n + 1
+    if (!Files.exists(path, NOFOLLOW_LINKS)) take(path)?.let { return it }
+    if (!Files.isRegularFile(path, NOFOLLOW_LINKS)) continue
+    val seen = Seen(path, Files.size(path), null)
+    val copy = isCopyOf(seen)
+    candidates.add(seen)
+    if (copy) return drop(path)
   }
   return null
 }
+
+private fun fileCrc(path: Path): Long? =
+  try {
+    Files.newInputStream(path).use { input ->
+      val crc = CRC32()
+      val buffer = ByteArray(64 * 1024)
+      while (true) {
+        val n = input.read(buffer)
+        if (n < 0) break
+        crc.update(buffer, 0, n)
+      }
+      crc.value
+    }
+  } catch (e: IOException) {
+    null
+  }
 
 private fun sameBytes(a: Path, b: Path): Boolean {
   Files.newInputStream(a).use { ia ->

@@ -3,12 +3,13 @@ package com.orlix.velquin.dataplane
 /**
  * The part of a received name that may be used in the target folder: what follows its last "/"
  * or "\". Null when nothing usable is left, so a sender can never place a file outside the folder
- * or under a special name.
+ * or under a special name. A name of our own temporary files gets a number ("NAME (1).EXT"), since
+ * the next receive run would take the file for one it left and remove it.
  */
 fun safeFileName(name: String): String? {
   val cut = name.substring(maxOf(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1)
   if (cut.isEmpty() || cut == "." || cut == ".." || cut.contains('\u0000')) return null
-  return cut
+  return if (TemporaryNames.isTemporary(cut)) numberedName(cut, 1) else cut
 }
 
 /** A name for a log line: quoted and cut, since it comes from the peer. */
