@@ -3,7 +3,7 @@ import * as path from 'node:path';
 
 import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
 
-import { printable } from '../app/transfer/printable';
+import { printable } from '../app/platform';
 import { CliError, errorText } from './errors';
 import { peakRssKb } from './peakMemory';
 import { runReceive } from './receive';

@@ -1,5 +1,5 @@
 /** Terminal progress: one redrawn line on a terminal, plain lines otherwise. */
-import { printable } from '../app/transfer/printable';
+import { printable } from '../app/platform';
 
 export interface ProgressStream {
   write(text: string): unknown;

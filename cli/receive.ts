@@ -1,10 +1,9 @@
 import * as path from 'node:path';
 
 import type { CategoryReport, ReceiveCategory, ReceiveSummary } from '../app/pages/receive/receiveReport';
-import { UploadPageReceiver } from '../app/pages/receive/UploadPageReceiver';
+import { PAIRING_FAILED_TEXT, UploadPageReceiver } from '../app/pages/receive/UploadPageReceiver';
 import { type DataPlane, setPlatform } from '../app/platform';
 import { parsePairingPayload } from '../app/transfer/payload';
-import { onToast } from '../app/ui/toast';
 import { createCliPlatform } from './cliPlatform';
 import { CliError } from './errors';
 import { count, formatBytes, Progress, type ProgressStream } from './progress';
@@ -98,13 +97,13 @@ export async function runReceive(options: ReceiveOptions, stderr: ProgressStream
   const update = (): void =>
     progress.update({ bytes, note: `${count(files, 'file')}${contacts ? `, ${count(contacts, 'contact')}` : ''}` });
 
-  const stopToasts = onToast((message) => progress.line(message.text));
   const receiver = new UploadPageReceiver({
     idleMs: options.idleSeconds * 1000,
     offerFastPath: !options.plain,
     observer: {
       paired(ok) {
-        if (ok) progress.line(`paired with ${payload.address}`);
+        // The text the phone shows as a toast when pairing fails.
+        progress.line(ok ? `paired with ${payload.address}` : PAIRING_FAILED_TEXT);
       },
       bytesReceived(_category, count) {
         firstByteAt ??= Date.now();
@@ -151,7 +150,6 @@ export async function runReceive(options: ReceiveOptions, stderr: ProgressStream
     if (notStored) throw new CliError(notStored);
     return { summary, files, bytes, contacts, dataSeconds };
   } finally {
-    stopToasts();
     progress.stop();
   }
 }

@@ -1,8 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import type { Log } from '../app/platform';
-import { printable } from '../app/transfer/printable';
+import { type Log, printable } from '../app/platform';
 
 export interface DeviceLog extends Log {
   /** Where the lines go on disk, if anywhere. */

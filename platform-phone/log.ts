@@ -1,5 +1,4 @@
-import type { Log } from '../app/platform';
-import { printable } from '../app/transfer/printable';
+import { type Log, printable } from '../app/platform';
 
 /**
  * The developer log on a phone: release builds write console lines to the system log (logcat's

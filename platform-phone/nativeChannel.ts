@@ -1,5 +1,11 @@
-import { CHANNEL_NAME } from '../app/native';
-import { errorText, NativeCallError, type NativeChannel, type NativeValue, NotImplementedError } from '../app/platform';
+import {
+  CHANNEL_NAME,
+  errorText,
+  NativeCallError,
+  type NativeChannel,
+  type NativeValue,
+  NotImplementedError,
+} from '../app/platform';
 import VelquinHotspot, { NOT_IMPLEMENTED, type VelquinHotspotNative } from '../modules/velquin-hotspot';
 
 function asChannelError(method: string, error: unknown): Error {

@@ -12,9 +12,9 @@ import {
   type SendingConnection,
   type SendOutcome,
 } from '../app/platform';
+import { base64Of, bytesOfBase64 } from '../app/platform/base64';
 import { Emitter } from '../app/platform/emitter';
 import type { NativeReceived, VelquinDataPlaneNative } from '../modules/velquin-hotspot/dataPlane';
-import { base64Of, bytesOfBase64 } from './base64';
 import type { ConnectionTarget, ListenerTarget, NativeEventRouter } from './nativeEvents';
 
 const encoder = new TextEncoder();

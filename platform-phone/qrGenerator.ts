@@ -1,7 +1,6 @@
 import QRCode from 'qrcode';
 
-import { base64 } from '../app/pages/send/jpegDataUri';
-import type { QrGenerator } from '../app/platform';
+import { base64Of, type QrGenerator } from '../app/platform';
 import { blackWhitePng } from './png';
 
 /** Pixels per module, and the quiet zone in modules that readers need around a code. */
@@ -23,7 +22,7 @@ export function qrPng(text: string): Uint8Array {
 export function createPhoneQrGenerator(): QrGenerator {
   return {
     async toImage(text) {
-      return { uri: `data:image/png;base64,${base64(qrPng(text))}` };
+      return { uri: `data:image/png;base64,${base64Of(qrPng(text))}` };
     },
   };
 }

@@ -6,12 +6,14 @@ import type { Permissions } from './permissions';
 import type { Log, QrGenerator, QrScanner, SystemBack, VideoThumbnails, WifiJoiner } from './services';
 import type { Sockets } from './sockets';
 
+export * from './base64';
 export * from './contacts';
 export * from './dataPlane';
 export * from './errors';
 export * from './files';
 export * from './native';
 export * from './permissions';
+export * from './printable';
 export * from './services';
 export * from './sockets';
 export * from './temporaryNames';

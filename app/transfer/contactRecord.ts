@@ -1,4 +1,4 @@
-import type { ContactAddress, ContactBirthday, ContactEntry, ContactItem, ContactRecord } from '../platform/contacts';
+import type { ContactAddress, ContactBirthday, ContactEntry, ContactItem, ContactRecord } from './contactTypes';
 
 type ItemRecord = ContactRecord['emails'][number];
 type AddressRecord = ContactRecord['postalAddresses'][number];

@@ -1,5 +1,5 @@
-import type { ContactEntry } from '../platform/contacts';
 import { toContactRecord } from './contactRecord';
+import type { ContactEntry } from './contactTypes';
 import { utf8 } from './texts';
 import { decodeUtf8Strict } from './utf8Decode';
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { FCPhoneInfoContactController, phoneText } from '../../app/pages/send/FCPhoneInfoContactController';
 import { FCPhoneInfoImagesController } from '../../app/pages/send/FCPhoneInfoImagesController';
-import { base64, jpegDataUri } from '../../app/pages/send/jpegDataUri';
+import { jpegDataUri } from '../../app/pages/send/jpegDataUri';
 import type { ContactEntry } from '../../app/platform';
 import { contact, FakePhone, media, settle } from './selectionFakes';
 
@@ -143,12 +143,7 @@ describe('media picker', () => {
   });
 });
 
-describe('base64', () => {
-  it.each([0, 1, 2, 3, 4, 5, 6, 7, 100, 70_001])('matches the standard encoding for %i bytes', (length) => {
-    const bytes = randomBytes(length);
-    expect(base64(bytes)).toBe(bytes.toString('base64'));
-  });
-
+describe('jpegDataUri', () => {
   it('encodes every byte value', () => {
     const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
     expect(jpegDataUri(bytes)).toBe(`data:image/jpeg;base64,${Buffer.from(bytes).toString('base64')}`);

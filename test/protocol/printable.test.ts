@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { printable } from '../../app/transfer/printable';
+import { printable } from '../../app/platform/printable';
 import { createLog } from '../../device/log';
 
 /** What may never reach a terminal or a log line raw. */
