@@ -1,35 +1,12 @@
 // Lint for the whole tree: TypeScript and React hooks rules, imports in one sorted order, and the
-// layer rule that keeps the app free of every target.
-import { builtinModules } from 'node:module';
-
+// layer rule: what each folder may import.
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-/** What `app/` may never import: it runs unchanged on the page, the phone and the CLI. */
-const appLayer = (allowedExpo = 'none') => ({
-  paths: [
-    { name: 'ws', message: 'app/ reaches sockets through app/platform only.' },
-    ...builtinModules.map((name) => ({ name, message: 'app/ runs on phones too: no Node modules.' })),
-  ],
-  patterns: [
-    {
-      regex: '^(\\.\\./)+(device|platform-web|platform-phone|cli|simulator|modules|bridge|bench|scripts)(/|$)',
-      message: 'app/ reaches a target only through the app/platform interfaces it is handed at start.',
-    },
-    { regex: '^node:', message: 'app/ runs on phones too: no Node modules.' },
-    {
-      regex: `^(expo|expo-(?!${allowedExpo}$)[^/]+|@expo/[^/]+)(/.*)?$`,
-      message: 'Expo modules are target-specific: reach them through app/platform.',
-    },
-    {
-      regex: '^react-native-.+',
-      message: 'Target libraries belong in platform-phone/ or platform-web/, behind app/platform.',
-    },
-  ],
-});
+import { layerRule } from './scripts/lint/layers.mjs';
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', '.expo/', 'android/', 'ios/', 'coverage/'] },
@@ -62,6 +39,10 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    files: ['**/*.mjs'],
+    languageOptions: { globals: globals.node },
+  },
+  {
     files: ['simulator/page/**/*.js'],
     languageOptions: { sourceType: 'script', globals: globals.browser },
   },
@@ -70,32 +51,8 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   {
-    files: ['app/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', appLayer()] },
-  },
-  {
-    // The data plane sits under the screens: it reaches only the interfaces and the wire.
-    files: ['app/dataplane/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          ...appLayer(),
-          patterns: [
-            ...appLayer().patterns,
-            {
-              regex: '^\\.\\./(?!platform(/|$)|transfer(/|$))',
-              message: 'app/dataplane/ imports only app/platform and app/transfer.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // A view with a web and a native build of its own: it runs unchanged on every target and
-    // needs nothing the target hands over, so it is the one Expo module the app draws with.
-    files: ['app/ui/GradientCard.tsx'],
-    rules: { 'no-restricted-imports': ['error', appLayer('linear-gradient')] },
+    // What each folder may import: the layer table of docs/architecture.md (scripts/lint/layers.mjs).
+    plugins: { layers: { rules: { imports: layerRule } } },
+    rules: { 'layers/imports': 'error' },
   },
 );

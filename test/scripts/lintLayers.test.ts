@@ -1,22 +1,148 @@
-/** The lint step's layer rule, run as `npm test` runs it: ESLint with the project's config on a file placed in app/. */
+/**
+ * The lint step's layer rule, run as `npm run lint` runs it: ESLint with the project's config on
+ * scratch files placed in each folder (linted from memory; nothing is written to the tree).
+ */
 import { spawnSync } from 'node:child_process';
 import * as path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '../..');
-const ESLINT = path.join(ROOT, 'node_modules/eslint/bin/eslint.js');
+const PROBES = path.join(ROOT, 'test/support/lintProbes.mjs');
 
-/** The import lines of `source` that the layer rule refuses when it stands at `file`. */
-function refusedLines(file: string, source: string): number[] {
-  const run = spawnSync(process.execPath, [ESLINT, '--stdin', '--stdin-filename', file, '--format', 'json'], {
-    cwd: ROOT,
-    input: source,
-    encoding: 'utf8',
-  });
-  const [report] = JSON.parse(run.stdout) as { messages: { ruleId: string | null; line: number }[] }[];
-  return report.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.line);
+interface Probe {
+  file: string;
+  source: string;
 }
 
-const IMPORTS: [string, boolean][] = [
+interface Report {
+  refusals: { line: number; message: string }[];
+  fatal: string[];
+}
+
+/** Every probe linted in one ESLint process. */
+function lint(probes: Probe[]): Report[] {
+  const run = spawnSync(process.execPath, [PROBES], {
+    cwd: ROOT,
+    input: JSON.stringify(probes),
+    encoding: 'utf8',
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  if (run.status !== 0) throw new Error(`lint probes failed: ${run.stderr}`);
+  const reports = JSON.parse(run.stdout) as Report[];
+  for (const [i, report] of reports.entries()) {
+    if (report.fatal.length > 0) throw new Error(`${probes[i].file} did not parse: ${report.fatal.join('; ')}`);
+  }
+  return reports;
+}
+
+/** A scratch file, one import, and whether the rule of the folder it stands in refuses it. */
+const CASES: [file: string, line: string, refused: boolean][] = [
+  // The wire is pure: nothing but itself.
+  ['app/transfer/probe.ts', "import { crc32 } from './crc32';", false],
+  ['app/transfer/probe.ts', "import { useState } from 'react';", true],
+  ['app/transfer/probe.ts', "import { View } from 'react-native';", true],
+  ['app/transfer/probe.ts', "import { getPlatform } from '../platform';", true],
+  ['app/transfer/probe.ts', "import type { ContactStore } from '../platform/contacts';", true],
+  ['app/transfer/probe.ts', "import * as fs from 'node:fs';", true],
+  // The interfaces take the wire's types, nothing else of the app.
+  ['app/platform/probe.ts', "import type { ContactRecord } from '../transfer/contactTypes';", false],
+  ['app/platform/probe.ts', "export type { ContactEntry } from '../transfer/contactTypes';", false],
+  ['app/platform/probe.ts', "import { crc32 } from '../transfer/crc32';", true],
+  ['app/platform/probe.ts', "import { Native } from '../native';", true],
+  ['app/platform/probe.ts', "import { showToast } from '../ui/toast';", true],
+  ['app/platform/probe.ts', "import React from 'react';", true],
+  // The channel over the interfaces.
+  ['app/native/probe.ts', "import { getPlatform } from '../platform';", false],
+  ['app/native/probe.ts', "import { crc32 } from '../transfer/crc32';", true],
+  ['app/native/probe.ts', "import { showToast } from '../ui/toast';", true],
+  ['app/native/probe.ts', "import { useState } from 'react';", true],
+  ['app/dataplane/probe.ts', "import { useState } from 'react';", true],
+  // No screen logic in the toolkit.
+  ['app/ui/probe.tsx', "import { View } from 'react-native';", false],
+  ['app/ui/probe.tsx', "import { getPlatform } from '../platform';", false],
+  ['app/ui/probe.tsx', "import { Native } from '../native';", true],
+  ['app/ui/probe.tsx', "import { FCUtils } from '../pages/FCUtils';", true],
+  ['app/ui/probe.tsx', "import { crc32 } from '../transfer/crc32';", true],
+  ['app/ui/probe.tsx', "import { getDataPlane } from '../dataplane';", true],
+  // The screens, two folders down, reach all of the app and no target.
+  ['app/pages/send/probe.ts', "import { showToast } from '../../ui/toast';", false],
+  ['app/pages/send/probe.ts', "import { Native } from '../../native';", false],
+  ['app/pages/send/probe.ts', "import { getDataPlane } from '../../dataplane';", false],
+  ['app/pages/send/probe.ts', "import { Constants } from '../../Constants';", false],
+  ['app/pages/send/probe.ts', "import { createPhone } from '../../../device/phone';", true],
+  ['app/pages/send/probe.ts', "import TcpSocket from 'react-native-tcp-socket';", true],
+  // Both ends of the bridge: the interfaces, no package at all.
+  ['bridge/probe.ts', "import { PlatformError } from '../app/platform';", false],
+  ['bridge/probe.ts', "import { crc32 } from '../app/transfer/crc32';", true],
+  ['bridge/probe.ts', "import WebSocket from 'ws';", true],
+  ['bridge/probe.ts', "import * as fs from 'node:fs';", true],
+  ['bridge/probe.ts', "import { createPhone } from '../device/phone';", true],
+  // The page's platform: the interfaces and the bridge.
+  ['platform-web/probe.ts', "import { fromWireError } from '../bridge/frames';", false],
+  ['platform-web/probe.ts', "import jsQR from 'jsqr';", false],
+  [
+    'platform-web/probe.ts',
+    "import { FCTransferFileController } from '../app/pages/send/FCTransferFileController';",
+    true,
+  ],
+  ['platform-web/probe.ts', "import { Native } from '../app/native';", true],
+  ['platform-web/probe.ts', "import { createPhone } from '../device/phone';", true],
+  ['platform-web/probe.ts', "import * as net from 'node:net';", true],
+  ['platform-web/probe.ts', "import { CameraView } from 'expo-camera';", true],
+  // A phone's adapters: the interfaces, the wire, the overlay door and the app's module.
+  ['platform-phone/probe.ts', "import { CameraView } from 'expo-camera';", false],
+  ['platform-phone/probe.ts', "import { parseBirthday } from '../app/transfer/contactRecord';", false],
+  ['platform-phone/probe.ts', "import VelquinHotspot from '../modules/velquin-hotspot';", false],
+  ['platform-phone/scanner/probe.tsx', "import { showOverlay } from '../../app/ui/overlay';", false],
+  ['platform-phone/scanner/probe.tsx', "import { ToastHost } from '../../app/ui/ToastHost';", true],
+  ['platform-phone/probe.ts', "import { createPhone } from '../device/phone';", true],
+  ['platform-phone/probe.ts', "import { jpegDataUri } from '../app/pages/send/jpegDataUri';", true],
+  ['platform-phone/probe.ts', "import { CHANNEL_NAME } from '../app/native';", true],
+  ['platform-phone/probe.ts', "import { showToast } from '../app/ui/toast';", true],
+  ['platform-phone/probe.ts', "import { BridgeConnection } from '../platform-web';", true],
+  ['platform-phone/probe.ts', "import * as fs from 'node:fs';", true],
+  // The native module stands alone.
+  ['modules/velquin-hotspot/probe.ts', "import { requireNativeModule } from 'expo-modules-core';", false],
+  ['modules/velquin-hotspot/probe.ts', "import { CHANNEL_NAME } from '../../app/platform';", true],
+  ['modules/velquin-hotspot/probe.ts', "import * as fs from 'node:fs';", true],
+  // The device host: the interfaces on Node, the wire, the bridge.
+  ['device/probe.ts', "import * as net from 'node:net';", false],
+  ['device/probe.ts', "import { printable } from '../app/platform';", false],
+  ['device/probe.ts', "import { encodeFrame } from '../bridge/frames';", false],
+  ['device/native/probe.ts', "import { createHostFiles } from '../files';", false],
+  ['device/native/probe.ts', "import { Native } from '../../app/native';", true],
+  ['device/probe.ts', "import { UploadPageReceiver } from '../app/pages/receive/UploadPageReceiver';", true],
+  ['device/probe.ts', "import { showToast } from '../app/ui/toast';", true],
+  ['device/probe.ts', "import { createCliPlatform } from '../cli/cliPlatform';", true],
+  ['device/probe.ts', "import { createWebPlatform } from '../platform-web';", true],
+  ['device/probe.ts', "import { Platform } from 'react-native';", true],
+  ['device/probe.ts', "import { File } from 'expo-file-system';", true],
+  // The CLI: the app's controllers on the device host's services.
+  ['cli/probe.ts', "import { UploadPageReceiver } from '../app/pages/receive/UploadPageReceiver';", false],
+  ['cli/probe.ts', "import { createHostFiles } from '../device/files';", false],
+  ['cli/probe.ts', "import { showToast } from '../app/ui/toast';", true],
+  ['cli/probe.ts', "import { Native } from '../app/native';", true],
+  ['cli/probe.ts', "import { getDataPlane } from '../app/dataplane';", true],
+  ['cli/probe.ts', "import { startSimulator } from '../simulator/server';", true],
+  ['cli/probe.ts', "import { createPhonePlatform } from '../platform-phone';", true],
+  ['cli/probe.ts', "import { connectPage } from '../test/device/bridgeSupport';", true],
+  // The simulator hosts device hosts.
+  ['simulator/probe.ts', "import { createPhone } from '../device/phone';", false],
+  ['simulator/probe.ts', "import { runSend } from '../cli/send';", true],
+  ['simulator/probe.ts', "import { MyHomePage } from '../app/main';", true],
+  ['simulator/probe.ts', "import { createWebPlatform } from '../platform-web';", true],
+  // Each entry file starts the app on its one target.
+  ['index.ts', "import { createPhonePlatform } from './platform-phone';", false],
+  ['index.ts', "import { createWebPlatform } from './platform-web';", true],
+  ['index.web.ts', "import { createWebPlatform } from './platform-web';", false],
+  ['index.web.ts', "import { createPhonePlatform } from './platform-phone';", true],
+  ['index.web.ts', "import { createPhone } from './device/phone';", true],
+  // The benchmarks and scripts may use the whole tree; the product never reaches them.
+  ['bench/probe.ts', "import { startSimulator } from '../simulator/server';", false],
+  ['scripts/probe.ts', "import { openSimulator } from '../test/browser/support/simulator';", false],
+];
+
+/** What the rule of app/ refuses everywhere in it, and what it lets through. */
+const APP_IMPORTS: [string, boolean][] = [
   ["import { View } from 'react-native';", false],
   ["import { useState } from 'react';", false],
   ["import { getPlatform } from '../platform';", false],
@@ -37,39 +163,51 @@ const IMPORTS: [string, boolean][] = [
   ["import Hotspot from '../../modules/velquin-hotspot';", true],
 ];
 
+const GRADIENT = "import { LinearGradient } from 'expo-linear-gradient';\nimport { CameraView } from 'expo-camera';\n";
+
+const DATAPLANE = [
+  "import { getPlatform } from '../platform';",
+  "import { Emitter } from '../platform/emitter';",
+  "import { FrameReader } from '../transfer/fastPath';",
+  "import { safeFileName } from './safeFileName';",
+  "import { notify } from '../pages/receive/receiveReport';",
+  "import { Native } from '../native';",
+  "import * as fs from 'node:fs';",
+].join('\n');
+
+const MULTI: Probe[] = [
+  { file: 'app/pages/probe.ts', source: APP_IMPORTS.map(([line]) => line).join('\n') + '\n' },
+  { file: 'app/ui/GradientCard.tsx', source: GRADIENT },
+  { file: 'app/ui/OtherCard.tsx', source: GRADIENT },
+  { file: 'app/dataplane/probe.ts', source: DATAPLANE + '\n' },
+];
+
+let reports: Report[];
+
+beforeAll(() => {
+  reports = lint([...MULTI, ...CASES.map(([file, line]) => ({ file, source: line + '\n' }))]);
+}, 120_000);
+
+const refusedLines = (index: number): number[] => reports[index].refusals.map((r) => r.line);
+
 describe('the layer rule of app/', () => {
   it('refuses every target, Node module, ws and Expo module, and lets react, react-native and the app itself through', () => {
-    const source = IMPORTS.map(([line]) => line).join('\n') + '\n';
-    const expected = IMPORTS.flatMap(([, refused], index) => (refused ? [index + 1] : []));
-    expect(refusedLines('app/pages/probe.ts', source)).toEqual(expected);
+    const expected = APP_IMPORTS.flatMap(([, refused], index) => (refused ? [index + 1] : []));
+    expect(refusedLines(0)).toEqual(expected);
   });
 
   it('lets the gradient card draw with expo-linear-gradient, and nothing else of Expo', () => {
-    const source =
-      "import { LinearGradient } from 'expo-linear-gradient';\nimport { CameraView } from 'expo-camera';\n";
-    expect(refusedLines('app/ui/GradientCard.tsx', source)).toEqual([2]);
-    expect(refusedLines('app/ui/OtherCard.tsx', source)).toEqual([1, 2]);
+    expect(refusedLines(1)).toEqual([2]);
+    expect(refusedLines(2)).toEqual([1, 2]);
   });
 
   it('keeps the data plane to the interfaces and the wire', () => {
-    const source = [
-      "import { getPlatform } from '../platform';",
-      "import { Emitter } from '../platform/emitter';",
-      "import { FrameReader } from '../transfer/fastPath';",
-      "import { safeFileName } from './safeFileName';",
-      "import { notify } from '../pages/receive/receiveReport';",
-      "import { Native } from '../native';",
-      "import * as fs from 'node:fs';",
-    ].join('\n');
-    expect(refusedLines('app/dataplane/probe.ts', source + '\n')).toEqual([5, 6, 7]);
+    expect(refusedLines(3)).toEqual([5, 6, 7]);
   });
+});
 
-  it('holds for app/ only: a target may import what it implements', () => {
-    expect(
-      refusedLines(
-        'platform-phone/probe.ts',
-        "import { CameraView } from 'expo-camera';\nimport * as fs from 'node:fs';\n",
-      ),
-    ).toEqual([]);
+describe('the layer rule of every folder', () => {
+  it.each(CASES.map((c, i) => [...c, MULTI.length + i] as const))('%s: %s refused: %s', (_file, _line, refused, at) => {
+    expect(refusedLines(at)).toEqual(refused ? [1] : []);
   });
 });
