@@ -24,6 +24,8 @@ const CLI = path.join(ROOT, 'cli', 'bin', 'velquin.js');
 const YARDSTICKS = path.join(__dirname, 'yardsticks.js');
 const MiB = 1024 * 1024;
 const quick = process.argv.includes('--quick');
+/** The receiver acknowledges without syncing to storage: the figure beside the synced one is the sync's cost. */
+const NO_SYNC = ['--no-sync'];
 
 interface RunFigures {
   label: string;
@@ -163,6 +165,7 @@ async function velquin(
   images: string[],
   videos: string[],
   plain: boolean,
+  receiveExtras: string[] = [],
 ): Promise<RunFigures> {
   const out = fs.mkdtempSync(path.join(work, 'out-'));
   const env = { ...process.env, XDG_DATA_HOME: path.join(work, 'xdg') };
@@ -173,7 +176,17 @@ async function velquin(
   if (videos.length) args.push('--videos', ...videos);
   const sender = spawnEnd(args, { ...env, VELQUIN_USAGE_FILE: senderUsage }, 'pipe');
   const payload = await firstLine(sender.child);
-  const receiveArgs = [CLI, 'receive', payload, '--to', out, '--idle', '60', ...(plain ? ['--plain'] : [])];
+  const receiveArgs = [
+    CLI,
+    'receive',
+    payload,
+    '--to',
+    out,
+    '--idle',
+    '60',
+    ...(plain ? ['--plain'] : []),
+    ...receiveExtras,
+  ];
   const receiver = spawnEnd(receiveArgs, { ...env, VELQUIN_USAGE_FILE: receiverUsage }, 'ignore');
   await bothExit(sender, receiver);
   const expected = [
@@ -310,6 +323,8 @@ async function main(): Promise<void> {
       console.log(row(a));
       console.log(row(b));
     }
+    // Each file is acknowledged only once synced to storage; this row is what that costs on one large file.
+    console.log(row(await velquin(`fast path, ${singleBig / MiB} MiB, no sync`, work, [], [big], false, NO_SYNC)));
     fs.rmSync(big);
 
     const count = quick ? 200 : 1000;
@@ -324,6 +339,7 @@ async function main(): Promise<void> {
     console.log(`\n${count} small files of 100 KB (time per file, first byte to last file stored):`);
     for (const f of [
       await velquin('fast path', work, smallFiles, [], false),
+      await velquin('fast path, no sync', work, smallFiles, [], false, NO_SYNC),
       await velquin('text path', work, smallFiles, [], true),
       await yardstick('tcp', 'plain TCP copy', work, smallFiles),
       await yardstick('http', 'HTTP upload', work, smallFiles),

@@ -54,6 +54,7 @@ export interface BridgeMethods {
     createFile(path: string): null;
     readFile(path: string): Uint8Array;
     writeFile(path: string, data: Uint8Array): null;
+    sync(path: string): null;
     rename(from: string, to: string): null;
     remove(path: string): null;
     list(path: string): string[];

@@ -40,6 +40,8 @@ export interface CliPlatformOptions {
   onListenError?(host: string, port: number, error: Error): void;
   /** The file ports' data plane; without it the app's TypeScript one runs (tests hand in the phone's). */
   dataPlane?: DataPlane;
+  /** Skips every fsync (the benchmark's measure of what syncing costs): a power cut may lose acknowledged files. */
+  noSync?: boolean;
 }
 
 export interface CliPlatform extends Platform {
@@ -147,7 +149,7 @@ export function createCliPlatform(options: CliPlatformOptions): CliPlatform {
     },
     contacts: options.contactsFile ? createVCardContactStore(path.resolve(options.contactsFile)) : noContacts,
     sockets,
-    files: createHostFiles(),
+    files: options.noSync ? { ...createHostFiles(), sync: async () => undefined } : createHostFiles(),
     qrScanner: {
       async scan() {
         return null;

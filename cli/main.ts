@@ -83,12 +83,26 @@ export function buildProgram(): Command {
         .default(30),
     )
     .option('--plain', 'greet as a plain receiver does, so files travel as text messages (no binary fast path)')
+    .addOption(
+      new Option(
+        '--no-sync',
+        'acknowledge files before they are synced to storage (for measuring; a power cut may lose them)',
+      ).hideHelp(),
+    )
     .option('--log <file>', 'append the developer log to this file')
     .option('--verbose', 'print the developer log on stderr')
     .action(
       async (
         payload: string,
-        opts: { to: string; contacts?: string; idle: number; plain?: boolean; log?: string; verbose?: boolean },
+        opts: {
+          to: string;
+          contacts?: string;
+          idle: number;
+          plain?: boolean;
+          sync: boolean;
+          log?: string;
+          verbose?: boolean;
+        },
       ) => {
         const result = await runReceive(
           {
@@ -97,6 +111,7 @@ export function buildProgram(): Command {
             contacts: opts.contacts,
             idleSeconds: opts.idle,
             plain: opts.plain,
+            noSync: !opts.sync,
             log: opts.log,
             verbose: opts.verbose,
           },

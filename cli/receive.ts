@@ -20,6 +20,8 @@ export interface ReceiveOptions {
   verbose?: boolean;
   /** The file ports' data plane instead of the TypeScript one (tests run the phone's). */
   dataPlane?: DataPlane;
+  /** Acknowledge files without syncing them to storage (for measuring what syncing costs). */
+  noSync?: boolean;
 }
 
 const CATEGORIES: ReceiveCategory[] = ['contacts', 'images', 'videos'];
@@ -86,6 +88,7 @@ export async function runReceive(options: ReceiveOptions, stderr: ProgressStream
     logFile: options.log,
     echoLog: options.verbose,
     dataPlane: options.dataPlane,
+    noSync: options.noSync,
   });
   setPlatform(platform);
 

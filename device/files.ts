@@ -208,6 +208,15 @@ function filesOver(paths: HostPaths, toUri: (p: string) => string): Files {
       const handle = await fs.promises.open(host, O_WRONLY | O_CREAT | O_TRUNC | paths.writeFlags);
       return new NodeWriteStream(handle, host);
     },
+    async sync(p) {
+      // fsync works on a descriptor opened for reading, for a file and a folder alike.
+      const handle = await fs.promises.open(await paths.reading(p), 'r');
+      try {
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    },
     async rename(from, to) {
       const [hostFrom, hostTo] = [await paths.writing(from), await paths.writing(to)];
       await fs.promises.rename(hostFrom, hostTo);

@@ -143,7 +143,7 @@ async function moveFile(from: string, to: string): Promise<void> {
  * and only files whose extension fits the folder, so the receiver's temporary files keep the
  * real media extension.
  */
-export function createPhoneFiles(): Files {
+export function createPhoneFiles(syncPath: (path: string) => Promise<void>): Files {
   return {
     exists: (path) => platformCall('fileFailed', () => Paths.info(fileUri(path)).exists),
     stat: (path) =>
@@ -179,6 +179,7 @@ export function createPhoneFiles(): Files {
         const file = newFile(path);
         return new PhoneWriteStream(file, file.open(FileMode.WriteOnly));
       }),
+    sync: (path) => platformCall('writeFailed', () => syncPath(path)),
     rename: (from, to) => platformCall('renameFailed', () => moveFile(from, to)),
     remove: (path) =>
       platformCall('fileFailed', () => {

@@ -1,7 +1,7 @@
 import { Platform as ReactNativePlatform } from 'react-native';
 
 import type { Platform } from '../app/platform';
-import { requireVelquinDataPlane } from '../modules/velquin-hotspot';
+import VelquinHotspot, { requireVelquinDataPlane } from '../modules/velquin-hotspot';
 import { createPhoneContacts } from './contacts';
 import { createPhoneFiles } from './files';
 import { createPhoneLog } from './log';
@@ -25,7 +25,7 @@ export function createPhonePlatform(): Platform {
     permissions: createPhonePermissions(),
     contacts: createPhoneContacts(),
     sockets: createPhoneSockets(),
-    files: createPhoneFiles(),
+    files: createPhoneFiles((path) => VelquinHotspot.syncPath(path)),
     qrScanner: createPhoneQrScanner(),
     qrGenerator: createPhoneQrGenerator(),
     wifi: createPhoneWifi(),

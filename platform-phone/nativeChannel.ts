@@ -18,7 +18,10 @@ function asChannelError(method: string, error: unknown): Error {
  * The app's channel over its own native module, whose one `invoke` carries every method.
  * Any other channel name has no native end: each call fails as a method without a handler.
  */
-export function openPhoneNativeChannel(name: string, module: VelquinHotspotNative = VelquinHotspot): NativeChannel {
+export function openPhoneNativeChannel(
+  name: string,
+  module: Pick<VelquinHotspotNative, 'invoke'> = VelquinHotspot,
+): NativeChannel {
   return {
     async invoke(method, args) {
       if (name !== CHANNEL_NAME) throw new NotImplementedError(method);

@@ -52,6 +52,9 @@ export function createWebFiles(bridge: BridgeConnection, address: FileAddress): 
         },
       };
     },
+    sync: async (path) => {
+      await call('files', 'sync', path);
+    },
     rename: async (from, to) => {
       await call('files', 'rename', from, to);
     },

@@ -87,7 +87,10 @@ export class IncomingFileWriter {
       try {
         await file.stream.close();
         file.stream = null;
+        // Acknowledged means kept: the bytes reach storage before the name, the name before the answer.
+        await this.files.sync(file.tempPath);
         const placed = await placeReceivedFile(this.files, file.tempPath, file.folder, file.safeName);
+        if (placed.kind === 'stored') await this.syncFolder(file.folder);
         return { kind: placed.kind, name: file.name, path: placed.path, size: file.size };
       } catch (error) {
         file.failure = `cannot be written: ${errorText(error)}`;
@@ -161,6 +164,18 @@ export class IncomingFileWriter {
     } catch (error) {
       file.failure = `cannot be written: ${errorText(error)}`;
       await this.discardTemp(file);
+    }
+  }
+
+  /**
+   * Some phone storage cannot sync a folder; the file's own bytes are synced by then, so only its
+   * new name could be lost to a power cut there.
+   */
+  private async syncFolder(folder: string): Promise<void> {
+    try {
+      await this.files.sync(folder);
+    } catch {
+      // See above.
     }
   }
 

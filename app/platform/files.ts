@@ -39,6 +39,11 @@ export interface Files {
   openRead(path: string, options?: { chunkSize?: number }): Promise<FileReadStream>;
   /** Creates or truncates the file (parent folders must exist). */
   openWrite(path: string): Promise<FileWriteStream>;
+  /**
+   * Puts a file's bytes, or a folder's entries, on storage: once this resolves, a power loss or a
+   * crash keeps them. A received file is acknowledged only after its bytes and its name are synced.
+   */
+  sync(path: string): Promise<void>;
   /** Moves a file into place, replacing any file at `to`. */
   rename(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;

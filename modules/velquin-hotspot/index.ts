@@ -10,6 +10,8 @@ import type { VelquinDataPlaneNative } from './dataPlane';
  */
 export interface VelquinHotspotNative {
   invoke(method: string, args: Record<string, unknown> | null): Promise<unknown>;
+  /** fsync of a file or folder by its absolute path (neither expo-file-system nor React Native has one). */
+  syncPath(path: string): Promise<void>;
 }
 
 /** Codes the module rejects with. */

@@ -22,7 +22,17 @@ afterEach(() => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-const files = createPhoneFiles();
+/** What the module's syncPath does on a phone, on this machine's files (the fake maps paths one to one). */
+async function hostSync(p: string): Promise<void> {
+  const handle = await fs.promises.open(p, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+const files = createPhoneFiles(hostSync);
 
 describe('phone files over expo-file-system', () => {
   test('a received file streams into a temporary sibling that keeps its media extension, then moves into place over an older one', async () => {

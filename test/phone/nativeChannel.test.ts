@@ -17,7 +17,7 @@ function coded(code: string, message: string): Error {
 
 function fakeModule(answer: (method: string, args: Record<string, unknown> | null) => Promise<unknown>) {
   const invoke = jest.fn(answer);
-  return { module: { invoke } as VelquinHotspotNative, invoke };
+  return { module: { invoke } as Pick<VelquinHotspotNative, 'invoke'>, invoke };
 }
 
 describe('native channel over the velquin-hotspot module', () => {

@@ -4,7 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { createScriptDataPlane } from '../../app/dataplane';
-import type { Platform, ReceivedMessage, ReceiveOptions, ReceivingConnection } from '../../app/platform';
+import type { Files, Platform, ReceivedMessage, ReceiveOptions, ReceivingConnection } from '../../app/platform';
 import { encodeFileFrame, FRAME_DONE, FRAME_UNREADABLE } from '../../app/transfer/fastPath';
 import { encodeFileMessage } from '../../app/transfer/fileMessageEncoder';
 import { utf8, WireText } from '../../app/transfer/texts';
@@ -41,10 +41,10 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-async function connect(): Promise<ReceivingConnection> {
+async function connect(files: Files = createHostFiles()): Promise<ReceivingConnection> {
   const platform = {
     sockets: createNodeSockets(),
-    files: createHostFiles(),
+    files,
     log: { line: (text: string) => logLines.push(text) },
   } as unknown as Platform;
   connection = await createScriptDataPlane(platform).connect(host, 8889);
@@ -256,6 +256,64 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
     expect(started).toEqual(['big.bin']);
     expect(counted).toBe(big.length);
     expect(fs.readFileSync(folder + 'big.bin').equals(big)).toBe(true);
+  });
+
+  describe('a file is answered only once its bytes and its name are on storage', () => {
+    /** Real files, with every sync and rename noted in order; the receive's end is noted beside them. */
+    function notingFiles(events: string[]): Files {
+      const real = createHostFiles();
+      const shown = (p: string) =>
+        p === folder ? 'folder' : path.basename(p).startsWith('.velquin-part-') ? 'temp' : path.basename(p);
+      return {
+        ...real,
+        sync: async (p) => {
+          await real.sync(p);
+          events.push(`sync ${shown(p)}`);
+        },
+        rename: async (from, to) => {
+          await real.rename(from, to);
+          events.push(`rename ${shown(from)} → ${shown(to)}`);
+        },
+      };
+    }
+
+    test.each([
+      {
+        form: 'text',
+        first: encodeFileMessage('a.jpg', utf8('same')),
+        again: encodeFileMessage('a.jpg', utf8('same')),
+      },
+      { form: 'fast', first: encodeFileFrame('a.jpg', utf8('same')), again: encodeFileFrame('a.jpg', utf8('same')) },
+    ])(
+      '$form form: synced, moved, folder synced, then answered; a re-send syncs only its own copy',
+      async ({ first, again }) => {
+        const events: string[] = [];
+        await connect(notingFiles(events));
+        void send([first, again]);
+        await connection!.receive({ folder });
+        events.push('answered');
+        await connection!.receive({ folder });
+        events.push('answered');
+        expect(events).toEqual([
+          'sync temp',
+          'rename temp → a.jpg',
+          'sync folder',
+          'answered',
+          'sync temp',
+          'answered',
+        ]);
+        expect(folderContents()).toEqual({ 'a.jpg': 'same' });
+      },
+    );
+
+    test('a file whose bytes cannot be synced is not stored, and its temporary file is gone', async () => {
+      const real = createHostFiles();
+      await connect({ ...real, sync: () => Promise.reject(new Error('EIO: i/o error, fsync')) });
+      void send([encodeFileFrame('a.jpg', utf8('bytes'))]);
+      const message = await connection!.receive({ folder });
+      expect(message).toEqual({ kind: 'notStored', name: 'a.jpg', reason: expect.stringMatching(/EIO/) });
+      expect(folderContents()).toEqual({});
+    });
   });
 
   test('a second receive while one is under way is refused', async () => {

@@ -1,10 +1,25 @@
 import ExpoModulesCore
 
+struct SyncFailed: Error, CustomStringConvertible {
+  let path: String
+  let errno: Int32
+  var description: String { "cannot sync \(path): \(String(cString: strerror(errno)))" }
+}
+
 // An iPhone only receives: it opens no hotspot and lists no media for sending. The receiver
 // needs the save folder, which is the app's documents folder.
 public class VelquinHotspotModule: Module {
   public func definition() -> ModuleDefinition {
     Name("VelquinHotspot")
+
+    // Not a channel method: the app's file layer syncs a received file, and then its folder, by path
+    // before it acknowledges the file. F_FULLFSYNC reaches the storage itself, past the drive's cache.
+    AsyncFunction("syncPath") { (path: String) throws in
+      let fd = open(path, O_RDONLY)
+      if fd < 0 { throw SyncFailed(path: path, errno: errno) }
+      defer { close(fd) }
+      if fcntl(fd, F_FULLFSYNC) != 0 && fsync(fd) != 0 { throw SyncFailed(path: path, errno: errno) }
+    }
 
     AsyncFunction("invoke") { (method: String, _: [String: Any]?, promise: Promise) in
       switch method {

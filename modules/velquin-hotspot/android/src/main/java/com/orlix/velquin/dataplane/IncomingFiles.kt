@@ -92,8 +92,11 @@ class IncomingFile internal constructor(
     val out = channel ?: return null
     channel = null
     try {
+      // Acknowledged means kept: the bytes reach storage before the name, the name before the answer.
+      out.force(true)
       out.close()
       val placement = place(tempPath!!, finalPath!!)
+      if (placement != null && !placement.duplicate) syncFolder(placement.path.parent)
       if (placement == null) {
         failure = "no free name for ${shownName(name)}"
         discard()
@@ -118,6 +121,20 @@ class IncomingFile internal constructor(
     } catch (e: IOException) {
       // A dot-name left behind is never taken for a received file.
     }
+  }
+}
+
+/**
+ * Puts a folder's entries on storage. Some phone storage cannot sync a folder; the file's own bytes
+ * are synced by then, so only its new name could be lost to a power cut there.
+ */
+private fun syncFolder(dir: Path) {
+  try {
+    FileChannel.open(dir, StandardOpenOption.READ).use { it.force(true) }
+  } catch (e: IOException) {
+    // See above.
+  } catch (e: UnsupportedOperationException) {
+    // See above.
   }
 }
 

@@ -35,6 +35,9 @@ class VelquinHotspotModule : Module() {
       }
     }
 
+    // Not a channel method: the app's file layer syncs what it writes by path.
+    AsyncFunction("syncPath") { path: String -> PathSync.sync(path) }
+
     OnActivityResult { _, payload ->
       deletion.onActivityResult(payload.requestCode, payload.resultCode)
     }
