@@ -9,6 +9,7 @@ import { PlatformError } from '../../app/platform';
 import { createPhoneFiles, fileUri } from '../../platform-phone/files';
 import { createPhoneVideoThumbnails } from '../../platform-phone/thumbnails';
 import { setAppFolders } from './support/fakeExpoFileSystem';
+import { hostSync } from './support/hostSync';
 
 jest.mock('expo-file-system', () => jest.requireActual('./support/fakeExpoFileSystem'));
 jest.mock('expo-video-thumbnails', () => ({ getThumbnailAsync: jest.fn() }));
@@ -21,16 +22,6 @@ afterEach(() => {
   setAppFolders([]);
   fs.rmSync(root, { recursive: true, force: true });
 });
-
-/** What the module's syncPath does on a phone, on this machine's files (the fake maps paths one to one). */
-async function hostSync(p: string): Promise<void> {
-  const handle = await fs.promises.open(p, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
 
 const files = createPhoneFiles(hostSync);
 

@@ -7,6 +7,7 @@ import { NewGalleryController } from '../../app/pages/NewGalleryController';
 import type { PageHandle } from '../../app/ui/page';
 import { createPhoneFiles } from '../../platform-phone/files';
 import { FakeNative, installPlatform } from '../app/albumsFakes';
+import { hostSync } from './support/hostSync';
 
 jest.mock('expo-file-system', () => jest.requireActual('./support/fakeExpoFileSystem'));
 
@@ -26,7 +27,7 @@ afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 function newGallery(): { controller: NewGalleryController; logLines: string[]; closed: () => boolean } {
   const { logLines } = installPlatform(
     new FakeNative().on('getSaveFilePath', () => saveRoot),
-    createPhoneFiles(),
+    createPhoneFiles(hostSync),
   );
   let closed = false;
   const page = { pop: () => void (closed = true), isOpen: true } as unknown as PageHandle<void>;
@@ -59,7 +60,7 @@ describe('albums and received files on the phone', () => {
   });
 
   test('a received file is moved from its temporary name to a name that does not exist yet', async () => {
-    const files = createPhoneFiles();
+    const files = createPhoneFiles(hostSync);
     const folder = path.join(saveRoot, 'Velquiner', 'images');
     await files.mkdirp(folder);
     const temp = path.join(folder, '.velquin-part-a.jpg');
