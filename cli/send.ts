@@ -4,6 +4,7 @@ import * as QRCode from 'qrcode';
 
 import { FCSendFileController, type TransferArgs } from '../app/pages/send/FCSendFileController';
 import { FCTransferFileController } from '../app/pages/send/FCTransferFileController';
+import { SEND_CATEGORIES, type SendCategory, type SendObserver } from '../app/pages/send/sendReport';
 import { sizeText } from '../app/pages/send/sizeText';
 import type { TransferSelection } from '../app/pages/send/TransferSelection';
 import type { ContactEntry, DataPlane, MediaEntry } from '../app/platform';
@@ -55,6 +56,37 @@ export async function buildSelection(options: SendOptions): Promise<TransferSele
   return { contacts, images, videos, totalSizeKb, sizeText: sizeText(totalSizeKb), timeText: '' };
 }
 
+/**
+ * Shows a send run's progress, says when each category is done, and leaves the transfer screen, as
+ * its "完成" button does, once every category sent has ended.
+ */
+function followRun(screen: FCTransferFileController, progress: Progress, totalBytes: number): SendObserver {
+  const { run } = screen;
+  const said = new Set<SendCategory>();
+  const update = (): void => {
+    const shown = (category: SendCategory): string =>
+      `${category} ${run.figures[category].sent}/${run.figures[category].total}`;
+    progress.update({
+      bytes: Math.min(totalBytes, run.sentKb * 1024 + run.inFlight().bytes),
+      total: totalBytes,
+      note: SEND_CATEGORIES.map(shown).join('  '),
+    });
+  };
+  return {
+    categoryActive: update,
+    fileProgress: update,
+    fileAcknowledged: update,
+    reconnecting: update,
+    categoryEnded(category) {
+      update();
+      if (said.has(category)) return;
+      said.add(category);
+      progress.line(`${category} done`);
+    },
+    runEnded: () => void screen.finish(),
+  };
+}
+
 /** Serves one receiver with the sender's own screens' logic, and settles once every category is done. */
 export async function runSend(options: SendOptions, io: SendIo): Promise<void> {
   const selection = await buildSelection(options);
@@ -103,27 +135,7 @@ export async function runSend(options: SendOptions, io: SendIo): Promise<void> {
         progress.line(`paired with ${args.receiverAddress}`);
         const screen = new FCTransferFileController(args, { close: resolve });
         transfer = screen;
-        const statuses = { contacts: '', images: '', videos: '' };
-        screen.subscribe(() => {
-          progress.update({
-            bytes: Math.min(totalBytes, screen.sentKb * 1024 + screen.bytesInFlight),
-            total: totalBytes,
-            note: `contacts ${screen.contactsSent}/${screen.contactsTotal}  images ${screen.imagesSent}/${screen.imagesTotal}  videos ${screen.videosSent}/${screen.videosTotal}`,
-          });
-          const now = { contacts: screen.contactsStatus, images: screen.imagesStatus, videos: screen.videosStatus };
-          for (const key of ['contacts', 'images', 'videos'] as const) {
-            if (now[key] !== statuses[key] && now[key] === '完成') progress.line(`${key} done`);
-            statuses[key] = now[key];
-          }
-          // Leave the screen, as its "完成" button does, once every category sent is "完成": `transferring`
-          // alone can turn false while another category still waits for the request after its last file,
-          // and leaving then would leave that request unanswered and the receiver waiting.
-          const sentDone =
-            (!args.contacts || screen.contactsStatus === '完成') &&
-            (!args.images || screen.imagesStatus === '完成') &&
-            (!args.videos || screen.videosStatus === '完成');
-          if (!screen.transferring && sentDone) void screen.finish();
-        });
+        screen.run.observe(followRun(screen, progress, totalBytes));
       }),
     close: () => sendScreenClosed(),
   });
@@ -161,10 +173,11 @@ export async function runSend(options: SendOptions, io: SendIo): Promise<void> {
     await stop();
   }
   const seconds = (Date.now() - started) / 1000;
-  const screen = transfer as FCTransferFileController | null;
-  if (screen && screen.startError) throw new CliError(`transfer ports not opened: ${screen.startError}`);
+  const run = (transfer as FCTransferFileController | null)?.run;
+  if (run?.startError) throw new CliError(`transfer ports not opened: ${run.startError}`);
+  const sent = (category: SendCategory): number => run?.figures[category].sent ?? 0;
   io.stderr.write(
-    `sent ${count(screen?.contactsSent ?? 0, 'contact')}, ${count(screen?.imagesSent ?? 0, 'image')}, ${count(screen?.videosSent ?? 0, 'video')}, ` +
+    `sent ${count(sent('contacts'), 'contact')}, ${count(sent('images'), 'image')}, ${count(sent('videos'), 'video')}, ` +
       `${formatBytes(totalBytes)} in ${seconds.toFixed(1)} s\n`,
   );
 }

@@ -1,11 +1,13 @@
 import * as net from 'node:net';
 
-import type { ServerEvents, SocketEvents, Sockets, TcpServer, TcpSocket } from '../app/platform';
-
-/** IPv4 as the app expects it: without the "::ffff:" of a dual-stack socket. */
-export function plainIPv4(address: string | undefined): string | undefined {
-  return address?.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
-}
+import {
+  plainIPv4,
+  type ServerEvents,
+  type SocketEvents,
+  type Sockets,
+  type TcpServer,
+  type TcpSocket,
+} from '../app/platform';
 
 function unreachable(host: string, port: number): Error {
   return Object.assign(new Error(`connect ENETUNREACH ${host}:${port} (network not joined)`), {

@@ -6,6 +6,7 @@ import type { Permissions } from './permissions';
 import type { Log, QrGenerator, QrScanner, SystemBack, VideoThumbnails, WifiJoiner } from './services';
 import type { Sockets } from './sockets';
 
+export * from './addresses';
 export * from './base64';
 export * from './contacts';
 export * from './dataPlane';

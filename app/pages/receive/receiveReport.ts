@@ -1,5 +1,7 @@
 /** What a receive run tells its caller while it runs and when it has ended. */
 
+export { notify } from '../observer';
+
 export type ReceiveCategory = 'contacts' | 'images' | 'videos';
 export type FileCategory = Exclude<ReceiveCategory, 'contacts'>;
 
@@ -71,19 +73,4 @@ export interface ReceiveObserver {
 
 export function newCategoryReport(category: ReceiveCategory): CategoryReport {
   return { category, state: 'waiting', files: 0, bytes: 0, contacts: 0, skipped: 0, duplicates: 0 };
-}
-
-/** Calls one observer hook, keeping a faulty observer from breaking the run. */
-export function notify<K extends keyof ReceiveObserver>(
-  observer: ReceiveObserver | undefined,
-  hook: K,
-  ...args: Parameters<NonNullable<ReceiveObserver[K]>>
-): void {
-  const fn = observer?.[hook] as ((...a: typeof args) => void) | undefined;
-  if (!fn) return;
-  try {
-    fn.apply(observer, args);
-  } catch {
-    // An observer's own failure is its business; the transfer goes on.
-  }
 }

@@ -6,6 +6,7 @@ import {
   getPlatform,
   logLine,
   type MediaEntry,
+  sameIPv4,
   type TcpServer,
   type TcpSocket,
 } from '../../platform';
@@ -152,11 +153,7 @@ export class FCSendFileController extends Controller {
   }
 
   private isPairedReceiver(socket: TcpSocket): boolean {
-    const a = socket.remoteAddress;
-    const b = this.receiverAddress;
-    if (!a || !b) return false;
-    const plain = (address: string): string => (address.startsWith('::ffff:') ? address.slice(7) : address);
-    return plain(a) === plain(b);
+    return sameIPv4(socket.remoteAddress, this.receiverAddress ?? undefined);
   }
 
   /** One line per kind, not one per connection: a flood of them must not flood the log too. */

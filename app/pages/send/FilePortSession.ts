@@ -1,0 +1,206 @@
+import {
+  errorText,
+  type FileForm,
+  logLine,
+  type MediaEntry,
+  type OutgoingFile,
+  type SendingConnection,
+} from '../../platform';
+import { ACK_LENGTH, FastGreeting, FRAME_DONE, FRAME_UNREADABLE } from '../../transfer/fastPath';
+import { isExactly, WireText } from '../../transfer/texts';
+import type { FileCategory } from './sendReport';
+import { type InFlightFile, windowHasRoom } from './sendWindow';
+
+/**
+ * - `awaitingGreeting`: accepted, nothing heard yet
+ * - `lockStep`: greeted with the plain text; each "received" asks for the next file
+ * - `windowed`: greeted with the fast-path offer; acknowledgements come as bytes while files go out
+ * - `ended`: the category's end has been sent; nothing more goes out
+ * - `closed`: the connection is gone
+ */
+export type SessionPhase = 'awaitingGreeting' | 'lockStep' | 'windowed' | 'ended' | 'closed';
+
+/** What a session needs of its file port: the list, its place in it, and where to report. */
+export interface SessionHost {
+  readonly category: FileCategory;
+  readonly entries: readonly MediaEntry[];
+  /** True once the run has stopped: acknowledgements still count, nothing more is sent. */
+  stopped(): boolean;
+  /** The session has greeted; answers the first file it is to send. */
+  greeted(session: FilePortSession): number;
+  /** True when `index` is the port's first file without an acknowledgement. */
+  expects(index: number): boolean;
+  acknowledged(index: number): void;
+  fileStarted(): void;
+  fileProgress(): void;
+  categoryEnded(): void;
+  sessionClosed(session: FilePortSession, unacknowledged: boolean): void;
+}
+
+/**
+ * The dialogue of one accepted images or videos connection: its greeting, the files it sends
+ * (as many as the window lets out), their acknowledgements, and the category's end.
+ */
+export class FilePortSession {
+  phase: SessionPhase = 'awaitingGreeting';
+  /** The send loop is running: a lock-step request that comes meanwhile is not one. */
+  private pumping = false;
+  /** Files sent here and not yet acknowledged, oldest first. */
+  private readonly inFlight: InFlightFile[] = [];
+  private nextToSend = 0;
+  private ackBytes = 0;
+  /** File bytes of the file now on its way written so far, and what it adds to the KB once acknowledged. */
+  private streamed = 0;
+  private fileKb = 0;
+
+  constructor(
+    readonly connection: SendingConnection,
+    private readonly host: SessionHost,
+  ) {
+    connection.on('close', () => {
+      this.phase = 'closed';
+      host.sessionClosed(this, this.inFlight.length > 0);
+    });
+    connection.on('data', (piece) => this.onData(piece));
+  }
+
+  /** File bytes on their way here, written and not yet acknowledged. */
+  get bytesInFlight(): number {
+    return this.streamed;
+  }
+
+  /** The KB the file on its way has reached, up to its whole KB. */
+  get kbInFlight(): number {
+    return Math.min(this.streamed / 1024, this.fileKb);
+  }
+
+  /** The run stops: a connection with nothing on its way is ended now, one sending once its file has gone. */
+  endIfIdle(): void {
+    if (!this.pumping && this.phase !== 'closed') this.connection.end();
+  }
+
+  private get form(): FileForm {
+    return this.phase === 'windowed' ? 'fast' : 'text';
+  }
+
+  private onData(piece: Uint8Array): void {
+    switch (this.phase) {
+      case 'awaitingGreeting':
+        this.greet(piece);
+        break;
+      case 'windowed':
+        // Binary peers are counted by bytes: eight make one "received", however they arrive.
+        this.ackBytes += piece.length;
+        while (this.ackBytes >= ACK_LENGTH) {
+          this.ackBytes -= ACK_LENGTH;
+          this.acknowledgeOldest();
+        }
+        break;
+      case 'lockStep':
+        // What arrives while a file is on its way is not a request (the peer has not got the file
+        // yet), so it is ignored rather than queued.
+        if (this.pumping) return;
+        this.acknowledgeOldest();
+        break;
+      case 'ended':
+      case 'closed':
+        return;
+    }
+    if (!this.host.stopped()) this.pump();
+  }
+
+  /** The first piece says which path the receiver speaks; it gets the port's first unacknowledged file. */
+  private greet(piece: Uint8Array): void {
+    this.phase = isExactly(piece, FastGreeting[this.host.category]) ? 'windowed' : 'lockStep';
+    this.nextToSend = this.host.greeted(this);
+  }
+
+  /** The oldest file sent here has arrived: only now does it count as sent. */
+  private acknowledgeOldest(): void {
+    const oldest = this.inFlight.shift();
+    if (oldest === undefined || !this.host.expects(oldest.index)) return;
+    // From here it is counted as sent, no longer as on its way.
+    if (this.inFlight.length === 0) this.streamed = 0;
+    this.host.acknowledged(oldest.index);
+  }
+
+  private pump(): void {
+    if (this.pumping) return;
+    this.pumping = true;
+    this.sendWhileWindowOpen().then(
+      () => {
+        this.pumping = false;
+        if (this.host.stopped() && this.phase !== 'closed') this.connection.end();
+        // An acknowledgement that came while the last file went out may have opened the window again.
+        if (this.phase === 'windowed' && !this.host.stopped() && this.hasWork()) this.pump();
+      },
+      (error: unknown) => {
+        logLine(`${this.host.category} request error ${errorText(error)}`);
+        this.connection.destroy();
+      },
+    );
+  }
+
+  private get serving(): boolean {
+    return (this.phase === 'lockStep' || this.phase === 'windowed') && !this.host.stopped();
+  }
+
+  /** A file may go out now, or the category's end is due. */
+  private hasWork(): boolean {
+    if (this.nextToSend < this.host.entries.length) return windowHasRoom(this.form, this.inFlight);
+    return this.inFlight.length === 0 && this.phase !== 'ended';
+  }
+
+  /** Sends files until the window is full; once every file is acknowledged, ends the category. */
+  private async sendWhileWindowOpen(): Promise<void> {
+    const { entries } = this.host;
+    while (this.serving && windowHasRoom(this.form, this.inFlight) && this.nextToSend < entries.length) {
+      const index = this.nextToSend++;
+      this.inFlight.push({ index, size: entries[index].filesize });
+      if (!(await this.sendFile(index))) return;
+    }
+    if (!this.serving || this.nextToSend < entries.length || this.inFlight.length > 0) return;
+    const fast = this.phase === 'windowed';
+    this.phase = 'ended';
+    this.host.categoryEnded();
+    // Nothing more comes on this port: closing tells the receiver that the category is over.
+    if (fast) this.connection.write(Uint8Array.of(FRAME_DONE));
+    this.connection.end();
+  }
+
+  /** Sends one file (or the reply that it cannot be read); false when the connection has gone. */
+  private async sendFile(index: number): Promise<boolean> {
+    const { entries, category } = this.host;
+    const entry = entries[index];
+    const form = this.form;
+    this.host.fileStarted();
+    this.fileKb = Math.floor(entry.filesize / 1024);
+    this.streamed = 0;
+    // A native plane's last report may come after the send has ended; by then it is stale.
+    let streaming = true;
+    const outcome = await this.connection.sendFile(outgoing(entry), form, (bytesSoFar) => {
+      if (!streaming) return;
+      this.streamed = bytesSoFar;
+      this.host.fileProgress();
+    });
+    streaming = false;
+    if (outcome === 'failed') {
+      // Half a message cannot be taken back; the receiver's next greeting gets this file again.
+      logLine(`${category}: ${entry.filename} failed while being sent; connection dropped`);
+      this.connection.destroy();
+      return false;
+    }
+    if (this.phase === 'closed') return false;
+    if (outcome === 'unreadable') {
+      this.connection.write(form === 'fast' ? Uint8Array.of(FRAME_UNREADABLE) : WireText.errorFileData);
+      return true;
+    }
+    // Opened while the acknowledgement travels: the per-file cost of small files is mostly this wait.
+    if (index + 1 < entries.length) this.connection.prepare(outgoing(entries[index + 1]), form);
+    return true;
+  }
+}
+
+function outgoing(entry: MediaEntry): OutgoingFile {
+  return { path: entry.filepath, name: entry.filename };
+}

@@ -1,0 +1,66 @@
+import { type HookArgs, notify } from '../observer';
+
+/** What a send run tells its screen (and the CLI) while it serves the receiver. */
+
+export type SendCategory = 'contacts' | 'images' | 'videos';
+export type FileCategory = Exclude<SendCategory, 'contacts'>;
+
+export const SEND_CATEGORIES: readonly SendCategory[] = ['contacts', 'images', 'videos'];
+export const FILE_CATEGORIES: readonly FileCategory[] = ['images', 'videos'];
+
+/** One category's count, as the sender knows it. */
+export interface SendFigures {
+  /** Items to send: 0 when the category is not sent. */
+  readonly total: number;
+  /**
+   * Items gone: the contacts once their message is written, the files once acknowledged (the
+   * furthest position, even if two connections finish out of order).
+   */
+  sent: number;
+  /** Those items counted as the selection's total counts them: a contact 1 KB, a file its whole KB. */
+  kb: number;
+  /** The category's end has been told to the receiver. */
+  ended: boolean;
+}
+
+export interface SendObserver {
+  /** A request is being answered: the contacts message, or a file going out. */
+  categoryActive?(category: SendCategory): void;
+  /** More bytes of a file on its way have been written (a few times a second at most, or per piece). */
+  fileProgress?(category: FileCategory): void;
+  /** The receiver acknowledged file `index` (an unreadable one too); the figures count it already. */
+  fileAcknowledged?(category: FileCategory, index: number): void;
+  /** The category's connection dropped with files unacknowledged: the receiver is to come back for them. */
+  reconnecting?(category: FileCategory): void;
+  /** The category's end has been told to the receiver; again when a later request asks once more. */
+  categoryEnded?(category: SendCategory): void;
+  /** Every category being sent has ended (told once). */
+  runEnded?(): void;
+  /** A listener could not be started; those after it were not started either. */
+  startFailed?(error: string): void;
+}
+
+export function newFigures(total: number): SendFigures {
+  return { total, sent: 0, kb: 0, ended: false };
+}
+
+/** One observer that tells each of `observers` in turn; after a category's end, `ended` notes it. */
+export function fanOut(observers: readonly SendObserver[], ended: (category: SendCategory) => void): SendObserver {
+  const tell =
+    <K extends keyof SendObserver>(hook: K) =>
+    (...args: HookArgs<NonNullable<SendObserver[K]>>): void => {
+      for (const observer of observers) notify(observer, hook, ...args);
+    };
+  return {
+    categoryActive: tell('categoryActive'),
+    fileProgress: tell('fileProgress'),
+    fileAcknowledged: tell('fileAcknowledged'),
+    reconnecting: tell('reconnecting'),
+    categoryEnded: (category) => {
+      tell('categoryEnded')(category);
+      ended(category);
+    },
+    runEnded: tell('runEnded'),
+    startFailed: tell('startFailed'),
+  };
+}
