@@ -8,6 +8,8 @@ export interface ChoiceDialogRequest {
 
 export interface OpenDialog extends ChoiceDialogRequest {
   answer(value: number | undefined): void;
+  /** What it was opened with. */
+  readonly request: ChoiceDialogRequest;
 }
 
 type DialogListener = (dialog: OpenDialog | null) => void;
@@ -20,6 +22,7 @@ export function showChoiceDialog(request: ChoiceDialogRequest): Promise<number |
   return new Promise((resolve) => {
     const dialog: OpenDialog = {
       ...request,
+      request,
       answer: (value) => {
         if (current !== dialog) return;
         current = null;
@@ -30,6 +33,11 @@ export function showChoiceDialog(request: ChoiceDialogRequest): Promise<number |
     current = dialog;
     notify();
   });
+}
+
+/** Closes the dialog that `request` opened, if it is still open (its answer is then undefined). */
+export function dismissChoiceDialog(request: ChoiceDialogRequest): void {
+  if (current?.request === request) current.answer(undefined);
 }
 
 export function currentDialog(): OpenDialog | null {

@@ -5,12 +5,15 @@ import * as net from 'node:net';
 import {
   BROKEN_TEXT,
   JOIN_FAILED_TEXT,
+  NO_SPEED_TEXT,
   ReceiveFileController,
   REFUSED_TEXT,
 } from '../../app/pages/receive/ReceiveFileController';
+import { newCategoryReport, type ReceiveSummary } from '../../app/pages/receive/receiveReport';
 import { receiveRunActive, resetReceiveRun, startReceiveRun } from '../../app/pages/receive/receiveRun';
 import { PAIRING_FAILED_TEXT } from '../../app/pages/receive/UploadPageReceiver';
 import { buildContactsMessage } from '../../app/transfer/contactsMessage';
+import { currentDialog } from '../../app/ui/dialog';
 import { randomLoopbackAddress } from '../../device/loopback';
 import {
   answer,
@@ -118,6 +121,8 @@ describe('the receive screen over real sockets', () => {
     });
     expect(screen.figures.videos).toMatchObject({ status: '无', count: 0 });
     expect(screen.receivedText).toBe('10 KB');
+    // Ten kilobytes in a moment give no rate worth showing.
+    expect(screen.speedText).toBe(NO_SPEED_TEXT);
     expect(fs.readdirSync(phone!.imagesDir).sort()).toEqual(['IMG_1.jpg', 'IMG_2.jpg']);
     expect(receiveRunActive()).toBe(false);
 
@@ -144,6 +149,9 @@ describe('the receive screen over real sockets', () => {
     const screen = run.screen;
     await until(() => screen.phase === 'failed', 'the failure');
     expect(screen.failText).toBe(text);
+    // Nothing is left waiting on a screen whose run has failed.
+    expect(Object.values(screen.figures).map((f) => f.status)).toEqual(['中断', '中断', '中断']);
+    expect(screen.speedText).toBe(NO_SPEED_TEXT);
     await until(() => !receiveRunActive(), 'the run to end');
 
     screen.rescan();
@@ -160,7 +168,14 @@ describe('the receive screen over real sockets', () => {
     });
     const run = startRun(payloadFor(sender.address), true, 300);
     await until(() => run.shown() === 1, 'the screen');
+    await until(() => run.screen.phase === 'receiving', 'the pairing');
+    // The person asks to interrupt; the run ends under the open question.
+    const question = run.screen.interruptReceive();
+    expect(currentDialog()?.title).toBe('确认中断接收？');
     await until(() => !run.screen.running, 'the end after the quiet period');
+    expect(currentDialog()).toBeNull();
+    await question;
+    expect(run.closed()).toBe(0);
     expect(run.screen.phase).toBe('complete');
     expect(run.screen.figures.images).toMatchObject({ status: '完成', count: 1, kb: 2 });
   });
@@ -207,5 +222,73 @@ describe('the receive screen over real sockets', () => {
     expect(run.screen.phase).toBe('failed');
     expect(run.screen.failText).toBe(BROKEN_TEXT);
     expect(run.screen.figures.images.status).toBe('中断');
+  });
+});
+
+describe('the receive screen’s speed', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const deps = {
+    show: () => undefined,
+    runOver: () => undefined,
+    stopRun: () => undefined,
+    close: () => undefined,
+    rescan: () => undefined,
+  };
+  function finished(): ReceiveSummary {
+    const categories = {
+      contacts: newCategoryReport('contacts'),
+      images: newCategoryReport('images'),
+      videos: newCategoryReport('videos'),
+    };
+    for (const c of Object.values(categories)) c.state = 'done';
+    return { paired: true, pairingAnswered: true, categories };
+  }
+
+  /** `steps`: [ms to wait, file bytes that then arrive]; the speed shown at the end of them and after the run. */
+  it.each([
+    { title: 'contacts only: no file bytes, no rate', steps: [[3000, 0]], during: NO_SPEED_TEXT, after: NO_SPEED_TEXT },
+    {
+      title: 'a short burst: under a second of bytes',
+      steps: [
+        [500, 300_000],
+        [200, 300_000],
+      ],
+      during: NO_SPEED_TEXT,
+      after: NO_SPEED_TEXT,
+    },
+    {
+      title: '1 MiB a second for three seconds',
+      steps: [
+        [1, 1024 * 1024],
+        [1000, 1024 * 1024],
+        [1000, 1024 * 1024],
+        [1000, 1024 * 1024],
+      ],
+      during: '1.0 MB/s',
+      after: '1.3 MB/s', // four MiB over the three seconds between the first byte and the last
+    },
+    {
+      title: 'bytes then a long wait: the rate falls to nothing',
+      steps: [
+        [1, 1024 * 1024],
+        [1500, 1024 * 1024],
+        [4000, 0],
+      ],
+      during: NO_SPEED_TEXT,
+      after: '1.3 MB/s',
+    },
+  ])('$title', ({ steps, during, after }) => {
+    const screen = new ReceiveFileController(deps);
+    screen.paired(true);
+    for (const [ms, bytes] of steps) {
+      jest.advanceTimersByTime(ms);
+      if (bytes > 0) screen.bytesReceived('images', bytes);
+    }
+    jest.advanceTimersByTime(500);
+    expect(screen.speedText).toBe(during);
+    screen.ended(finished());
+    expect(screen.speedText).toBe(after);
   });
 });

@@ -1,7 +1,7 @@
 import { safeFileName } from '../../dataplane/safeFileName';
 import { getPlatform } from '../../platform';
 import { Controller } from '../../ui/Controller';
-import { showChoiceDialog } from '../../ui/dialog';
+import { type ChoiceDialogRequest, dismissChoiceDialog, showChoiceDialog } from '../../ui/dialog';
 import { sizeText } from '../send/sizeText';
 import type {
   CategoryReport,
@@ -54,6 +54,18 @@ export const BROKEN_TEXT = '连接中断，部分内容没有收到，可以重�
 const TICK_MS = 500;
 /** The speed is measured over the last few ticks, so it neither jumps per piece nor lags far behind. */
 const SPEED_SAMPLES = 5;
+/** Below this much time with file bytes moving, a speed says nothing: "—" is shown instead. */
+const MIN_SPEED_MS = 1000;
+export const NO_SPEED_TEXT = '—';
+
+const INTERRUPT_QUESTION: ChoiceDialogRequest = {
+  title: '确认中断接收？',
+  accessibilityLabel: '中断接收将导致剩余部分接收失败',
+  choices: [
+    { label: '继续接收', value: 1 },
+    { label: '中断接收', value: 2 },
+  ],
+};
 
 const STATUS: Record<CategoryReport['state'], CategoryStatusText> = {
   waiting: '等待中',
@@ -83,11 +95,13 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
   };
   /** Decoded file bytes so far, for the speed. */
   receivedBytes = 0;
-  speedText = '0 KB/s';
+  speedText = NO_SPEED_TEXT;
 
   private timer: ReturnType<typeof setInterval> | undefined;
   private samples: { at: number; bytes: number }[] = [];
-  private startedAt = 0;
+  /** When the first and the latest file bytes came: the span the average speed is taken over. */
+  private firstByteAt = 0;
+  private lastByteAt = 0;
 
   constructor(private readonly deps: ReceiveFileDeps) {
     super();
@@ -117,8 +131,7 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
   paired(ok: boolean): void {
     if (!ok) return this.fail(PAIRING_FAILED_TEXT);
     this.phase = 'receiving';
-    this.startedAt = Date.now();
-    this.samples = [{ at: this.startedAt, bytes: 0 }];
+    this.samples = [{ at: Date.now(), bytes: 0 }];
     this.startTimer();
     this.redraw();
   }
@@ -143,6 +156,8 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
   bytesReceived(category: FileCategory, count: number): void {
     this.figures[category].currentBytes += count;
     this.receivedBytes += count;
+    this.lastByteAt = Date.now();
+    if (this.firstByteAt === 0) this.firstByteAt = this.lastByteAt;
   }
 
   fileStored(category: FileCategory, file: StoredFile): void {
@@ -202,6 +217,7 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
     } else {
       this.phase = 'complete';
     }
+    this.closeRun();
     this.redraw();
   }
 
@@ -219,14 +235,7 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
   }
 
   async interruptReceive(): Promise<void> {
-    const answer = await showChoiceDialog({
-      title: '确认中断接收？',
-      accessibilityLabel: '中断接收将导致剩余部分接收失败',
-      choices: [
-        { label: '继续接收', value: 1 },
-        { label: '中断接收', value: 2 },
-      ],
-    });
+    const answer = await showChoiceDialog(INTERRUPT_QUESTION);
     getPlatform().log.line(`选择了：${answer ?? null}`);
     // The run may have ended while the question was open: then there is nothing left to interrupt.
     if (answer === 2) this.leave();
@@ -269,7 +278,22 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
     this.stopTimer();
     this.phase = 'failed';
     this.failText = text;
+    // The run never got going (no network, no pairing, turned away): no row was received.
+    this.closeRun(['等待中', '接收中', '完成']);
     this.redraw();
+  }
+
+  /**
+   * The run is over: a question about interrupting it has nothing left to ask, and a row still
+   * waiting or receiving shows that it was cut short.
+   */
+  private closeRun(cutShort: CategoryStatusText[] = ['等待中', '接收中']): void {
+    dismissChoiceDialog(INTERRUPT_QUESTION);
+    for (const figures of Object.values(this.figures)) {
+      if (cutShort.includes(figures.status)) figures.status = '中断';
+      figures.currentName = null;
+      figures.currentBytes = 0;
+    }
   }
 
   private tick(): void {
@@ -277,15 +301,18 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
     this.samples.push({ at: now, bytes: this.receivedBytes });
     if (this.samples.length > SPEED_SAMPLES) this.samples.shift();
     const first = this.samples[0];
-    const seconds = (now - first.at) / 1000;
-    if (seconds > 0) this.speedText = `${sizeText((this.receivedBytes - first.bytes) / 1024 / seconds)}/s`;
+    // Only while file bytes are moving, and only once they have moved long enough to say a rate.
+    const movingMs = Math.min(now - first.at, now - this.firstByteAt);
+    const moved = this.receivedBytes - first.bytes;
+    this.speedText =
+      this.firstByteAt > 0 && movingMs >= MIN_SPEED_MS && moved > 0 ? speedOf(moved, movingMs) : NO_SPEED_TEXT;
     this.redraw();
   }
 
+  /** The end's figure: file bytes over the time they took, when that was long enough to mean something. */
   private averageSpeed(): string {
-    const seconds = (Date.now() - this.startedAt) / 1000;
-    if (!(seconds > 0) || this.startedAt === 0) return this.speedText;
-    return `${sizeText(this.receivedBytes / 1024 / seconds)}/s`;
+    const ms = this.lastByteAt - this.firstByteAt;
+    return this.firstByteAt > 0 && ms >= MIN_SPEED_MS ? speedOf(this.receivedBytes, ms) : NO_SPEED_TEXT;
   }
 
   private startTimer(): void {
@@ -296,4 +323,8 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
   }
+}
+
+function speedOf(bytes: number, ms: number): string {
+  return `${sizeText(bytes / 1024 / (ms / 1000))}/s`;
 }
