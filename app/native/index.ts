@@ -7,62 +7,40 @@ import {
   type NativeMethod,
   type NativeValue,
 } from '../platform';
+import { decodeAlbumMap, decodeMediaList, decodeMemInfo, decodeText, type MemInfo } from './replies';
 
 // Defined with the platform interfaces (the device host answers the same names); re-exported for the channel's callers.
 export { CHANNEL_NAME, type NativeMethod } from '../platform';
+export { type MemInfo, NativeReplyError } from './replies';
 
 function channel(): NativeChannel {
   return getPlatform().openNativeChannel(CHANNEL_NAME);
 }
 
-/** The raw call, for callers that read the reply themselves. */
-export function invokeNative(method: NativeMethod, args?: { [key: string]: NativeValue }): Promise<NativeValue> {
+function invoke(method: NativeMethod, args?: { [key: string]: NativeValue }): Promise<NativeValue> {
   return channel().invoke(method, args);
 }
 
-function expectText(method: string, value: NativeValue): string {
-  if (typeof value !== 'string') throw new TypeError(`${method}: expected a text reply`);
-  return value;
-}
-
-function expectList(method: string, value: NativeValue): NativeValue[] {
-  if (!Array.isArray(value)) throw new TypeError(`${method}: expected a list reply`);
-  return value;
-}
-
-/** The ten methods of the native layer, with their replies typed. */
+/**
+ * The ten methods of the native layer. Each reply is decoded here, and one not of its method's
+ * form fails with `NativeReplyError`: nothing past this module reads a raw reply. The methods
+ * that answer nothing ignore whatever comes back.
+ */
 export const Native = {
-  getHotsPot: async (): Promise<string> => expectText('getHotsPot', await invokeNative('getHotsPot')),
+  getHotsPot: async (): Promise<string> => decodeText('getHotsPot', await invoke('getHotsPot')),
   closeWifiHot: async (): Promise<void> => {
-    await invokeNative('closeWifiHot');
+    await invoke('closeWifiHot');
   },
-  getConnectedIp: async (): Promise<string> => expectText('getConnectedIp', await invokeNative('getConnectedIp')),
-  /** The reply as sent; entries are checked by their users. */
-  getImageLists: async (): Promise<NativeValue[]> => expectList('getImageLists', await invokeNative('getImageLists')),
-  getVideosList: async (): Promise<NativeValue[]> => expectList('getVideosList', await invokeNative('getVideosList')),
-  getSaveFilePath: async (): Promise<string> => expectText('getSaveFilePath', await invokeNative('getSaveFilePath')),
-  getMemInfo: async (): Promise<NativeValue> => invokeNative('getMemInfo'),
-  getNewImages: async (): Promise<NativeValue> => invokeNative('getNewImages'),
+  getConnectedIp: async (): Promise<string> => decodeText('getConnectedIp', await invoke('getConnectedIp')),
+  getImageLists: async (): Promise<MediaEntry[]> => decodeMediaList('getImageLists', await invoke('getImageLists')),
+  getVideosList: async (): Promise<MediaEntry[]> => decodeMediaList('getVideosList', await invoke('getVideosList')),
+  getSaveFilePath: async (): Promise<string> => decodeText('getSaveFilePath', await invoke('getSaveFilePath')),
+  getMemInfo: async (): Promise<MemInfo> => decodeMemInfo(await invoke('getMemInfo')),
+  getNewImages: async (): Promise<AlbumMap> => decodeAlbumMap(await invoke('getNewImages')),
   deleteFile: async (path: string): Promise<void> => {
-    await invokeNative('deleteFile', { path });
+    await invoke('deleteFile', { path });
   },
   insertAd: async (): Promise<void> => {
-    await invokeNative('insertAd');
+    await invoke('insertAd');
   },
 };
-
-/** A native list entry as a `MediaEntry` (the lists carry exactly these keys). */
-export function asMediaEntries(list: NativeValue[]): MediaEntry[] {
-  return list as unknown as MediaEntry[];
-}
-
-/** A native album reply ("getNewImages") as an ordered map. */
-export function asAlbumMap(value: NativeValue): AlbumMap {
-  const map: AlbumMap = new Map();
-  if (value && typeof value === 'object' && !Array.isArray(value)) {
-    for (const [name, paths] of Object.entries(value)) {
-      map.set(name, Array.isArray(paths) ? paths.filter((p): p is string => typeof p === 'string') : []);
-    }
-  }
-  return map;
-}

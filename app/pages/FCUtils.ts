@@ -1,5 +1,5 @@
 import { Native } from '../native';
-import type { AlbumMap, NativeValue } from '../platform';
+import type { AlbumMap } from '../platform';
 
 /**
  * The folder that directly holds the file at `path`: everything before the
@@ -20,12 +20,6 @@ export function albumNameOf(path: string): string {
   return parent.slice(parent.lastIndexOf('/') + 1);
 }
 
-function filepathOf(entry: NativeValue, index: number): string {
-  const filepath = entry !== null && typeof entry === 'object' && !Array.isArray(entry) ? entry.filepath : undefined;
-  if (typeof filepath !== 'string') throw new TypeError(`getImageLists: entry ${index} has no "filepath" text`);
-  return filepath;
-}
-
 /**
  * Groups the phone's images into albums by folder name and hands the new map
  * to `callback` once. A failed native call or a malformed entry rejects, and
@@ -34,13 +28,12 @@ function filepathOf(entry: NativeValue, index: number): string {
 export async function fileClassify(callback: (albums: AlbumMap) => void): Promise<void> {
   const entries = await Native.getImageLists();
   const albums: AlbumMap = new Map();
-  entries.forEach((entry, index) => {
-    const path = filepathOf(entry, index);
+  for (const { filepath: path } of entries) {
     const name = albumNameOf(path);
     const list = albums.get(name);
     if (list) list.push(path);
     else albums.set(name, [path]);
-  });
+  }
   callback(albums);
 }
 

@@ -1,5 +1,5 @@
-import { asAlbumMap, Native } from '../native';
-import { type AlbumMap, errorText, logLine, type NativeValue } from '../platform';
+import { type MemInfo, Native } from '../native';
+import { type AlbumMap, errorText, logLine } from '../platform';
 import { Controller } from '../ui/Controller';
 import { FCUtils } from './FCUtils';
 
@@ -7,22 +7,6 @@ import { FCUtils } from './FCUtils';
 export interface ManagerNavigation {
   openImageDetail(imagePaths: string[], mode: number): Promise<unknown>;
   openNewGallery(): Promise<unknown>;
-}
-
-interface MemFigures {
-  totalMem: string;
-  usedMem: string;
-  availMem: string;
-  rate: number;
-}
-
-/** A "getMemInfo" reply with every figure of its kind, or null: a partial reply would mix old and new figures. */
-function readMemInfo(reply: NativeValue): MemFigures | null {
-  if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return null;
-  const { totalMem, usedMem, availMem, rate } = reply;
-  if (typeof totalMem !== 'string' || typeof usedMem !== 'string' || typeof availMem !== 'string') return null;
-  if (typeof rate !== 'number' || !Number.isFinite(rate)) return null;
-  return { totalMem, usedMem, availMem, rate };
 }
 
 /** The second tab: memory figures, the phone's albums and the albums made in the app. */
@@ -45,38 +29,31 @@ export class ManagerPageController extends Controller {
     void this.getNewImages();
   }
 
+  /** A failed call or a malformed reply keeps the figures shown. */
   async getMemInfo(): Promise<void> {
-    let reply: NativeValue;
+    let figures: MemInfo;
     try {
-      reply = await Native.getMemInfo();
+      figures = await Native.getMemInfo();
     } catch (error) {
       logLine(`getMemInfo error ${errorText(error)}`);
       return;
     }
     if (this.disposed) return;
-    const figures = readMemInfo(reply);
-    if (!figures) {
-      logLine('getMemInfo: reply without every figure, keeping the shown ones');
-      return;
-    }
     Object.assign(this, figures);
     this.redraw();
   }
 
+  /** A failed call or a malformed reply keeps the albums shown. */
   async getNewImages(): Promise<void> {
-    let reply: NativeValue;
+    let albums: AlbumMap;
     try {
-      reply = await Native.getNewImages();
+      albums = await Native.getNewImages();
     } catch (error) {
       logLine(`getNewImages error ${errorText(error)}`);
       return;
     }
     if (this.disposed) return;
-    if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) {
-      logLine('getNewImages: reply is not a map, keeping the shown albums');
-      return;
-    }
-    this.newAlbums = asAlbumMap(reply);
+    this.newAlbums = albums;
     this.redraw();
   }
 

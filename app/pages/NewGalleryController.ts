@@ -76,12 +76,7 @@ export class NewGalleryController extends Controller {
     this.deps.blur();
     let paths: string[];
     try {
-      const entries = await Native.getImageLists();
-      paths = entries.flatMap((entry) =>
-        entry !== null && typeof entry === 'object' && !Array.isArray(entry) && typeof entry.filepath === 'string'
-          ? [entry.filepath]
-          : [],
-      );
+      paths = (await Native.getImageLists()).map((entry) => entry.filepath);
     } catch (error) {
       getPlatform().log.line(`getImageLists error ${errorText(error)}`);
       return;

@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { asMediaEntries, Native } from '../../app/native';
+import { Native } from '../../app/native';
 import { FCSendFileController, type TransferArgs } from '../../app/pages/send/FCSendFileController';
 import { FCTransferFileController } from '../../app/pages/send/FCTransferFileController';
 import type { TransferSelection } from '../../app/pages/send/TransferSelection';
@@ -60,8 +60,8 @@ describe('a simulated phone sends → velquin receive', () => {
     setPlatform(watchingPayload(phone.platform, (text) => (payload = text)));
 
     const contacts = await phone.platform.contacts.getAll({ withThumbnails: false, sorted: 'givenName' });
-    const images = asMediaEntries(await Native.getImageLists());
-    const videos = asMediaEntries(await Native.getVideosList());
+    const images = await Native.getImageLists();
+    const videos = await Native.getVideosList();
     expect(contacts.length).toBeGreaterThan(0);
     expect(images.length).toBeGreaterThan(0);
     expect(videos.length).toBeGreaterThan(0);

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { asMediaEntries, Native } from '../../app/native';
+import { Native } from '../../app/native';
 import { FCSendFileController } from '../../app/pages/send/FCSendFileController';
 import { FCTransferFileController } from '../../app/pages/send/FCTransferFileController';
 import { setPlatform } from '../../app/platform';
@@ -47,7 +47,7 @@ it('on a stand-in phone: pairs, sends its listed image, and leaving switches the
       };
     },
   });
-  const images = asMediaEntries(await Native.getImageLists());
+  const images = await Native.getImageLists();
 
   let transfer: FCTransferFileController | undefined;
   let closed = false;

@@ -1,5 +1,5 @@
 import { checkPermissionStatus } from '../../AddPermission';
-import { asMediaEntries, Native } from '../../native';
+import { Native } from '../../native';
 import { type ContactEntry, errorText, getPlatform, logLine, type MediaEntry } from '../../platform';
 import { Controller } from '../../ui/Controller';
 import { fileKb, SEND_BLUE, sendButtonColor, sizeText, timeText } from './catalogueText';
@@ -143,7 +143,7 @@ export class FCPhoneInfoController extends Controller {
     const f = MEDIA_FIELDS[kind];
     let list: MediaEntry[];
     try {
-      list = asMediaEntries(await Native[f.method]());
+      list = await Native[f.method]();
     } catch (error) {
       logLine(`${f.method} failed: ${errorText(error)}`);
       return;
