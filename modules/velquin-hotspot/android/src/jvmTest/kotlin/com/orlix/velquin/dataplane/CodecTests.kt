@@ -223,6 +223,16 @@ fun temporaryFileCases(t: TestRun) {
   resent.write(byteArrayOf(7), 0, 1)
   t.equal("a re-send of either is kept once", Placement(dir.resolve("images/新 (1).jpg"), true), resent.complete())
   t.bytes("the first is untouched", byteArrayOf(5, 6), Files.readAllBytes(dir.resolve("images/新.jpg")))
+  // Same size, bytes apart only in a later chunk or in the last byte: kept beside, not taken for a re-send.
+  val big = randomBytes(200_000, 26)
+  fun receiveAs(bytes: ByteArray) = folder.begin("big.jpg").run { write(bytes, 0, bytes.size); complete() }
+  receiveAs(big)
+  for ((n, at) in listOf(150_000, big.size - 1).withIndex()) {
+    val near = big.copyOf().also { it[at] = (it[at] + 1).toByte() }
+    t.equal("one byte apart at $at: kept beside", Placement(dir.resolve("images/big (${n + 1}).jpg"), false), receiveAs(near))
+  }
+  t.equal("the same bytes again: a re-send", Placement(dir.resolve("images/big.jpg"), true), receiveAs(big))
+  for (name in listOf("big.jpg", "big (1).jpg", "big (2).jpg")) Files.delete(dir.resolve("images/$name"))
   Files.delete(dir.resolve("images/新 (1).jpg"))
   val dropped = folder.begin("half.mp4")
   dropped.write(byteArrayOf(1), 0, 1)

@@ -19,6 +19,7 @@ fun main() {
   run.group("service: call order and kept bytes", ::serviceOrderCases)
   run.group("service: connection events and closes", ::serviceConnectionCases)
   run.group("service: a link that fails", ::serviceLinkFailureCases)
+  run.group("service: an Error on a connection's thread", ::serviceFaultCases)
   println("dataplane: ${run.passed} passed, ${run.failed} failed")
   exitProcess(if (run.failed == 0) 0 else 1)
 }

@@ -248,3 +248,41 @@ fun serviceLinkFailureCases(t: TestRun) {
   }
   service.close()
 }
+
+/**
+ * An Error on a connection's own thread, such as the NoSuchMethodError an older Android gives for a
+ * method it lacks, ends that connection with an error and answers the call; uncaught, it would end
+ * the app. Here the event sink throws it as the file begins (receiving) or as it goes (sending).
+ */
+fun serviceFaultCases(t: TestRun) {
+  val missing = NoSuchMethodError("java.io.InputStream.readNBytes")
+  fun failingOn(event: String, log: EventLog) = EventSink { name, body -> if (name == event) throw missing else log.emit(name, body) }
+
+  val receiverLog = EventLog()
+  val receiver = DataPlaneService(failingOn(ServiceEvents.FILE_STARTED, receiverLog))
+  val address = randomLoopback()
+  java.net.ServerSocket().use { server ->
+    server.bind(java.net.InetSocketAddress(address, Category.VIDEOS.port))
+    val connection = (call { receiver.connect(address, Category.VIDEOS.port, it) }.answer() as Map<*, *>)["connection"] as Int
+    server.accept().use { peer ->
+      val receiving = call { receiver.receive(connection, "${Files.createTempDirectory("velquin-service")}/", 0, 10_000, it) }
+      peer.getOutputStream().write("{\"a.mp4\":[1,2]}".toByteArray())
+      val got = receiving.answer() as Map<*, *>
+      t.equal("receiving: the call is answered, ended by the error", listOf("ended", "error"), listOf(got["kind"], got["why"]))
+      t.check("receiving: the answer names it", got["detail"].toString().contains("NoSuchMethodError")) { got.toString() }
+      t.equal("receiving: the connection closes with an error", true, receiverLog.await(ServiceEvents.CLOSE)["hadError"])
+    }
+  }
+  receiver.close()
+
+  val senderLog = EventLog()
+  val sender = DataPlaneService(failingOn(ServiceEvents.SEND_PROGRESS, senderLog))
+  call { sender.listen(address, Category.IMAGES.port, it) }.answer()
+  java.net.Socket(address, Category.IMAGES.port).use {
+    val sending = senderLog.await(ServiceEvents.ACCEPT)["connection"] as Int
+    val file = writeFiles(listOf("x.jpg" to randomBytes(5000, 25))).single()
+    t.equal("sending: the call is answered", "failed", call { sender.sendFile(sending, file.toString(), "x.jpg", "text", it) }.answer())
+    t.equal("sending: the connection closes with an error", true, senderLog.await(ServiceEvents.CLOSE)["hadError"])
+  }
+  sender.close()
+}

@@ -1,6 +1,7 @@
 package com.orlix.velquin.dataplane
 
 import java.io.IOException
+import java.io.InputStream
 import java.nio.ByteBuffer
 import java.nio.channels.FileChannel
 import java.nio.file.FileAlreadyExistsException
@@ -286,18 +287,30 @@ private fun fileCrc(path: Path): Long? =
     null
   }
 
+/** Compares chunk by chunk with what Android 8 (API 26) has: InputStream.read and an index loop. */
 private fun sameBytes(a: Path, b: Path): Boolean {
   Files.newInputStream(a).use { ia ->
     Files.newInputStream(b).use { ib ->
       val bufA = ByteArray(64 * 1024)
       val bufB = ByteArray(64 * 1024)
       while (true) {
-        val n = ia.readNBytes(bufA, 0, bufA.size)
-        val m = ib.readNBytes(bufB, 0, bufB.size)
+        val n = readChunk(ia, bufA)
+        val m = readChunk(ib, bufB)
         if (n != m) return false
         if (n == 0) return true
-        if (!java.util.Arrays.equals(bufA, 0, n, bufB, 0, m)) return false
+        for (i in 0 until n) if (bufA[i] != bufB[i]) return false
       }
     }
   }
+}
+
+/** Fills the buffer unless the stream ends first; the number of bytes read. */
+private fun readChunk(input: InputStream, buffer: ByteArray): Int {
+  var filled = 0
+  while (filled < buffer.size) {
+    val n = input.read(buffer, filled, buffer.size - filled)
+    if (n < 0) break
+    filled += n
+  }
+  return filled
 }

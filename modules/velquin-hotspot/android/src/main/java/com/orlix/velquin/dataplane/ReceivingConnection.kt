@@ -40,11 +40,11 @@ internal class ReceivingConnection(
     try {
       reads.execute {
         val answer = try {
-          receiveOne(target, idleMs, stallMs)
-        } catch (e: RuntimeException) {
           // Nothing here should throw; if it does, the connection cannot go on, but the call is answered.
-          failed(e.toString())
-          Received.Ended(Received.Why.ERROR, false, e.toString()).toMap(reader.form)
+          endOnFault({ e ->
+            failed(e.toString())
+            Received.Ended(Received.Why.ERROR, false, e.toString()).toMap(reader.form)
+          }) { receiveOne(target, idleMs, stallMs) }
         } finally {
           receiving.set(false)
         }

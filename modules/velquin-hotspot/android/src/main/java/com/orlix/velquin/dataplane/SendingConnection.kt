@@ -33,17 +33,19 @@ internal class SendingConnection(
   fun sendFile(path: String, name: String, form: FileForm, reply: Reply) =
     queued({ reply.resolve(SendOutcome.FAILED.wire) }) {
       if (isClosed) return@queued reply.resolve(SendOutcome.FAILED.wire)
-      val outcome = try {
-        sender.send(Paths.get(path), name, form)
-      } catch (e: InvalidPathException) {
-        SendOutcome.UNREADABLE
-      } catch (e: LinkFailure) {
-        failed(e.cause)
-        SendOutcome.FAILED
-      } catch (e: RuntimeException) {
-        // Nothing here should throw; if it does, what went out cannot be trusted.
+      // Nothing else here should throw; if it does, what went out cannot be trusted.
+      val outcome = endOnFault({ e ->
         failed(e.toString())
         SendOutcome.FAILED
+      }) {
+        try {
+          sender.send(Paths.get(path), name, form)
+        } catch (e: InvalidPathException) {
+          SendOutcome.UNREADABLE
+        } catch (e: LinkFailure) {
+          failed(e.cause)
+          SendOutcome.FAILED
+        }
       }
       reply.resolve(outcome.wire)
     }

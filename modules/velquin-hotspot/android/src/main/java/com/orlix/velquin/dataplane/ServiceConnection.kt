@@ -16,6 +16,21 @@ internal fun daemon(name: String, body: () -> Unit): Thread = Thread(body, name)
 }
 
 /**
+ * Runs a call's work on a connection's own thread, where anything thrown would end the app. An
+ * exception or an Error of the code itself (NoSuchMethodError for a method this phone's Android
+ * lacks, an assertion) goes to `fault`, which ends the connection and answers the call. The VM's
+ * own failures (out of memory, stack overflow) go on to the platform's crash report: past them
+ * nothing here can be trusted.
+ */
+internal inline fun <T> endOnFault(fault: (Throwable) -> T, body: () -> T): T =
+  try {
+    body()
+  } catch (e: Throwable) {
+    if (e is VirtualMachineError) throw e
+    fault(e)
+  }
+
+/**
  * What both ends of a file-port connection share: its number, a serial queue so writes (and the
  * sending side's files) and end take effect in call order, and one close with its last event.
  */
