@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Compiles the native module's plain Kotlin (no Android classes: core/ and dataplane/) with its JVM
-# tests and runs them.
+# tests and runs them; beside it, scripts/phone-compile.sh compiles the whole module as for a phone.
 #   kotlin-test.sh          compile (or reuse the jar of the same sources) and run the tests
 #   kotlin-test.sh --jar    compile if needed and print the jar's path (for the interop tests and the bench)
 set -euo pipefail
@@ -39,10 +39,15 @@ if [ "${1:-}" = "--jar" ]; then
   exit 0
 fi
 
+# The phone's compile runs beside the JVM tests; its output comes after theirs.
+phone_log=$(mktemp "${TMPDIR:-/tmp}/velquin-phone-compile-XXXXXX")
+bash scripts/phone-compile.sh >"$phone_log" 2>&1 &
+phone_pid=$!
+
 status=0
 # The tests' folders go in one temporary folder, removed once they have run.
 scratch=$(mktemp -d "${TMPDIR:-/tmp}/velquin-kotlin-XXXXXX")
-trap 'rm -rf "$scratch"' EXIT
+trap 'rm -rf "$scratch" "$phone_log"' EXIT
 for runner in core/TestRun dataplane/DataPlaneTests; do
   if [ -f "$module/jvmTest/kotlin/com/orlix/velquin/$runner.kt" ]; then
     java -Dvelquin.root=. -Djava.io.tmpdir="$scratch" -cp "$jar" "com.orlix.velquin.${runner//\//.}Kt" || status=1
@@ -50,4 +55,6 @@ for runner in core/TestRun dataplane/DataPlaneTests; do
 done
 done_at=$(date +%s%N)
 echo "kotlin-test: compile $(( (compiled - start) / 1000000 )) ms, run $(( (done_at - compiled) / 1000000 )) ms"
+wait "$phone_pid" || status=1
+cat "$phone_log"
 exit $status

@@ -1,0 +1,9 @@
+package android.content;
+
+import com.orlix.velquin.stubs.Since;
+
+@Since(1)
+public class Intent {
+  @Since(1)
+  public Intent() { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,5 @@
+package expo.modules.kotlin
+
+/** The body of every signature-only stub: compiled against, never run. */
+@PublishedApi
+internal fun stub(): Nothing = throw NotImplementedError("compile-only stub")
