@@ -11,6 +11,10 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+if ! command -v javac >/dev/null 2>&1; then
+  echo "phone-compile: javac is missing; scripts/setup.sh installs a headless JDK" >&2
+  exit 1
+fi
 kotlinc="bash node_modules/kotlin-compiler/bin/kotlinc"
 lib="node_modules/kotlin-compiler/lib"
 module="modules/velquin-hotspot/android/src/main/java"

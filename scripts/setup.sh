@@ -8,7 +8,7 @@ cd "$(dirname "$0")/.."
 missing=()
 command -v ffmpeg >/dev/null 2>&1 || missing+=(ffmpeg)
 # The native module's plain Kotlin compiles and runs on the JVM (scripts/kotlin-test.sh).
-command -v java >/dev/null 2>&1 || missing+=(default-jdk-headless)
+command -v javac >/dev/null 2>&1 || missing+=(default-jdk-headless)
 if ! command -v chromium >/dev/null 2>&1 && ! command -v chromium-browser >/dev/null 2>&1 \
   && [ -z "${VELQUIN_CHROMIUM:-}" ]; then
   missing+=(chromium)
