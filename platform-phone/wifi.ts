@@ -1,7 +1,7 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 import WifiManager from 'react-native-wifi-reborn';
 
-import { PlatformError, type WifiJoiner } from '../app/platform';
+import { JoinFailure, PlatformError, type WifiJoiner } from '../app/platform';
 import { asPlatformError } from './errors';
 
 /** The joining service gives up after this long. */
@@ -19,8 +19,25 @@ async function ensureLocationForWifi(): Promise<void> {
     PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION,
   ]);
   if (answers[permission] !== PermissionsAndroid.RESULTS.GRANTED) {
-    throw new PlatformError('locationPermissionMissing', 'location access is needed to join the network');
+    throw new PlatformError(JoinFailure.locationDenied, 'location access is needed to join the network');
   }
+}
+
+/** The library's answers that name a cause the app tells the person about. */
+const CAUSES: Readonly<Record<string, string>> = {
+  couldNotEnableWifi: JoinFailure.wifiOff,
+  locationServicesOff: JoinFailure.locationOff,
+  locationPermissionMissing: JoinFailure.locationDenied,
+  // On Android 10 and later the library rejects when getConnectionInfo() does not show the joined
+  // network within 3 s, which phones that keep their usual Wi-Fi beside a local-only one never do;
+  // the process is bound to the joined network all the same.
+  android10ImmediatelyDroppedConnection: JoinFailure.unconfirmed,
+};
+
+function joinFailure(error: unknown): PlatformError {
+  const failure = asPlatformError(error, 'joinFailed');
+  const cause = CAUSES[failure.code];
+  return cause ? new PlatformError(cause, failure.message) : failure;
 }
 
 /**
@@ -40,7 +57,7 @@ export function createPhoneWifi(): WifiJoiner {
           timeout: JOIN_TIMEOUT_SECONDS,
         });
       } catch (error) {
-        throw asPlatformError(error, 'joinFailed');
+        throw joinFailure(error);
       }
     },
   };

@@ -15,8 +15,23 @@ export interface WifiJoinRequest {
   security: 'WPA';
 }
 
+/** The codes of a join's PlatformError that the receive run acts on; any other code is a plain failure. */
+export const JoinFailure = {
+  /** Wi-Fi is switched off, and the app may not switch it on itself. */
+  wifiOff: 'wifiOff',
+  /** Location services are switched off: the phone lets no app join a network then. */
+  locationOff: 'locationOff',
+  /** The person refused the app location access, which joining needs. */
+  locationDenied: 'locationPermissionMissing',
+  /** The network was joined, but the phone did not confirm it in time: the sender may well be reachable. */
+  unconfirmed: 'joinUnconfirmed',
+} as const;
+
 export interface WifiJoiner {
-  /** Resolves once joined; fails with PlatformError when the service itself fails, another Error otherwise. */
+  /**
+   * Resolves once joined; fails with PlatformError when the service itself fails (its code one of
+   * `JoinFailure` where it is one of those causes), another Error otherwise.
+   */
   join(request: WifiJoinRequest): Promise<void>;
 }
 

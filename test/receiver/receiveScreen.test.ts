@@ -5,13 +5,17 @@ import * as net from 'node:net';
 import {
   BROKEN_TEXT,
   JOIN_FAILED_TEXT,
+  LOCATION_DENIED_TEXT,
+  LOCATION_OFF_TEXT,
   NO_SPEED_TEXT,
   ReceiveFileController,
   REFUSED_TEXT,
+  WIFI_OFF_TEXT,
 } from '../../app/pages/receive/ReceiveFileController';
 import { newCategoryReport, type ReceiveSummary } from '../../app/pages/receive/receiveReport';
 import { receiveRunActive, resetReceiveRun, startReceiveRun } from '../../app/pages/receive/receiveRun';
 import { PAIRING_FAILED_TEXT } from '../../app/pages/receive/UploadPageReceiver';
+import { JoinFailure, PlatformError } from '../../app/platform';
 import { buildContactsMessage } from '../../app/transfer/contactsMessage';
 import { currentDialog } from '../../app/ui/dialog';
 import { randomLoopbackAddress } from '../../device/loopback';
@@ -44,11 +48,15 @@ interface Run {
   closed: () => number;
 }
 
-/** A phone whose scanner reads `payload` and whose Wi-Fi joins (or not); the run is started as the entry button does. */
-function startRun(payload: string | null, joins = true, idleMs?: number): Run {
+/**
+ * A phone whose scanner reads `payload` and whose Wi-Fi joins (or not, or fails with the given
+ * error); the run is started as the entry button does.
+ */
+function startRun(payload: string | null, joins: boolean | Error = true, idleMs?: number): Run {
+  const failure = joins instanceof Error ? joins : new Error('network not found');
   phone = createReceiverPhone({
     qrScanner: { scan: async () => payload },
-    wifi: { join: async () => (joins ? undefined : Promise.reject(new Error('network not found'))) },
+    wifi: { join: async () => (joins === true ? undefined : Promise.reject(failure)) },
   });
   let screen: ReceiveFileController | undefined;
   let shown = 0;
@@ -178,6 +186,19 @@ describe('the receive screen over real sockets', () => {
     expect(run.closed()).toBe(0);
     expect(run.screen.phase).toBe('complete');
     expect(run.screen.figures.images).toMatchObject({ status: '完成', count: 1, kb: 2 });
+  });
+
+  it.each([
+    ['Wi-Fi is off', JoinFailure.wifiOff, WIFI_OFF_TEXT],
+    ['location services are off', JoinFailure.locationOff, LOCATION_OFF_TEXT],
+    ['location access was refused', JoinFailure.locationDenied, LOCATION_DENIED_TEXT],
+    ['the joining service fails otherwise', 'timeoutOccurred', JOIN_FAILED_TEXT],
+  ])('%s: the screen says in one sentence what to do', async (_label, code, text) => {
+    const run = startRun(payloadFor(randomLoopbackAddress()), new PlatformError(code, 'from the joining service'));
+    await until(() => run.shown() === 1 && run.screen.phase === 'failed', 'the failure');
+    expect(run.screen.failText).toBe(text);
+    expect(phone!.logLines).toContain('Process Failed!');
+    await until(() => !receiveRunActive(), 'the run to end');
   });
 
   it('interrupting mid-file drops the connections, keeps no half file, and lets a new run start', async () => {

@@ -1,7 +1,7 @@
 import * as net from 'node:net';
 
 import { UploadPageReceiver } from '../../app/pages/receive/UploadPageReceiver';
-import { PlatformError, type WifiJoinRequest } from '../../app/platform';
+import { JoinFailure, PlatformError, type WifiJoinRequest } from '../../app/platform';
 import { randomLoopbackAddress } from '../../device/loopback';
 import { createReceiverPhone, type ReceiverPhone } from './receiverHarness';
 
@@ -60,6 +60,21 @@ describe('the receive run', () => {
     // Let the run try its other ports, then check nothing it logged holds the pass phrase.
     await new Promise((r) => setTimeout(r, 200));
     expect(phone.logLines.some((l) => l.includes(PASS))).toBe(false);
+  });
+
+  it('a join the phone could not confirm still pairs: the network is often joined all the same', async () => {
+    const address = randomLoopbackAddress();
+    phoneWith(
+      async () => `Velquin-ABCDpsw:${PASS}ip:${address}`,
+      async () => Promise.reject(new PlatformError(JoinFailure.unconfirmed, 'not seen in getConnectionInfo')),
+    );
+    const greeting = pairingListener(address);
+    const ended = new Promise(
+      (resolve) => void new UploadPageReceiver({ pauseMs: 20, observer: { ended: resolve } })._scanQR({}),
+    );
+    await expect(greeting).resolves.toBe('contacts');
+    await expect(ended).resolves.toMatchObject({ paired: true });
+    expect(phone.logLines).not.toContain('Process Failed!');
   });
 
   it.each<[string, Scan, Join, string[]]>([

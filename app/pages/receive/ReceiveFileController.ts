@@ -1,5 +1,5 @@
 import { safeFileName } from '../../dataplane/safeFileName';
-import { getPlatform } from '../../platform';
+import { getPlatform, JoinFailure } from '../../platform';
 import { Controller } from '../../ui/Controller';
 import { type ChoiceDialogRequest, dismissChoiceDialog, showChoiceDialog } from '../../ui/dialog';
 import { sizeText } from '../send/sizeText';
@@ -48,6 +48,17 @@ export interface ReceiveFileDeps {
 }
 
 export const JOIN_FAILED_TEXT = '无法连接发送方的网络，发送方可能已离开二维码页面，请重新扫码。';
+export const WIFI_OFF_TEXT = '请先打开手机的 WLAN（Wi-Fi），再重新扫码。';
+export const LOCATION_OFF_TEXT = '请先打开手机的位置信息（定位服务），再重新扫码：没有它手机不允许加入发送方的网络。';
+export const LOCATION_DENIED_TEXT = '请允许本应用使用位置信息，再重新扫码：没有它手机不允许加入发送方的网络。';
+
+/** What the person can switch on, where the joining service named the cause. */
+const JOIN_CAUSE_TEXT: Readonly<Record<string, string>> = {
+  [JoinFailure.wifiOff]: WIFI_OFF_TEXT,
+  [JoinFailure.locationOff]: LOCATION_OFF_TEXT,
+  [JoinFailure.locationDenied]: LOCATION_DENIED_TEXT,
+};
+
 export const REFUSED_TEXT = '发送方没有接受这次配对，它可能正在与另一台手机传输，请重新扫码。';
 export const BROKEN_TEXT = '连接中断，部分内容没有收到，可以重新扫码再接收一次。';
 
@@ -136,9 +147,9 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
     this.redraw();
   }
 
-  joinFailed(): void {
+  joinFailed(_error: string, code?: string): void {
     this.deps.runOver();
-    this.fail(JOIN_FAILED_TEXT);
+    this.fail((code !== undefined && JOIN_CAUSE_TEXT[code]) || JOIN_FAILED_TEXT);
   }
 
   categoryStarted(category: ReceiveCategory): void {

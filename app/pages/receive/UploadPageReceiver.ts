@@ -4,9 +4,11 @@ import {
   type ContactEntry,
   errorText,
   getPlatform,
+  JoinFailure,
   type Platform,
   PlatformError,
   type TcpSocket,
+  type WifiJoinRequest,
 } from '../../platform';
 import { contactFromRecord } from '../../transfer/contactRecord';
 import { parsePairingPayload } from '../../transfer/payload';
@@ -105,7 +107,7 @@ export class UploadPageReceiver {
 
   /** The receive run: scan, join the sender's network, then pair and receive (not awaited). */
   async _scanQR(context: ReceiverContext): Promise<void> {
-    const { qrScanner, wifi, log } = getPlatform();
+    const { qrScanner, log } = getPlatform();
     let text: string | null;
     try {
       text = await qrScanner.scan();
@@ -117,16 +119,36 @@ export class UploadPageReceiver {
     const payload = parsePairingPayload(text);
     if (!payload) return;
     notify(this.options.observer, 'scanned');
-    try {
-      await wifi.join({ ssid: payload.ssid, passphrase: payload.passphrase, hidden: true, security: 'WPA' });
-    } catch (error) {
-      if (error instanceof PlatformError) log.line('Process Failed!');
-      notify(this.options.observer, 'joinFailed', errorText(error));
+    if (!(await this.join({ ssid: payload.ssid, passphrase: payload.passphrase, hidden: true, security: 'WPA' })))
       return;
-    }
     await pause(this.pauseMs);
     if (this.stopped) return;
     void this.connectServer(payload.address, context);
+  }
+
+  /**
+   * Joins the sender's network; false when the run ends there. A join the phone could not confirm
+   * goes on to pairing: the network is often joined all the same, and pairing tells.
+   */
+  private async join(request: WifiJoinRequest): Promise<boolean> {
+    const { wifi, log } = getPlatform();
+    try {
+      await wifi.join(request);
+      return true;
+    } catch (error) {
+      if (error instanceof PlatformError && error.code === JoinFailure.unconfirmed) {
+        log.line(`wifi join unconfirmed, pairing all the same: ${errorText(error)}`);
+        return true;
+      }
+      if (error instanceof PlatformError) log.line('Process Failed!');
+      notify(
+        this.options.observer,
+        'joinFailed',
+        errorText(error),
+        error instanceof PlatformError ? error.code : undefined,
+      );
+      return false;
+    }
   }
 
   /**

@@ -52,8 +52,11 @@ export interface StoredFile {
 export interface ReceiveObserver {
   /** A pairing payload was scanned: joining the sender's network begins. */
   scanned?(): void;
-  /** The sender's network could not be joined (a stale code: the sender has left, or a wrong pass phrase). */
-  joinFailed?(error: string): void;
+  /**
+   * The sender's network could not be joined (a stale code: the sender has left, or a wrong pass
+   * phrase; or Wi-Fi or location is off). `code` is the joining service's, one of `JoinFailure` where it names the cause.
+   */
+  joinFailed?(error: string, code?: string): void;
   paired?(ok: boolean, error?: string): void;
   categoryStarted?(category: ReceiveCategory): void;
   fileStarted?(category: FileCategory, name: string): void;
