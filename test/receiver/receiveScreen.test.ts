@@ -68,7 +68,7 @@ function startRun(payload: string | null, joins: boolean | Error = true, idleMs?
       return { close: () => closed++ };
     },
   };
-  expect(startReceiveRun(context, { pauseMs: 20, idleMs })).toBe(true);
+  expect(startReceiveRun(context, { pauseMs: 20, idleMs, pairingRetryMs: 600 })).toBe(true);
   return {
     get screen() {
       if (!screen) throw new Error('no receive screen was opened');

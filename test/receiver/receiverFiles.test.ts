@@ -31,11 +31,12 @@ afterEach(async () => {
 
 async function receive(
   script: ScriptedSenderOptions,
-  options: { idleMs?: number; stored?: StoredFile[] } = {},
+  options: { idleMs?: number; stored?: StoredFile[]; pairingRetryMs?: number } = {},
 ): Promise<ReceiveSummary> {
   sender = await startScriptedSender(script);
   const receiver = new UploadPageReceiver({
     pauseMs: 20,
+    pairingRetryMs: options.pairingRetryMs,
     idleMs: options.idleMs,
     reconnect: { tries: 2, firstDelayMs: 10 },
     observer: { fileStored: (_c, file) => options.stored?.push(file) },
@@ -344,7 +345,10 @@ describe('the end of a category', () => {
 
   it('a pairing port that cannot be reached shows the message, logs it and still tries the other ports', async () => {
     const bytes = randomBytes(10);
-    const summary = await receive({ pairing: false, images: [answer(plainFileMessage('x.jpg', bytes))] });
+    const summary = await receive(
+      { pairing: false, images: [answer(plainFileMessage('x.jpg', bytes))] },
+      { pairingRetryMs: 600 },
+    );
     expect(phone.toasts).toEqual(['连接异常，请重新扫码连接']);
     expect(phone.logLines.filter((l) => l.startsWith('tcp connect error'))).toHaveLength(1);
     expect(summary.paired).toBe(false);

@@ -2,6 +2,7 @@ import * as net from 'node:net';
 
 import { UploadPageReceiver } from '../../app/pages/receive/UploadPageReceiver';
 import { JoinFailure, PlatformError, type WifiJoinRequest } from '../../app/platform';
+import { onToast } from '../../app/ui/toast';
 import { randomLoopbackAddress } from '../../device/loopback';
 import { createReceiverPhone, type ReceiverPhone } from './receiverHarness';
 
@@ -75,6 +76,25 @@ describe('the receive run', () => {
     await expect(greeting).resolves.toBe('contacts');
     await expect(ended).resolves.toMatchObject({ paired: true });
     expect(phone.logLines).not.toContain('Process Failed!');
+  });
+
+  it('pairs with a sender that answers only after a few seconds, as while an iPhone asks for local network access', async () => {
+    const address = randomLoopbackAddress();
+    phoneWith(async () => null, joined);
+    const toasts: string[] = [];
+    const stopToasts = onToast((m) => toasts.push(m.text));
+    let greeting: Promise<string> | undefined;
+    const late = setTimeout(() => (greeting = pairingListener(address)), 2500);
+    try {
+      const summary = await new UploadPageReceiver({ pauseMs: 20 }).connectServer(address, {});
+      expect(summary.paired).toBe(true);
+      await expect(greeting).resolves.toBe('contacts');
+      expect(toasts).toEqual([]);
+      expect(phone.logLines.filter((l) => l.startsWith('tcp connect error'))).toEqual([]);
+    } finally {
+      clearTimeout(late);
+      stopToasts();
+    }
   });
 
   it.each<[string, Scan, Join, string[]]>([

@@ -48,7 +48,19 @@ export interface ReceiverOptions {
   offerFastPath?: boolean;
   /** The pause after joining and after pairing (1 s on a phone, to let the sender's ports come up). */
   pauseMs?: number;
+  /** How long the pairing connection is tried again before the run gives up on it (default PAIRING_RETRY_MS). */
+  pairingRetryMs?: number;
 }
+
+/**
+ * An iPhone asks the person whether the app may use the local network on its first connection
+ * after joining, and refuses connections while the question is up; a phone that has just joined
+ * may also need a moment before the sender answers. So the pairing connection is tried again for
+ * this long, at most a second apart. A sender that is really gone costs the person this wait before
+ * the failure is shown, and the screen shows 正在连接… meanwhile.
+ */
+export const PAIRING_RETRY_MS = 10_000;
+const PAIRING_RETRY_MAX_GAP_MS = 1000;
 
 const DEFAULT_STALL_MS = 30_000;
 
@@ -169,7 +181,7 @@ export class UploadPageReceiver {
     };
 
     try {
-      const pairing = await this.connect(platform, address, PAIRING_PORT);
+      const pairing = await this.connectPairing(platform, address);
       // The sender's reply is not needed: it opens its ports once it has the greeting.
       pairing.on('data', () => {
         summary.pairingAnswered = true;
@@ -194,6 +206,19 @@ export class UploadPageReceiver {
     ]);
     notify(observer, 'ended', summary);
     return summary;
+  }
+
+  /** Connects to the pairing port, trying again until the retry window has passed or the run is stopped. */
+  private async connectPairing(platform: Platform, address: string): Promise<TcpSocket> {
+    const deadline = Date.now() + (this.options.pairingRetryMs ?? PAIRING_RETRY_MS);
+    for (let gap = 250; ; gap = Math.min(gap * 2, PAIRING_RETRY_MAX_GAP_MS)) {
+      try {
+        return await this.connect(platform, address, PAIRING_PORT);
+      } catch (error) {
+        if (this.stopped || Date.now() + gap > deadline) throw error;
+        await pause(gap);
+      }
+    }
   }
 
   /** A `ContactEntry` from one received contact record. Throws on a member of the wrong kind. */

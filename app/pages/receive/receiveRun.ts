@@ -29,7 +29,7 @@ export function receiveRunActive(): boolean {
  */
 export function startReceiveRun(
   context: ReceiveRunContext,
-  options: { pauseMs?: number; idleMs?: number } = {},
+  options: { pauseMs?: number; idleMs?: number; pairingRetryMs?: number } = {},
 ): boolean {
   if (active) return false;
   let page: { close(): void } | null = null;
@@ -55,6 +55,7 @@ export function startReceiveRun(
     observer: screen,
     idleMs: options.idleMs ?? RECEIVE_IDLE_MS,
     pauseMs: options.pauseMs,
+    pairingRetryMs: options.pairingRetryMs,
   });
   active = receiver;
   receiver._scanQR(context).then(
