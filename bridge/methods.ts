@@ -73,7 +73,7 @@ export interface BridgeMethods {
     join(request: WifiJoinRequest): null;
   };
   videoThumbnails: {
-    thumbnail(path: string, options: ThumbnailOptions): Uint8Array;
+    thumbnail(path: string, options: ThumbnailOptions): { uri: string };
   };
   qrScanner: {
     scan(): string | null;

@@ -28,77 +28,85 @@ function scaleFilter(maxWidth: number, maxHeight: number): string {
   return `scale=w='${width}':h='${height}'${keep}`;
 }
 
-/** Still pictures of videos, cut by ffmpeg from the file at the asked time. */
+/** The JPEG bytes of one still, cut by ffmpeg at the asked time and bounded to the asked box. */
+function ffmpegStill(program: string, hostPath: string, path: string, opts: ThumbnailOptions): Promise<Uint8Array> {
+  const seconds = Math.max(0, Number.isFinite(opts.timeMs) ? opts.timeMs : 0) / 1000;
+  const args = [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-nostdin',
+    '-ss',
+    seconds.toFixed(3),
+    // "file:" keeps a name with a colon from being read as a protocol.
+    '-i',
+    'file:' + hostPath,
+    '-an',
+    '-sn',
+    '-frames:v',
+    '1',
+    '-vf',
+    scaleFilter(opts.maxWidth, opts.maxHeight),
+    '-q:v',
+    String(mjpegScale(opts.quality)),
+    '-f',
+    'image2pipe',
+    '-vcodec',
+    'mjpeg',
+    '-pix_fmt',
+    'yuvj420p',
+    'pipe:1',
+  ];
+  return new Promise<Uint8Array>((resolvePromise, reject) => {
+    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const out: Buffer[] = [];
+    let err = '';
+    child.stdout.on('data', (b: Buffer) => out.push(b));
+    child.stderr.on('data', (b: Buffer) => {
+      if (err.length < 4000) err += b.toString('utf8');
+    });
+    child.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') {
+        reject(
+          new PlatformError(
+            'ffmpegMissing',
+            `ffmpeg is not installed (looked for "${program}"); install it, e.g. apt-get install ffmpeg`,
+          ),
+        );
+      } else {
+        reject(error);
+      }
+    });
+    child.on('close', (code) => {
+      const bytes = Buffer.concat(out);
+      if (code === 0 && bytes.length > 2 && bytes[0] === 0xff && bytes[1] === 0xd8) {
+        resolvePromise(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length));
+      } else {
+        // After a spawn failure this is a no-op: the promise is already settled.
+        reject(
+          new PlatformError(
+            'thumbnailFailed',
+            `no picture from ${path}: ${err.trim() || `ffmpeg exited with ${code}`}`,
+          ),
+        );
+      }
+    });
+  });
+}
+
+/**
+ * Still pictures of videos, cut by ffmpeg from the file at the asked time, handed over as data
+ * addresses (the simulator page shows them; a still is a few kilobytes).
+ */
 export function createFfmpegThumbnails(
   resolve: (phonePath: string) => string,
   options: FfmpegOptions = {},
 ): VideoThumbnails {
   const program = options.ffmpegPath ?? process.env.VELQUIN_FFMPEG ?? 'ffmpeg';
   return {
-    async thumbnail(path: string, opts: ThumbnailOptions): Promise<Uint8Array> {
-      const hostPath = resolve(path);
-      const seconds = Math.max(0, Number.isFinite(opts.timeMs) ? opts.timeMs : 0) / 1000;
-      const args = [
-        '-hide_banner',
-        '-loglevel',
-        'error',
-        '-nostdin',
-        '-ss',
-        seconds.toFixed(3),
-        // "file:" keeps a name with a colon from being read as a protocol.
-        '-i',
-        'file:' + hostPath,
-        '-an',
-        '-sn',
-        '-frames:v',
-        '1',
-        '-vf',
-        scaleFilter(opts.maxWidth, opts.maxHeight),
-        '-q:v',
-        String(mjpegScale(opts.quality)),
-        '-f',
-        'image2pipe',
-        '-vcodec',
-        'mjpeg',
-        '-pix_fmt',
-        'yuvj420p',
-        'pipe:1',
-      ];
-      return new Promise<Uint8Array>((resolvePromise, reject) => {
-        const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-        const out: Buffer[] = [];
-        let err = '';
-        child.stdout.on('data', (b: Buffer) => out.push(b));
-        child.stderr.on('data', (b: Buffer) => {
-          if (err.length < 4000) err += b.toString('utf8');
-        });
-        child.on('error', (error: NodeJS.ErrnoException) => {
-          if (error.code === 'ENOENT') {
-            reject(
-              new PlatformError(
-                'ffmpegMissing',
-                `ffmpeg is not installed (looked for "${program}"); install it, e.g. apt-get install ffmpeg`,
-              ),
-            );
-          } else {
-            reject(error);
-          }
-        });
-        child.on('close', (code) => {
-          const bytes = Buffer.concat(out);
-          if (code === 0 && bytes.length > 2 && bytes[0] === 0xff && bytes[1] === 0xd8) {
-            resolvePromise(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length));
-          } else {
-            // After a spawn failure this is a no-op: the promise is already settled.
-            reject(
-              new PlatformError(
-                'thumbnailFailed',
-                `no picture from ${path}: ${err.trim() || `ffmpeg exited with ${code}`}`,
-              ),
-            );
-          }
-        });
-      });
+    async thumbnail(path: string, opts: ThumbnailOptions): Promise<{ uri: string }> {
+      const jpeg = await ffmpegStill(program, resolve(path), path, opts);
+      return { uri: `data:image/jpeg;base64,${Buffer.from(jpeg).toString('base64')}` };
     },
   };
 }

@@ -6,21 +6,24 @@ import { platformCall } from './errors';
 import { fileUri } from './files';
 
 /**
- * Stills through expo-video-thumbnails, which writes a JPEG into the cache folder; its bytes are
- * read and the file removed. The library has no size bound: the still comes at the video's own
- * size, and the cell that shows it scales it down to the asked maximum.
+ * Stills through expo-video-thumbnails, which writes a JPEG into the app's cache folder and
+ * answers its file address; that address goes to the image cell as it is, so the picture is decoded
+ * by the platform's image view, at the cell's size, and never read into the script. The library has
+ * no size bound (the still comes at the video's own size); the cell scales it down. A video's
+ * still is made once while the app runs and kept in the cache, which the system empties when it
+ * needs room.
  */
 export function createPhoneVideoThumbnails(): VideoThumbnailMaker {
+  const made = new Map<string, string>();
   return {
     thumbnail: (path, { quality, timeMs }) =>
       platformCall('thumbnailFailed', async () => {
+        const key = `${timeMs}:${path}`;
+        const kept = made.get(key);
+        if (kept !== undefined && new File(kept).exists) return { uri: kept };
         const still = await VideoThumbnails.getThumbnailAsync(fileUri(path), { time: timeMs, quality: quality / 100 });
-        const file = new File(still.uri);
-        try {
-          return await file.bytes();
-        } finally {
-          if (file.exists) file.delete();
-        }
+        made.set(key, still.uri);
+        return { uri: still.uri };
       }),
   };
 }

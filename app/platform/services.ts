@@ -44,8 +44,11 @@ export interface ThumbnailOptions {
 }
 
 export interface VideoThumbnails {
-  /** JPEG bytes of a still of the video. */
-  thumbnail(path: string, options: ThumbnailOptions): Promise<Uint8Array>;
+  /**
+   * A JPEG still of the video, as an address an image component can show: a file of the phone's
+   * own, so its bytes never pass through the app's script; the simulator's are data addresses.
+   */
+  thumbnail(path: string, options: ThumbnailOptions): Promise<{ uri: string }>;
 }
 
 export interface Log {

@@ -26,7 +26,7 @@ export function media(filepath: string, filesize: number): MediaEntry {
 export interface ThumbnailRequest {
   path: string;
   options: ThumbnailOptions;
-  reply: Deferred<Uint8Array>;
+  reply: Deferred<{ uri: string }>;
 }
 
 /**
@@ -72,7 +72,7 @@ export class FakePhone {
       openNativeChannel: () => ({ invoke: (method) => this.invoke(method) }),
       videoThumbnails: {
         thumbnail: (path, options) => {
-          const reply = deferred<Uint8Array>();
+          const reply = deferred<{ uri: string }>();
           this.thumbnailRequests.push({ path, options, reply });
           return reply.promise;
         },

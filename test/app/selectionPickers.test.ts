@@ -1,5 +1,3 @@
-import { randomBytes } from 'node:crypto';
-
 import { FCPhoneInfoContactController, phoneText } from '../../app/pages/send/FCPhoneInfoContactController';
 import { FCPhoneInfoImagesController } from '../../app/pages/send/FCPhoneInfoImagesController';
 import { jpegDataUri } from '../../app/pages/send/jpegDataUri';
@@ -83,13 +81,15 @@ describe('media picker', () => {
     let redraws = 0;
     controller.subscribe(() => redraws++);
     const pass = controller._initVideoThumbnails();
-    const jpegs = videos.map(() => randomBytes(100 + Math.floor(Math.random() * 50)));
+    const stills = videos.map((_, i) => ({
+      uri: `file:///data/user/0/com.orlix.velquin/cache/VideoThumbnails/${i}.jpg`,
+    }));
 
     for (let i = 0; i < videos.length; i++) {
       await settle();
       // Only one request is ever out, and it is for the next entry in order.
       expect(phone.thumbnailRequests.map((r) => r.path)).toEqual(videos.slice(0, i + 1).map((v) => v.filepath));
-      phone.thumbnailRequests[i].reply.resolve(jpegs[i]);
+      phone.thumbnailRequests[i].reply.resolve(stills[i]);
       await settle();
       expect(controller.thumbnails.map((t) => t !== null)).toEqual(videos.map((_, j) => j <= i));
     }
@@ -100,11 +100,8 @@ describe('media picker', () => {
     expect(phone.thumbnailRequests.map((r) => r.options)).toEqual(
       videos.map(() => ({ maxWidth: 166, maxHeight: 166, quality: 50, timeMs: 0 })),
     );
-    controller.thumbnails.forEach((thumbnail, i) => {
-      const uri = thumbnail?.uri ?? '';
-      expect(uri.startsWith('data:image/jpeg;base64,')).toBe(true);
-      expect(Buffer.from(uri.slice('data:image/jpeg;base64,'.length), 'base64').equals(jpegs[i])).toBe(true);
-    });
+    // The cells show the stills' own addresses: no picture's bytes are carried through the script.
+    expect(controller.thumbnails).toEqual(stills);
     expect(redraws).toBe(3);
   });
 
@@ -121,7 +118,7 @@ describe('media picker', () => {
     const { phone, controller } = picker(true);
     const pass = controller._initVideoThumbnails();
     await settle();
-    phone.thumbnailRequests[0].reply.resolve(randomBytes(20));
+    phone.thumbnailRequests[0].reply.resolve({ uri: 'file:///cache/VideoThumbnails/a.jpg' });
     await settle();
     phone.thumbnailRequests[1].reply.reject(new Error('ffmpeg failed'));
     await pass;
@@ -135,7 +132,7 @@ describe('media picker', () => {
     const pass = controller._initVideoThumbnails();
     await settle();
     controller.detach();
-    phone.thumbnailRequests[0].reply.resolve(randomBytes(20));
+    phone.thumbnailRequests[0].reply.resolve({ uri: 'file:///cache/VideoThumbnails/a.jpg' });
     await pass;
     await settle();
     expect(phone.thumbnailRequests).toHaveLength(1);

@@ -45,7 +45,8 @@ describe('a new phone folder is seeded', () => {
       quality: 50,
       timeMs: 0,
     });
-    expect([thumb[0], thumb[1]]).toEqual([0xff, 0xd8]);
+    const jpeg = Buffer.from(thumb.uri.replace(/^data:image\/jpeg;base64,/, ''), 'base64');
+    expect([jpeg[0], jpeg[1]]).toEqual([0xff, 0xd8]);
 
     const contacts = await a.platform.contacts.getAll({ withThumbnails: false, sorted: 'givenName' });
     expect(contacts.length).toBeGreaterThanOrEqual(10);

@@ -44,9 +44,20 @@ function phoneWithVideo() {
   return files;
 }
 
+const DATA_JPEG = 'data:image/jpeg;base64,';
+
+/** The JPEG bytes of a still's data address. */
+function jpegOf(still: { uri: string }): Buffer {
+  expect(still.uri.startsWith(DATA_JPEG)).toBe(true);
+  return Buffer.from(still.uri.slice(DATA_JPEG.length), 'base64');
+}
+
 describe('video thumbnails with ffmpeg', () => {
   const files = phoneWithVideo();
-  const thumbnails = createFfmpegThumbnails((p) => files.resolve(p));
+  const ffmpeg = createFfmpegThumbnails((p) => files.resolve(p));
+  const thumbnails = {
+    thumbnail: async (...args: Parameters<typeof ffmpeg.thumbnail>) => jpegOf(await ffmpeg.thumbnail(...args)),
+  };
   const video = `${PHONE_ROOT}/DCIM/Camera/VID_1.mp4`;
 
   it.each([

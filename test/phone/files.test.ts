@@ -8,7 +8,7 @@ import * as VideoThumbnails from 'expo-video-thumbnails';
 import { PlatformError } from '../../app/platform';
 import { createPhoneFiles, fileUri } from '../../platform-phone/files';
 import { createPhoneVideoThumbnails } from '../../platform-phone/thumbnails';
-import { setAppFolders } from './support/fakeExpoFileSystem';
+import { File as FakeFile, setAppFolders } from './support/fakeExpoFileSystem';
 import { hostSync } from './support/hostSync';
 
 jest.mock('expo-file-system', () => jest.requireActual('./support/fakeExpoFileSystem'));
@@ -125,22 +125,32 @@ describe('video thumbnails over expo-video-thumbnails', () => {
     typeof VideoThumbnails.getThumbnailAsync
   >;
 
-  test('asks for the frame at the given time at the given JPEG quality, answers its bytes and removes the cache file', async () => {
-    const still = path.join(root, 'cache-still.jpg');
+  test("answers the library's own file address of the still, reads none of its bytes, and makes a video's still once", async () => {
+    const cache = path.join(root, 'cache', 'VideoThumbnails');
+    fs.mkdirSync(cache, { recursive: true });
+    setAppFolders([path.join(root, 'cache')]);
+    let made = 0;
     getThumbnailAsync.mockImplementation(async () => {
+      const still = path.join(cache, `${++made}.jpg`);
       fs.writeFileSync(still, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
       return { uri: pathToFileURL(still).href, width: 1920, height: 1080 };
     });
+    const bytes = jest.spyOn(FakeFile.prototype, 'bytes');
+    const thumbnails = createPhoneVideoThumbnails();
     const video = path.join(root, 'DCIM', '家庭 视频.mp4');
-    const jpeg = await createPhoneVideoThumbnails().thumbnail(video, {
-      maxWidth: 140,
-      maxHeight: 140,
-      quality: 50,
-      timeMs: 0,
-    });
-    expect([...jpeg]).toEqual([0xff, 0xd8, 0xff, 0xd9]);
+    const options = { maxWidth: 140, maxHeight: 140, quality: 50, timeMs: 0 };
+    const first = await thumbnails.thumbnail(video, options);
+    expect(first).toEqual({ uri: pathToFileURL(path.join(cache, '1.jpg')).href });
     expect(getThumbnailAsync).toHaveBeenCalledWith(pathToFileURL(video).href, { time: 0, quality: 0.5 });
-    expect(fs.existsSync(still)).toBe(false);
+    await expect(thumbnails.thumbnail(video, options)).resolves.toEqual(first);
+    expect(made).toBe(1);
+    // Gone from the cache (the system emptied it): made again.
+    fs.rmSync(path.join(cache, '1.jpg'));
+    await expect(thumbnails.thumbnail(video, options)).resolves.toEqual({
+      uri: pathToFileURL(path.join(cache, '2.jpg')).href,
+    });
+    expect(bytes).not.toHaveBeenCalled();
+    bytes.mockRestore();
   });
 
   test('a failed still is a PlatformError', async () => {

@@ -191,10 +191,10 @@ describe('selection screen', () => {
     await flush();
     expect(screen.getByRole('header', { name: '视频' })).toBeTruthy();
     expect(screen.getAllByTestId('video-placeholder')).toHaveLength(2);
-    phone.thumbnailRequests[0].reply.resolve(new Uint8Array([0xff, 0xd8, 0xff]));
+    phone.thumbnailRequests[0].reply.resolve({ uri: 'file:///cache/VideoThumbnails/1.jpg' });
     await flush();
     expect(screen.getAllByTestId('video-thumbnail').map((image) => image.props.source)).toEqual([
-      { uri: 'data:image/jpeg;base64,/9j/' },
+      { uri: 'file:///cache/VideoThumbnails/1.jpg' },
     ]);
     expect(screen.getAllByTestId('video-placeholder')).toHaveLength(1);
   });

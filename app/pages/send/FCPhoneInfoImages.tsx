@@ -51,6 +51,8 @@ export function FCPhoneInfoImages({
               <Image
                 testID="video-thumbnail"
                 source={thumbnail}
+                // Android decodes the full-size still at the cell's size rather than whole.
+                resizeMethod="resize"
                 resizeMode="contain"
                 style={{ width: side, height: side }}
               />

@@ -1,5 +1,4 @@
 import { errorText, getPlatform, logLine, type MediaEntry } from '../../platform';
-import { jpegDataUri } from './jpegDataUri';
 import { PickerController } from './PickerController';
 
 /** A cell's picture: a made thumbnail, or null while the placeholder stands in for it. */
@@ -38,15 +37,20 @@ export class FCPhoneInfoImagesController extends PickerController {
     const maker = getPlatform().videoThumbnails;
     for (let i = 0; i < this.mediaList.length; i++) {
       if (this.disposed) return;
-      let jpeg: Uint8Array;
+      let still: { uri: string };
       try {
-        jpeg = await maker.thumbnail(this.mediaList[i].filepath, { maxWidth: w, maxHeight: w, quality: 50, timeMs: 0 });
+        still = await maker.thumbnail(this.mediaList[i].filepath, {
+          maxWidth: w,
+          maxHeight: w,
+          quality: 50,
+          timeMs: 0,
+        });
       } catch (error) {
         logLine(`thumbnail failed: ${errorText(error)}`);
         return;
       }
       if (this.disposed) return;
-      this.thumbnails[i] = { uri: jpegDataUri(jpeg) };
+      this.thumbnails[i] = { uri: still.uri };
       this.redraw();
     }
   }
