@@ -299,7 +299,7 @@ async function main(): Promise<void> {
     const tcp = median(race.tcp);
     const http = median(race.http);
     console.log(
-      `\nthe race, median of ${rounds} round(s) (file data, receiver's first byte to its last file stored; two processes each):`,
+      `\nthe race, median of ${rounds} round(s) (file data in MB of 10⁶ bytes, receiver's first byte to its last file stored; two processes each):`,
     );
     for (const f of [fast, text, tcp, http]) console.log(`${row(f)}   rounds: ${f.rounds} MB/s`);
     console.log('\nratios of the fast path:');

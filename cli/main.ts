@@ -6,6 +6,7 @@ import { Command, CommanderError, InvalidArgumentError, Option } from 'commander
 import { printable } from '../app/platform';
 import { CliError, errorText } from './errors';
 import { peakRssKb } from './peakMemory';
+import { payloadFromPicture } from './qrPicture';
 import { runReceive } from './receive';
 import { runSend } from './send';
 
@@ -74,7 +75,8 @@ export function buildProgram(): Command {
   program
     .command('receive')
     .description('pair with the sender of PAYLOAD, store what it sends and exit when every category has ended')
-    .argument('<payload>', 'the pairing payload the sender shows (NAMEpsw:PASSip:ADDRESS)')
+    .argument('[payload]', 'the pairing payload the sender shows (NAMEpsw:PASSip:ADDRESS)')
+    .option('--qr <picture.png>', 'read the payload from the QR code in this picture (a screenshot of the sender)')
     .option('--to <dir>', 'save folder: files land in DIR/Velquiner/images and DIR/Velquiner/videos', '.')
     .option('--contacts <file.vcf>', 'add received contacts to this vCard file (default DIR/contacts.vcf)')
     .addOption(
@@ -93,9 +95,10 @@ export function buildProgram(): Command {
     .option('--verbose', 'print the developer log on stderr')
     .action(
       async (
-        payload: string,
+        payload: string | undefined,
         opts: {
           to: string;
+          qr?: string;
           contacts?: string;
           idle: number;
           plain?: boolean;
@@ -104,9 +107,11 @@ export function buildProgram(): Command {
           verbose?: boolean;
         },
       ) => {
+        if ((payload === undefined) === (opts.qr === undefined))
+          throw new CliError('give the pairing payload or --qr PICTURE, one of the two', 2);
         const result = await runReceive(
           {
-            payload,
+            payload: payload ?? payloadFromPicture(opts.qr!),
             to: opts.to,
             contacts: opts.contacts,
             idleSeconds: opts.idle,

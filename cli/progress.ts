@@ -1,4 +1,5 @@
 /** Terminal progress: one redrawn line on a terminal, plain lines otherwise. */
+import { sizeText } from '../app/pages/send/sizeText';
 import { printable } from '../app/platform';
 
 export interface ProgressStream {
@@ -7,21 +8,9 @@ export interface ProgressStream {
   readonly columns?: number;
 }
 
-const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
-
 /** "1 file", "2 files": a count with its noun, singular for exactly one. */
 export function count(n: number, noun: string): string {
   return `${n} ${n === 1 ? noun : `${noun}s`}`;
-}
-
-export function formatBytes(bytes: number): string {
-  let value = bytes;
-  let unit = 0;
-  while (value >= 1024 && unit < UNITS.length - 1) {
-    value /= 1024;
-    unit++;
-  }
-  return unit === 0 ? `${value} B` : `${value.toFixed(1)} ${UNITS[unit]}`;
 }
 
 export function formatDuration(seconds: number): string {
@@ -35,31 +24,32 @@ export function formatDuration(seconds: number): string {
 
 /** Speed over the last few seconds, so a pause shows at once. */
 class SpeedWindow {
-  private readonly samples: { at: number; bytes: number }[] = [];
+  private readonly samples: { at: number; kb: number }[] = [];
   constructor(private readonly windowMs = 3000) {}
 
-  add(at: number, bytes: number): void {
+  add(at: number, kb: number): void {
     // Updates come per network piece; a sample every 50 ms is plenty for a speed figure.
     const last = this.samples[this.samples.length - 1];
     if (last && at - last.at < 50) return;
-    this.samples.push({ at, bytes });
+    this.samples.push({ at, kb });
     while (this.samples.length > 2 && at - this.samples[0].at > this.windowMs) this.samples.shift();
   }
 
-  /** Bytes per second. */
+  /** KB per second. */
   rate(): number {
     if (this.samples.length < 2) return 0;
     const first = this.samples[0];
     const last = this.samples[this.samples.length - 1];
     const ms = last.at - first.at;
-    return ms > 0 ? ((last.bytes - first.bytes) * 1000) / ms : 0;
+    return ms > 0 ? ((last.kb - first.kb) * 1000) / ms : 0;
   }
 }
 
+/** Amounts in KB, counted as the phones' screens count them (a file its whole KB, a contact 1 KB). */
 export interface ProgressFigures {
-  bytes: number;
-  /** Total bytes when known (the sender knows; the receiver cannot). */
-  total?: number;
+  kb: number;
+  /** The total when known (the sender knows; the receiver cannot). */
+  totalKb?: number;
   /** Extra text after the figures, e.g. counts. */
   note?: string;
 }
@@ -68,7 +58,7 @@ export class Progress {
   private readonly speed = new SpeedWindow();
   private lastDraw = 0;
   private shown = false;
-  private figures: ProgressFigures = { bytes: 0 };
+  private figures: ProgressFigures = { kb: 0 };
 
   constructor(
     private readonly stream: ProgressStream,
@@ -83,7 +73,7 @@ export class Progress {
   update(figures: ProgressFigures): void {
     this.figures = figures;
     const at = this.now();
-    this.speed.add(at, figures.bytes);
+    this.speed.add(at, figures.kb);
     if (!this.isTerminal) return;
     if (at - this.lastDraw < 100) return;
     this.lastDraw = at;
@@ -97,25 +87,34 @@ export class Progress {
     if (this.isTerminal && this.shown) this.draw();
   }
 
-  /** The figures as text: bytes, speed and time left (when the total is known). */
+  /** The figures as text: amount, speed and time left (when the total is known). */
   describe(): string {
-    const { bytes, total, note } = this.figures;
+    const { kb, totalKb, note } = this.figures;
     const rate = this.speed.rate();
     const parts: string[] = [];
-    if (total !== undefined && total > 0) {
-      const fraction = Math.min(1, bytes / total);
+    if (totalKb !== undefined && totalKb > 0) {
+      const fraction = Math.min(1, kb / totalKb);
       const width = 24;
       const filled = Math.round(fraction * width);
       parts.push(`[${'#'.repeat(filled)}${'-'.repeat(width - filled)}] ${Math.floor(fraction * 100)}%`);
-      parts.push(`${formatBytes(bytes)} / ${formatBytes(total)}`);
+      parts.push(`${sizeText(kb)} / ${sizeText(totalKb)}`);
     } else {
-      parts.push(formatBytes(bytes));
+      parts.push(sizeText(kb));
     }
-    parts.push(`${formatBytes(rate)}/s`);
-    if (total !== undefined && total > 0)
-      parts.push(`left ${rate > 0 ? formatDuration((total - bytes) / rate) : '--:--'}`);
+    parts.push(`${sizeText(rate)}/s`);
+    if (totalKb !== undefined && totalKb > 0)
+      parts.push(`left ${rate > 0 ? formatDuration((totalKb - kb) / rate) : '--:--'}`);
     if (note) parts.push(note);
     return parts.join('  ');
+  }
+
+  /** Draws the last figures, however soon after the previous drawing, and leaves the bar standing. */
+  finish(figures: ProgressFigures): void {
+    this.figures = figures;
+    if (!this.isTerminal) return;
+    this.draw();
+    this.stream.write('\n');
+    this.shown = false;
   }
 
   /** Clears the bar; the caller prints its own closing line. */

@@ -1,12 +1,13 @@
 import * as path from 'node:path';
 
 import type { CategoryReport, ReceiveCategory, ReceiveSummary } from '../app/pages/receive/receiveReport';
-import { PAIRING_FAILED_TEXT, UploadPageReceiver } from '../app/pages/receive/UploadPageReceiver';
+import { UploadPageReceiver } from '../app/pages/receive/UploadPageReceiver';
+import { fileKb, sizeText } from '../app/pages/send/sizeText';
 import { type DataPlane, setPlatform } from '../app/platform';
 import { parsePairingPayload } from '../app/transfer/payload';
 import { createCliPlatform } from './cliPlatform';
 import { CliError } from './errors';
-import { count, formatBytes, Progress, type ProgressStream } from './progress';
+import { count, Progress, type ProgressStream } from './progress';
 
 export interface ReceiveOptions {
   payload: string;
@@ -26,7 +27,8 @@ export interface ReceiveOptions {
 
 const CATEGORIES: ReceiveCategory[] = ['contacts', 'images', 'videos'];
 
-function describeCategory(report: CategoryReport): string {
+/** `kb`: what the category stored, counted as the phones count it (each file its whole KB). */
+function describeCategory(report: CategoryReport, kb: number): string {
   if (report.category === 'contacts') {
     return (
       `contacts ${report.state}: ${report.contacts} added` +
@@ -35,7 +37,7 @@ function describeCategory(report: CategoryReport): string {
     );
   }
   return (
-    `${report.category} ${report.state}: ${count(report.files, 'file')}, ${formatBytes(report.bytes)}` +
+    `${report.category} ${report.state}: ${count(report.files, 'file')}, ${sizeText(kb)}` +
     (report.skipped ? `, ${report.skipped} skipped` : '') +
     (report.endedByIdle ? ' (ended after the idle wait)' : '')
   );
@@ -96,17 +98,21 @@ export async function runReceive(options: ReceiveOptions, stderr: ProgressStream
   let bytes = 0;
   let files = 0;
   let contacts = 0;
+  const storedKb = { images: 0, videos: 0 };
   let firstByteAt: number | null = null;
   const update = (): void =>
-    progress.update({ bytes, note: `${count(files, 'file')}${contacts ? `, ${count(contacts, 'contact')}` : ''}` });
+    progress.update({
+      kb: bytes / 1024,
+      note: `${count(files, 'file')}${contacts ? `, ${count(contacts, 'contact')}` : ''}`,
+    });
 
   const receiver = new UploadPageReceiver({
     idleMs: options.idleSeconds * 1000,
     offerFastPath: !options.plain,
     observer: {
+      // A failed pairing is not told here: the run ends with its own message in English.
       paired(ok) {
-        // The text the phone shows as a toast when pairing fails.
-        progress.line(ok ? `paired with ${payload.address}` : PAIRING_FAILED_TEXT);
+        if (ok) progress.line(`paired with ${payload.address}`);
       },
       bytesReceived(_category, count) {
         firstByteAt ??= Date.now();
@@ -115,8 +121,9 @@ export async function runReceive(options: ReceiveOptions, stderr: ProgressStream
       },
       fileStored(category, file) {
         files++;
+        storedKb[category] += fileKb(file.size);
         if (!progress.isTerminal)
-          progress.line(`stored ${category}/${path.basename(file.path)} ${formatBytes(file.size)}`);
+          progress.line(`stored ${category}/${path.basename(file.path)} ${sizeText(fileKb(file.size))}`);
         update();
       },
       fileSkipped(category, name, reason) {
@@ -130,7 +137,8 @@ export async function runReceive(options: ReceiveOptions, stderr: ProgressStream
         update();
       },
       categoryEnded(report) {
-        if (report.state !== 'notSent') progress.line(describeCategory(report));
+        if (report.state !== 'notSent')
+          progress.line(describeCategory(report, report.category === 'contacts' ? 0 : storedKb[report.category]));
       },
     },
   });
@@ -145,9 +153,9 @@ export async function runReceive(options: ReceiveOptions, stderr: ProgressStream
     const ended = Date.now();
     const seconds = (ended - started) / 1000;
     const dataSeconds = firstByteAt === null ? 0 : (ended - firstByteAt) / 1000;
-    const rate = dataSeconds > 0 && bytes > 0 ? `, ${formatBytes(bytes / dataSeconds)}/s` : '';
+    const rate = dataSeconds > 0 && bytes > 0 ? `, ${sizeText(bytes / 1024 / dataSeconds)}/s` : '';
     stderr.write(
-      `received ${count(files, 'file')} (${formatBytes(bytes)}${rate}) and ${count(contacts, 'contact')} in ${seconds.toFixed(1)} s\n`,
+      `received ${count(files, 'file')} (${sizeText(storedKb.images + storedKb.videos)}${rate}) and ${count(contacts, 'contact')} in ${seconds.toFixed(1)} s\n`,
     );
     const notStored = storeFailure(summary);
     if (notStored) throw new CliError(notStored);

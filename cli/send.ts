@@ -5,7 +5,7 @@ import * as QRCode from 'qrcode';
 import { FCSendFileController, type TransferArgs } from '../app/pages/send/FCSendFileController';
 import { FCTransferFileController } from '../app/pages/send/FCTransferFileController';
 import { SEND_CATEGORIES, type SendCategory, type SendObserver } from '../app/pages/send/sendReport';
-import { sizeText } from '../app/pages/send/sizeText';
+import { filesKb, sizeText } from '../app/pages/send/sizeText';
 import type { TransferSelection } from '../app/pages/send/TransferSelection';
 import type { ContactEntry, DataPlane, MediaEntry } from '../app/platform';
 import { setPlatform } from '../app/platform';
@@ -14,7 +14,7 @@ import { createVCardContactStore } from '../device/contacts';
 import { type CliPlatform, createCliPlatform } from './cliPlatform';
 import { CliError, errorText } from './errors';
 import { mediaEntriesFrom } from './mediaPaths';
-import { count, formatBytes, Progress, type ProgressStream } from './progress';
+import { count, Progress, type ProgressFigures, type ProgressStream } from './progress';
 
 export interface SendOptions {
   address: string;
@@ -34,8 +34,8 @@ export interface SendIo {
   stderr: ProgressStream;
 }
 
-function sumBytes(list: MediaEntry[] | undefined): number {
-  return list ? list.reduce((sum, entry) => sum + entry.filesize, 0) : 0;
+function listKb(list: MediaEntry[] | undefined): number {
+  return list ? filesKb(list.map((entry) => entry.filesize)) : 0;
 }
 
 /** What is to be sent, read from the files the user named. */
@@ -51,27 +51,26 @@ export async function buildSelection(options: SendOptions): Promise<TransferSele
   const images = options.images ? await mediaEntriesFrom(options.images) : undefined;
   const videos = options.videos ? await mediaEntriesFrom(options.videos) : undefined;
   if (!contacts && !images && !videos) throw new CliError('nothing to send: give --contacts, --images or --videos', 2);
-  const totalSizeKb =
-    (contacts?.length ?? 0) + Math.floor(sumBytes(images) / 1024) + Math.floor(sumBytes(videos) / 1024);
+  // Counted as the sending phone counts it, so both ends show the same figures for the same files.
+  const totalSizeKb = (contacts?.length ?? 0) + listKb(images) + listKb(videos);
   return { contacts, images, videos, totalSizeKb, sizeText: sizeText(totalSizeKb), timeText: '' };
+}
+
+/** The bar's figures: in KB as the transfer screen counts them, so it ends on the total at 100%. */
+function runFigures(screen: FCTransferFileController, totalKb: number): ProgressFigures {
+  const { run } = screen;
+  const shown = (category: SendCategory): string =>
+    `${category} ${run.figures[category].sent}/${run.figures[category].total}`;
+  return { kb: Math.min(totalKb, screen.shownKb), totalKb, note: SEND_CATEGORIES.map(shown).join('  ') };
 }
 
 /**
  * Shows a send run's progress, says when each category is done, and leaves the transfer screen, as
  * its "完成" button does, once every category sent has ended.
  */
-function followRun(screen: FCTransferFileController, progress: Progress, totalBytes: number): SendObserver {
-  const { run } = screen;
+function followRun(screen: FCTransferFileController, progress: Progress, totalKb: number): SendObserver {
   const said = new Set<SendCategory>();
-  const update = (): void => {
-    const shown = (category: SendCategory): string =>
-      `${category} ${run.figures[category].sent}/${run.figures[category].total}`;
-    progress.update({
-      bytes: Math.min(totalBytes, run.sentKb * 1024 + run.inFlight().bytes),
-      total: totalBytes,
-      note: SEND_CATEGORIES.map(shown).join('  '),
-    });
-  };
+  const update = (): void => progress.update(runFigures(screen, totalKb));
   return {
     categoryActive: update,
     fileProgress: update,
@@ -91,7 +90,7 @@ function followRun(screen: FCTransferFileController, progress: Progress, totalBy
 export async function runSend(options: SendOptions, io: SendIo): Promise<void> {
   const selection = await buildSelection(options);
   const progress = new Progress(io.stderr);
-  const totalBytes = (selection.contacts?.length ?? 0) * 1024 + sumBytes(selection.images) + sumBytes(selection.videos);
+  const totalKb = selection.totalSizeKb;
 
   let payload: string | null = null;
   let fail: (error: Error) => void = () => undefined;
@@ -122,7 +121,8 @@ export async function runSend(options: SendOptions, io: SendIo): Promise<void> {
   });
   setPlatform(platform);
 
-  const started = Date.now();
+  // The time of the transfer itself, from pairing on: the wait for a receiver is no part of it.
+  let started: number | null = null;
   let transfer: FCTransferFileController | null = null;
   let sendScreenClosed!: () => void;
   const closed = new Promise<void>((resolve) => {
@@ -132,10 +132,11 @@ export async function runSend(options: SendOptions, io: SendIo): Promise<void> {
   const pairing = new FCSendFileController(selection, {
     openTransfer: (args: TransferArgs) =>
       new Promise<void>((resolve) => {
+        started = Date.now();
         progress.line(`paired with ${args.receiverAddress}`);
         const screen = new FCTransferFileController(args, { close: resolve });
         transfer = screen;
-        screen.run.observe(followRun(screen, progress, totalBytes));
+        screen.run.observe(followRun(screen, progress, totalKb));
       }),
     close: () => sendScreenClosed(),
   });
@@ -160,6 +161,8 @@ export async function runSend(options: SendOptions, io: SendIo): Promise<void> {
     }
     // Shown only once the pairing port listens, so a receiver that pairs at once finds it open.
     if (payload !== null) {
+      // The label goes to stderr, so that stdout's first line is the payload alone, for a script to pass on.
+      io.stderr.write('pairing payload (scan the QR code, or pass this line to velquin receive):\n');
       io.stdout.write(payload + '\n');
       if (options.qr !== false && io.stdout.isTTY)
         io.stdout.write(await QRCode.toString(payload, { type: 'terminal', small: true }));
@@ -167,17 +170,19 @@ export async function runSend(options: SendOptions, io: SendIo): Promise<void> {
     progress.line(`waiting for a receiver on ${options.address}`);
     await Promise.race([closed, failed]);
     await pairing.leave();
+    const finished = transfer as FCTransferFileController | null;
+    if (finished) progress.finish(runFigures(finished, totalKb));
   } finally {
     process.off('SIGINT', onSignal);
     process.off('SIGTERM', onSignal);
     await stop();
   }
-  const seconds = (Date.now() - started) / 1000;
+  const seconds = started === null ? 0 : (Date.now() - started) / 1000;
   const run = (transfer as FCTransferFileController | null)?.run;
   if (run?.startError) throw new CliError(`transfer ports not opened: ${run.startError}`);
   const sent = (category: SendCategory): number => run?.figures[category].sent ?? 0;
   io.stderr.write(
     `sent ${count(sent('contacts'), 'contact')}, ${count(sent('images'), 'image')}, ${count(sent('videos'), 'video')}, ` +
-      `${formatBytes(totalBytes)} in ${seconds.toFixed(1)} s\n`,
+      `${sizeText(run?.sentKb ?? 0)} in ${seconds.toFixed(1)} s\n`,
   );
 }

@@ -10,7 +10,8 @@ export interface DeviceLog extends Log {
 
 /**
  * The developer log of one phone (or the CLI): one timestamped line per call, appended to a
- * file and, when asked, echoed to the console with the phone's id in front.
+ * file and, when asked, echoed to stderr with the phone's id in front (stdout is the CLI's
+ * output proper: `velquin send` prints the pairing payload there for scripts to read).
  */
 export function createLog(options: { file?: string; prefix?: string; echo?: boolean } = {}): DeviceLog {
   const { file, prefix, echo } = options;
@@ -23,7 +24,7 @@ export function createLog(options: { file?: string; prefix?: string; echo?: bool
       const flat = printable(String(text));
       const stamped = `${new Date().toISOString()} ${flat}`;
       if (file) fs.appendFileSync(file, stamped + '\n');
-      if (echo) console.log(prefix ? `[${prefix}] ${flat}` : flat);
+      if (echo) process.stderr.write(`${prefix ? `[${prefix}] ${flat}` : flat}\n`);
     },
   };
 }

@@ -4,7 +4,11 @@ import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import { PNG } from 'pngjs';
+import * as QRCode from 'qrcode';
+
 import type { ContactRecord } from '../../app/platform';
+import { runSend } from '../../cli/send';
 import { createVCardContactStore } from '../../device/contacts';
 import { HotspotRegistry } from '../../device/hotspots';
 import { randomLoopbackAddress } from '../../device/loopback';
@@ -108,6 +112,86 @@ describe('velquin send ↔ velquin receive', () => {
     const pass = payload.slice(payload.indexOf('psw:') + 4, payload.indexOf('ip:'));
     expect(sent.stderr).not.toContain(pass);
     expect(receive.stderr).not.toContain(pass);
+  });
+});
+
+describe("the CLI's figures", () => {
+  // Whole KB per file, as the phones count: 1 + 1 + 244 = 246 KB, where the bytes' sum would make 247.
+  const sizes = [1500, 1500, 250_000];
+
+  it('send --verbose: stdout is the payload alone; both ends say the size the phones show; the time counts from pairing', async () => {
+    const images = sizes.map((size, i) => write(`pics/p${i}.jpg`, randomBytes(size)));
+    const address = randomLoopbackAddress();
+    const send = startCli(['send', '--verbose', '--address', address, '--images', ...images], env);
+    const payload = await send.firstLine;
+    expect(payload).toMatch(new RegExp(`^Velquin-CLI-.+psw:.+ip:${address.replace(/\./g, '\\.')}$`));
+    // No receiver for a while: that wait is no part of the transfer's time.
+    const idle = 2500;
+    await new Promise((r) => setTimeout(r, idle));
+    const receive = await runCli(['receive', payload, '--to', path.join(dir, 'out')], env);
+    const sent = await send.exited;
+
+    expect([sent.code, receive.code]).toEqual([0, 0]);
+    expect(sent.stdout.split('\n')[0]).toBe(payload);
+    expect(sent.stderr).toMatch(/^\[velquin\] /m);
+    expect(sent.stderr).toMatch(/^pairing payload .*velquin receive/m);
+    const closing = sent.stderr.trimEnd().split('\n').pop()!;
+    const [, seconds] = /^sent 0 contacts, 3 images, 0 videos, 246 KB in (\d+\.\d) s$/.exec(closing) ?? [closing, ''];
+    expect(Number(seconds)).toBeLessThan(idle / 1000);
+    expect(receive.stderr).toMatch(/^images done: 3 files, 246 KB$/m);
+    expect(receive.stderr).toMatch(/^received 3 files \(246 KB, \d+(\.\d)? (KB|MB)\/s\) and 0 contacts in/m);
+  });
+
+  it('on a terminal the bar ends at 100% with the total the phones show', async () => {
+    const images = sizes.map((size, i) => write(`pics/p${i}.jpg`, randomBytes(size)));
+    const address = randomLoopbackAddress();
+    let drawn = '';
+    let payload!: (line: string) => void;
+    const paired = new Promise<string>((resolve) => (payload = resolve));
+    const sending = runSend(
+      { address, images, qr: false, hotspotDir: path.join(dir, 'hotspots') },
+      {
+        stdout: { write: (text: string) => payload(text.trim()) },
+        stderr: { isTTY: true, columns: 200, write: (text: string) => (drawn += text) },
+      },
+    );
+    const receive = await runCli(['receive', await paired, '--to', path.join(dir, 'out')], env);
+    await sending;
+
+    expect(receive.code).toBe(0);
+    // The last drawing of the bar stays on the screen above the closing line.
+    const lastBar = drawn
+      .split('\r\x1b[2K')
+      .filter((part) => part.startsWith('['))
+      .pop();
+    expect(lastBar).toMatch(/^\[#{24}\] 100% {2}246 KB \/ 246 KB {2}/);
+    expect(lastBar).toContain('images 3/3');
+  });
+});
+
+describe('velquin receive --qr PICTURE', () => {
+  it('reads the payload from a picture of the QR code and receives', async () => {
+    const image = write('pics/one.jpg', randomBytes(5000));
+    const address = randomLoopbackAddress();
+    const send = startCli(['send', '--address', address, '--images', image], env);
+    const picture = path.join(dir, 'qr.png');
+    await QRCode.toFile(picture, await send.firstLine, { margin: 4, width: 400 });
+    const receive = await runCli(['receive', '--qr', picture, '--to', path.join(dir, 'out')], env);
+    expect([receive.code, (await send.exited).code]).toEqual([0, 0]);
+    expect(
+      fs.readFileSync(path.join(dir, 'out', 'Velquiner', 'images', 'one.jpg')).equals(fs.readFileSync(image)),
+    ).toBe(true);
+  });
+
+  it.each([
+    ['a picture without a QR code', PNG.sync.write(new PNG({ width: 64, height: 64 })), /no QR code found in /],
+    ['a file that is no PNG', Buffer.from('GIF89a'), /cannot read .* as a PNG picture/],
+  ])('%s: exit 1 with a one-line message', async (_label, bytes, message) => {
+    const picture = path.join(dir, 'picture.png');
+    fs.writeFileSync(picture, bytes);
+    const result = await runCli(['receive', '--qr', picture], env);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(message);
   });
 });
 
@@ -226,6 +310,8 @@ describe('velquin failures', () => {
     const result = await runCli(args, env);
     expect(result.code).toBe(1);
     expect(result.stderr).toMatch(message);
+    // In English only: the app's on-screen messages (连接异常，请重新扫码连接) are the phone's, not the CLI's.
+    expect(result.stderr).not.toMatch(/\p{Script=Han}/u);
     expect(
       result.stderr
         .trim()
@@ -250,6 +336,7 @@ describe('velquin failures', () => {
     ['no command', []],
     ['send with nothing to send', ['send']],
     ['receive without a payload', ['receive']],
+    ['receive with a payload and --qr both', ['receive', 'Npsw:pip:127.0.0.1', '--qr', 'qr.png']],
     ['an idle time that is no number', ['receive', 'Npsw:pip:127.0.0.1', '--idle', 'soon']],
     ['an unknown option', ['send', '--colour', 'blue']],
   ])('%s: exit 2', async (_label, args) => {

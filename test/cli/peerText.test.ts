@@ -59,7 +59,7 @@ describe('velquin receive with names that try to drive the terminal or forge log
     const log = fs.readFileSync(logFile, 'utf8');
     for (const [where, text] of [
       ['stderr', result.stderr],
-      ['stdout (the echoed log)', result.stdout],
+      ['stdout', result.stdout],
       ['the log file', log],
     ]) {
       for (const line of text.split('\n')) expect([where, line, UNSAFE.test(line)]).toEqual([where, line, false]);

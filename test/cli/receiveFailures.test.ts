@@ -86,8 +86,8 @@ const cases: Case[] = [
     ],
     launch: (out) => ({ wrap: inMountNamespace(`mount -t tmpfs -o size=64k tmpfs ${out}`) }),
     cause: /images: 1 not stored \(cannot be written: ENOSPC: no space left on device/,
-    // The file that did not fit counts in neither the files nor the bytes (4000 + 3000 B).
-    received: /received 2 files \(6\.8 KB/,
+    // The file that did not fit counts in neither the files nor the size (4000 + 3000 B: 3 + 2 whole KB).
+    received: /received 2 files \(5 KB/,
   },
   {
     label: 'a read-only folder',
@@ -102,7 +102,7 @@ const cases: Case[] = [
     args: (out) => ['--contacts', path.join(out, 'book', 'contacts.vcf')],
     cause:
       /contacts: 1 not added \(EROFS: read-only file system, mkdir .*book'\).*images: 2 not stored \(cannot be written: EROFS: read-only file system, mkdir/,
-    received: /received 0 files \(0 B\) and 0 contacts/,
+    received: /received 0 files \(0 KB\) and 0 contacts/,
   },
   {
     label: 'a folder the user may not write to',
@@ -112,7 +112,7 @@ const cases: Case[] = [
     launch: () => ({ uid: NOBODY, gid: NOBODY }),
     cause:
       /contacts: 1 not added \(EACCES: permission denied.*images: 1 not stored \(cannot be written: EACCES: permission denied/,
-    received: /received 0 files \(0 B\) and 0 contacts/,
+    received: /received 0 files \(0 KB\) and 0 contacts/,
   },
 ];
 

@@ -4,7 +4,10 @@ import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import type { ReceiveFileController } from '../../app/pages/receive/ReceiveFileController';
+import { resetReceiveRun, startReceiveRun } from '../../app/pages/receive/receiveRun';
 import { type ReceiveSummary, UploadPageReceiver } from '../../app/pages/receive/UploadPageReceiver';
+import { sizeText } from '../../app/pages/send/sizeText';
 import { setPlatform } from '../../app/platform';
 import { createCliPlatform } from '../../cli/cliPlatform';
 import { HotspotRegistry } from '../../device/hotspots';
@@ -24,6 +27,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  resetReceiveRun();
   killStartedClis();
   await phone?.close();
   phone = undefined;
@@ -80,6 +84,35 @@ describe('velquin send → a phone that scans, joins and receives', () => {
     // The joined hotspot's pass phrase never reaches the phone's log.
     const pass = payload.slice(payload.indexOf('psw:') + 4, payload.indexOf('ip:'));
     expect(fs.readFileSync(path.join(dir, 'phone-b', 'velquin.log'), 'utf8')).not.toContain(pass);
+  });
+});
+
+describe('the sizes a person reads', () => {
+  it("velquin send's closing line and the phone's receive screen show the same amount for the same files", async () => {
+    // 1 + 1 + 244 + 1464 KB, each file cut to whole KB: 1710 KB, 1.6 MB; the bytes' sum would be 1.7 MB.
+    const sizes = [1500, 1500, 250_000, 1_500_000];
+    const images = sizes.map((size, i) => write(`media/p${i}.jpg`, randomBytes(size)));
+    const address = randomLoopbackAddress();
+    const send = startCli(['send', '--address', address, '--images', ...images], env);
+    const payload = await send.firstLine;
+    phone = await createPhone({
+      id: 'b',
+      dataDir: path.join(dir, 'phone-b'),
+      hotspots: new HotspotRegistry(path.join(dir, 'xdg', 'velquin', 'hotspots')),
+      seed: false,
+      hooks: { scanQr: async () => payload },
+    });
+    setPlatform(phone.platform);
+    let screen: ReceiveFileController | undefined;
+    startReceiveRun({ pushReceivePage: (s) => ((screen = s), { close: () => undefined }) }, { pauseMs: 20 });
+    const result = await send.exited;
+    const end = Date.now() + 20_000;
+    while (screen?.phase !== 'complete' && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+
+    expect(result.code).toBe(0);
+    expect(screen?.phase).toBe('complete');
+    expect(result.stderr).toMatch(/^sent 0 contacts, 4 images, 0 videos, 1\.6 MB in /m);
+    expect([screen!.receivedText, sizeText(screen!.figures.images.kb)]).toEqual(['1.6 MB', '1.6 MB']);
   });
 });
 

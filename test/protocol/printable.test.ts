@@ -34,9 +34,9 @@ describe('printable', () => {
 });
 
 describe('the developer log', () => {
-  it('writes a line carrying peer text as one inert line, in the file and on the console', () => {
+  it('writes a line carrying peer text as one inert line, in the file and on stderr', () => {
     const dir = fs.mkdtempSync(os.tmpdir() + '/velquin-log-');
-    const spy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const spy = jest.spyOn(process.stderr, 'write').mockImplementation(() => true);
     try {
       const file = path.join(dir, 'velquin.log');
       const log = createLog({ file, prefix: 'phone-a', echo: true });
@@ -49,7 +49,7 @@ describe('the developer log', () => {
       );
       expect(lines[1]).toMatch(/^\S+ next$/);
       expect(spy.mock.calls[0][0]).toBe(
-        '[phone-a] image "a" not stored\\n2099-01-01T00:00:00.000Z paired\\x1b[2J\\u2028',
+        '[phone-a] image "a" not stored\\n2099-01-01T00:00:00.000Z paired\\x1b[2J\\u2028\n',
       );
     } finally {
       spy.mockRestore();

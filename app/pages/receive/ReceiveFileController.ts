@@ -2,7 +2,7 @@ import { safeFileName } from '../../dataplane/safeFileName';
 import { getPlatform, JoinFailure } from '../../platform';
 import { Controller } from '../../ui/Controller';
 import { type ChoiceDialogRequest, dismissChoiceDialog, showChoiceDialog } from '../../ui/dialog';
-import { sizeText } from '../send/sizeText';
+import { fileKb, sizeText } from '../send/sizeText';
 import type {
   CategoryReport,
   FileCategory,
@@ -278,7 +278,7 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
   private fileArrived(category: FileCategory, size: number): void {
     const figures = this.figures[category];
     figures.count++;
-    figures.kb += Math.floor(size / 1024);
+    figures.kb += fileKb(size);
     figures.currentName = null;
     figures.currentBytes = 0;
     this.redraw();

@@ -1,6 +1,6 @@
-import { sizeText } from './sizeText';
+import { fileKb, sizeText } from './sizeText';
 
-export { sizeText };
+export { fileKb, sizeText };
 
 /** Blue while something would be sent, grey at 0 KB. */
 export const SEND_BLUE = '#2196F3';
@@ -23,9 +23,4 @@ export function timeText(totalKb: number): string {
 
 export function sendButtonColor(totalKb: number): string {
   return totalKb === 0 ? SEND_GREY : SEND_BLUE;
-}
-
-/** A file's share of a size in KB: each file is cut to whole KB on its own. */
-export function fileKb(filesize: number): number {
-  return Math.floor(filesize / 1024);
 }
