@@ -51,6 +51,16 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   {
+    // Promises nobody awaits or catches, and promises handed where a plain value is expected
+    // (an async listener whose rejection nobody hears): the product code, with its types.
+    files: ['{app,platform-web,platform-phone,device,cli}/**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // What each folder may import: the layer table of docs/architecture.md (scripts/lint/layers.mjs).
     plugins: { layers: { rules: { imports: layerRule } } },
     rules: { 'layers/imports': 'error' },

@@ -2,37 +2,7 @@
  * The lint step's layer rule, run as `npm run lint` runs it: ESLint with the project's config on
  * scratch files placed in each folder (linted from memory; nothing is written to the tree).
  */
-import { spawnSync } from 'node:child_process';
-import * as path from 'node:path';
-
-const ROOT = path.resolve(__dirname, '../..');
-const PROBES = path.join(ROOT, 'test/support/lintProbes.mjs');
-
-interface Probe {
-  file: string;
-  source: string;
-}
-
-interface Report {
-  refusals: { line: number; message: string }[];
-  fatal: string[];
-}
-
-/** Every probe linted in one ESLint process. */
-function lint(probes: Probe[]): Report[] {
-  const run = spawnSync(process.execPath, [PROBES], {
-    cwd: ROOT,
-    input: JSON.stringify(probes),
-    encoding: 'utf8',
-    maxBuffer: 16 * 1024 * 1024,
-  });
-  if (run.status !== 0) throw new Error(`lint probes failed: ${run.stderr}`);
-  const reports = JSON.parse(run.stdout) as Report[];
-  for (const [i, report] of reports.entries()) {
-    if (report.fatal.length > 0) throw new Error(`${probes[i].file} did not parse: ${report.fatal.join('; ')}`);
-  }
-  return reports;
-}
+import { type Finding, lint, type Probe } from '../support/lint';
 
 /** A scratch file, one import, and whether the rule of the folder it stands in refuses it. */
 const CASES: [file: string, line: string, refused: boolean][] = [
@@ -182,13 +152,14 @@ const MULTI: Probe[] = [
   { file: 'app/dataplane/probe.ts', source: DATAPLANE + '\n' },
 ];
 
-let reports: Report[];
+let reports: Finding[][];
 
 beforeAll(() => {
   reports = lint([...MULTI, ...CASES.map(([file, line]) => ({ file, source: line + '\n' }))]);
 }, 120_000);
 
-const refusedLines = (index: number): number[] => reports[index].refusals.map((r) => r.line);
+const refusedLines = (index: number): number[] =>
+  reports[index].filter((f) => f.rule === 'layers/imports').map((f) => f.line);
 
 describe('the layer rule of app/', () => {
   it('refuses every target, Node module, ws and Expo module, and lets react, react-native and the app itself through', () => {
