@@ -8,6 +8,10 @@
  *   buffer size (labelled as an estimate),
  * - and one decode + JSON.parse of the whole message, once it is all there (the least a reader
  *   that knew where the message ends would pay).
+ * Then crafted messages a hostile sender could write, beside an ordinary one of the same size, in
+ * one read and in 64 KiB reads: values written "1 ," and, later in the same read, a long stretch
+ * without a comma (spaces before one, or a long string in a later member). Their time should
+ * stay near the ordinary message's: the recogniser is linear whatever the input.
  *
  * Run: npx tsx bench/recognizer-bench.ts [fileMB] [plainBudgetSeconds]
  */
@@ -267,10 +271,87 @@ export function formatRecognizerBench(f: RecognizerBenchFigures): string[] {
   ];
 }
 
+export interface CraftedRow {
+  label: string;
+  messageBytes: number;
+  pieceBytes: number;
+  /** Best of the rounds. */
+  milliseconds: number;
+}
+
+const text = (s: string) => new TextEncoder().encode(s);
+
+/** Half a read of "1 ," values, then spaces up to a comma at the read's end. */
+function spacedRead(read: number): string {
+  const values = Math.floor(read / 6);
+  return '1 ,'.repeat(values) + '1' + ' '.repeat(read - values * 3 - 2) + ',';
+}
+
+/** An ordinary message of about `size` bytes and crafted ones, each read in pieces of `read`. */
+function craftedMessages(size: number, read: number): [string, Uint8Array][] {
+  const head = '{"a":[';
+  const messages: [string, Uint8Array][] = [
+    ['ordinary: "1," throughout', text(head + '1,'.repeat(size >> 1) + '1]}')],
+    [
+      '"1 ," values, then spaces before a comma',
+      text(head + spacedRead(read - head.length) + spacedRead(read).repeat(Math.round(size / read) - 1) + '1]}'),
+    ],
+  ];
+  if (read >= size) {
+    const values = Math.floor(size / 6);
+    const string = '1 ,'.repeat(values) + '1],"x":"' + 'a'.repeat(size - values * 3) + '"}';
+    messages.push(['"1 ," values, then a long string', text(head + string)]);
+  }
+  return messages;
+}
+
+function timeCrafted(message: Uint8Array, pieceBytes: number, rounds: number): number {
+  let best = Infinity;
+  for (let r = 0; r < rounds; r++) {
+    const start = performance.now();
+    const recognizer = new FileMessageRecognizer({ reuseOutput: true });
+    for (let i = 0; i < message.length; i += pieceBytes) recognizer.push(message.subarray(i, i + pieceBytes));
+    best = Math.min(best, performance.now() - start);
+    if (recognizer.state !== 'complete') throw new Error('recogniser bench: a crafted message was not recognised');
+  }
+  return best;
+}
+
+/** The crafted rows: 120 KB in one read, and 1 MiB in 64 KiB reads. */
+export function runCraftedRows(rounds = 5): CraftedRow[] {
+  const rows: CraftedRow[] = [];
+  for (const [size, pieceBytes] of [
+    [120_000, 120_000],
+    [1 << 20, 64 * 1024],
+  ]) {
+    for (const [label, message] of craftedMessages(size, pieceBytes)) {
+      const piece = pieceBytes >= size ? message.length : pieceBytes;
+      rows.push({
+        label,
+        messageBytes: message.length,
+        pieceBytes: piece,
+        milliseconds: timeCrafted(message, piece, rounds),
+      });
+    }
+  }
+  return rows;
+}
+
+export function formatCraftedRows(rows: CraftedRow[]): string[] {
+  return rows.map((r) => {
+    const reads = r.pieceBytes >= r.messageBytes ? 'one read' : `${r.pieceBytes / 1024} KiB reads`;
+    // In 64 KiB reads the crafted message has its "1 ," values and its long stretch in every read.
+    const where = `${(r.messageBytes / 1000).toFixed(0)} KB in ${reads}`.padEnd(24);
+    return `${where}${r.label.padEnd(44)}${r.milliseconds.toFixed(1).padStart(8)} ms`;
+  });
+}
+
 const invokedDirectly = /recognizer-bench\.[cm]?[jt]s$/.test(process.argv[1] ?? '');
 if (invokedDirectly) {
   const fileMB = Number(process.argv[2] ?? 20);
   const budget = Number(process.argv[3] ?? 120);
   const figures = runRecognizerBench({ fileBytes: Math.round(fileMB * MB), plainBudgetMs: budget * 1000 });
   for (const line of formatRecognizerBench(figures)) console.log(line);
+  console.log('crafted messages (best of 5):');
+  for (const line of formatCraftedRows(runCraftedRows())) console.log('  ' + line);
 }

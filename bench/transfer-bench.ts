@@ -17,7 +17,7 @@ import * as path from 'node:path';
 
 import { FileMessageEncoder } from '../app/transfer/fileMessageEncoder';
 import { formatPhoneSocketBench, runPhoneSocketBench } from './phone-socket-bench';
-import { formatRecognizerBench, runRecognizerBench } from './recognizer-bench';
+import { formatCraftedRows, formatRecognizerBench, runCraftedRows, runRecognizerBench } from './recognizer-bench';
 
 const ROOT = path.resolve(__dirname, '..');
 const CLI = path.join(ROOT, 'cli', 'bin', 'velquin.js');
@@ -354,6 +354,8 @@ async function main(): Promise<void> {
     // The quick look spends 5 s rather than 2 minutes on the quadratic estimate.
     const recognizer = runRecognizerBench(quick ? { plainBudgetMs: 5_000 } : {});
     for (const line of formatRecognizerBench(recognizer)) console.log('  ' + line);
+    console.log('  crafted messages, best of 5 (should stay near the ordinary one):');
+    for (const line of formatCraftedRows(runCraftedRows())) console.log('    ' + line);
   } finally {
     cleanup();
   }

@@ -200,7 +200,7 @@ export class ScriptReceivingConnection extends Emitter<DataConnectionEvents> imp
         }
         return null;
       case 'invalid':
-        return this.finish('invalid', step.error ?? 'not a file message');
+        return this.finish('invalid', step.error?.message ?? 'not a file message');
       case 'complete': {
         const message = await this.writer.complete();
         this.recognizer.reset();

@@ -8,14 +8,20 @@
  * integers 0..255. Plain decimals ("7", "255") take the fast path; any other JSON number form is
  * accepted when its exact value is such an integer ("2.55e2", "1.0", "-0" and "0e9" are fine;
  * "1.5", "256", "-1", "1e400" and "1e-400" are not). Everything else makes the message invalid as
- * soon as the offending byte arrives.
+ * soon as the offending byte arrives, with a RecognizerError naming the kind and that byte.
  *
  * Each piece is scanned once, byte by byte, in a state machine that survives piece boundaries
- * anywhere (inside a number, an escape or a UTF-8 character). Memory is bounded: the name (up to
- * maxNameBytes of wire text), a nesting stack (up to maxDepth), and one output array per piece.
+ * anywhere (inside a number, an escape or a UTF-8 character); the time is linear in the message
+ * whatever its shape. Memory is bounded: the name (up to maxNameBytes of wire text), a nesting
+ * stack (up to maxDepth), and one output array per piece.
  */
 
+import { RecognizerError, type RecognizerErrorKind } from './fileMessageError';
+import { ExactByteValue, isWholeNumber, nextNumberPart, NumberPart } from './jsonNumber';
+import { type ScanCursor, scanWholeValues } from './plainValueScan';
 import { utf8Lead } from './utf8Decode';
+
+export { RecognizerError, type RecognizerErrorKind } from './fileMessageError';
 
 export type RecognizerState = 'incomplete' | 'complete' | 'invalid';
 
@@ -25,8 +31,8 @@ export interface RecognizerStep {
   /** The file bytes decoded from this piece, in order (may be empty). */
   bytes: Uint8Array[];
   state: RecognizerState;
-  /** Why the message is invalid. */
-  error?: string;
+  /** Why the message is invalid, and at which byte. */
+  error?: RecognizerError;
   /** Bytes after the closing brace in the same piece (a lock-step peer sends none). */
   trailing?: Uint8Array;
 }
@@ -43,48 +49,51 @@ export interface RecognizerOptions {
   reuseOutput?: boolean;
 }
 
-// Parser states. T_*: the top object up to the first member's value. B_*: the byte array.
-// BN_*: a byte value in a form other than plain decimal. G_*: any other JSON (later members).
-// GN_*: a number inside that. STR_*: a string (the name, or any other).
-const T_START = 0;
-const T_FIRST = 1;
-const T_COLON = 2;
-const T_VALUE = 3;
-const B_OPEN = 4;
-const B_LOOP = 5;
-const B_AFTER = 6;
-const BN_MINUS = 7;
-const BN_ZERO = 8;
-const BN_INT = 9;
-const BN_DOT = 10;
-const BN_FRAC = 11;
-const BN_E = 12;
-const BN_ESIGN = 13;
-const BN_EXP = 14;
-const G_VALUE = 15;
-const G_OBJ_OPEN = 16;
-const G_OBJ_KEY = 17;
-const G_COLON = 18;
-const G_ARR_OPEN = 19;
-const G_AFTER = 20;
-const GN_MINUS = 21;
-const GN_ZERO = 22;
-const GN_INT = 23;
-const GN_DOT = 24;
-const GN_FRAC = 25;
-const GN_E = 26;
-const GN_ESIGN = 27;
-const GN_EXP = 28;
-const LIT = 29;
-const STR = 30;
-const STR_ESC = 31;
-const STR_HEX = 32;
-const STR_UTF8 = 33;
-const DONE = 34;
-const FAILED = 35;
+/** Where the recogniser is in the message. */
+enum ParseState {
+  // The message's own object, up to the first member's value.
+  BeforeObject,
+  BeforeName,
+  BeforeNameColon,
+  BeforeArray,
+  // The byte array.
+  ArrayOpened,
+  ByteValues,
+  AfterByteValue,
+  /** A byte value in a form other than plain decimal; see numberPart. */
+  ByteNumber,
+  // Any other JSON: the later members and what they hold.
+  JsonValue,
+  ObjectOpened,
+  ObjectKey,
+  KeyColon,
+  JsonArrayOpened,
+  AfterJsonValue,
+  /** A number among the later members; see numberPart. */
+  JsonNumber,
+  Literal,
+  // A string: the name, a key or a value; see stringUse.
+  InString,
+  Escape,
+  UnicodeEscape,
+  Utf8Continuation,
+  Complete,
+  Invalid,
+}
 
-const IN_OBJECT = 1;
-const IN_ARRAY = 2;
+/** What the characters of the string being read are for. */
+enum StringUse {
+  Skip,
+  /** The first member's name: kept. */
+  FileName,
+  /** A later key of the message's own object: compared with the file name. */
+  LaterKey,
+}
+
+enum Container {
+  Object,
+  Array,
+}
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -95,112 +104,13 @@ const CLOSE_BRACE = 0x7d;
 const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACKET = 0x5d;
 const MINUS = 0x2d;
-const PLUS = 0x2b;
 const DOT = 0x2e;
 
 const LIT_TRUE = new Uint8Array([0x74, 0x72, 0x75, 0x65]);
 const LIT_FALSE = new Uint8Array([0x66, 0x61, 0x6c, 0x73, 0x65]);
 const LIT_NULL = new Uint8Array([0x6e, 0x75, 0x6c, 0x6c]);
 
-// Exponents beyond this are clamped; no message is long enough for the clamp to matter.
-const EXPONENT_CLAMP = 1e14;
-
 const NO_BYTES: Uint8Array[] = [];
-
-interface Cursor {
-  i: number;
-  o: number;
-}
-
-// Tables for the fast path, over two bytes at a time (first | second << 8). A token "N," is read
-// as one little-endian 32-bit word: the first table takes its first two bytes, the second its
-// last two when the first two were digits. NOT_A_BYTE in the value bits fails one "> 255" test.
-const NOT_A_BYTE = 0xfff;
-/** Set when the first two bytes are two digits, so the token goes on into the next two. */
-const MORE = 0x1000;
-/** "d," → d; "ab" (a non-zero) → (10a + b) | MORE; anything else → NOT_A_BYTE. */
-const HEAD = new Uint16Array(65536).fill(NOT_A_BYTE);
-/** After two digits: ",?" → ×1 + 0; "d," → ×10 + d; anything else → NOT_A_BYTE (×0).
- *  Packed as multiplier << 16 | addend. */
-const REST = new Int32Array(65536).fill(NOT_A_BYTE);
-for (let d = 0; d < 10; d++) {
-  HEAD[(0x30 + d) | (COMMA << 8)] = d;
-  REST[(0x30 + d) | (COMMA << 8)] = (10 << 16) | d;
-}
-for (let a = 1; a < 10; a++) {
-  for (let b = 0; b < 10; b++) HEAD[(0x30 + a) | ((0x30 + b) << 8)] = (a * 10 + b) | MORE;
-}
-for (let x = 0; x < 256; x++) REST[COMMA | (x << 8)] = 1 << 16;
-
-/** Pieces shorter than this are scanned as one run; longer ones as two halves side by side. */
-const TWO_RUNS_FROM = 256;
-
-/**
- * Decodes whole plain "N," tokens (N a decimal 0..255 without leading zeros) from cursor.i on,
- * while at least four bytes remain; stops at the start of the first token of any other shape,
- * which the byte-at-a-time path then takes. The step to the next token comes from bit 4 of the
- * word's bytes (clear in a comma, set in a digit) rather than from the tables, so the chain from
- * one token to the next is a load and a few bit operations; the tables only check and give the
- * value, off that chain. A long piece is read as two runs at once, its second half from the
- * first token after its middle into `spare`, so the two chains overlap.
- */
-function scanWholeValues(piece: Uint8Array, view: DataView, out: Uint8Array, spare: Uint8Array, cursor: Cursor): void {
-  let i = cursor.i;
-  let o = cursor.o;
-  const last = piece.length - 4;
-  if (last - i >= TWO_RUNS_FROM) {
-    // The second run starts just after a comma; the first run ends there if all goes well.
-    let j = i + ((last - i) >> 1);
-    while (j <= last && piece[j - 1] !== COMMA) j++;
-    let k = j;
-    let s = 0;
-    while (i < j && k <= last) {
-      const wa = view.getUint32(i, true);
-      const wb = view.getUint32(k, true);
-      const ma = (wa >>> 12) & 1;
-      const mb = (wb >>> 12) & 1;
-      const ha = HEAD[wa & 0xffff];
-      const hb = HEAD[wb & 0xffff];
-      const ra = REST[wa >>> 16];
-      const rb = REST[wb >>> 16];
-      // The tables agree with bit 4 on every token they accept: MORE is set only when ma is.
-      const va = ma !== 0 ? (ha & NOT_A_BYTE) * (ra >>> 16) + (ra & NOT_A_BYTE) : ha;
-      const vb = mb !== 0 ? (hb & NOT_A_BYTE) * (rb >>> 16) + (rb & NOT_A_BYTE) : hb;
-      if ((va | vb) > 255) break;
-      out[o++] = va;
-      spare[s++] = vb;
-      i += 2 + ma + (ma & (wa >>> 20));
-      k += 2 + mb + (mb & (wb >>> 20));
-    }
-    o = scanRun(view, out, i, o, j - 1, cursor);
-    if (cursor.i !== j) return; // the first run met another shape: the second run's work is dropped
-    out.set(spare.subarray(0, s), o);
-    o += s;
-    i = k;
-  }
-  scanRun(view, out, i, o, last, cursor);
-}
-
-/** One run of scanWholeValues while tokens start at or before `last`; leaves the end in cursor. */
-function scanRun(view: DataView, out: Uint8Array, i: number, o: number, last: number, cursor: Cursor): number {
-  while (i <= last) {
-    const w = view.getUint32(i, true);
-    const head = HEAD[w & 0xffff];
-    let v = head & NOT_A_BYTE;
-    if ((head & MORE) !== 0) {
-      const rest = REST[w >>> 16];
-      v = v * (rest >>> 16) + (rest & NOT_A_BYTE);
-    }
-    if (v > 255) break;
-    out[o++] = v;
-    // Second byte a digit: two or three digits; third byte a digit too: three.
-    const more = (w >>> 12) & 1;
-    i += 2 + more + (more & (w >>> 20));
-  }
-  cursor.i = i;
-  cursor.o = o;
-  return o;
-}
 
 function isWhitespace(c: number): boolean {
   return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
@@ -247,58 +157,64 @@ function unitsToString(units: number[]): string {
 export class FileMessageRecognizer {
   private readonly maxNameBytes: number;
   private readonly maxDepth: number;
-  private readonly stack: Uint8Array;
+  private readonly containers: Uint8Array;
   private readonly reuseOutput: boolean;
-  private output = new Uint8Array(0);
+  private output: Uint8Array = new Uint8Array(0);
 
-  private st = T_START;
+  private phase = ParseState.BeforeObject;
   private depth = 0;
-  private errorText: string | undefined;
   private fileName: string | undefined;
   private decoded = 0;
+  /** Bytes of the message in the pieces before this one. */
+  private messageOffset = 0;
+  private failure: RecognizerError | undefined;
+  /** Set by fail(); push turns it into `failure` at the byte it was looking at. */
+  private failing: RecognizerErrorKind | undefined;
 
-  // Plain decimal byte value in progress: its value and digit count (0: a value is expected).
-  private v = 0;
-  private nd = 0;
-  // Any other number form: significant digits (leading and trailing zeros stripped), the zeros
-  // after them, digits after the point, exponent. Value = sig × 10^(zeros − fraction ± exponent).
-  private nNeg = false;
-  private nSig = 0;
-  private nZeros = 0;
-  private nFrac = 0;
-  private nExp = 0;
-  private nExpNeg = false;
+  // The current piece's decoded bytes, for the states that end a value.
+  private out: Uint8Array = new Uint8Array(0);
+  private produced = 0;
 
-  // String scanning.
-  private strNext = G_AFTER;
-  private collect = false;
-  /** The string being collected is a later member's name of the message's own object. */
-  private laterName = false;
-  private units: number[] = [];
+  // A plain decimal byte value in progress: its value and digit count (0: a value is expected).
+  private plainValue = 0;
+  private plainDigits = 0;
+
+  // Any other number form.
+  private numberPart = NumberPart.Minus;
+  private readonly exact = new ExactByteValue();
+
+  // The string being read.
+  private afterString = ParseState.AfterJsonValue;
+  private stringUse = StringUse.Skip;
+  private nameUnits: number[] = [];
   private nameBytes = 0;
-  private hexCount = 0;
-  private hexVal = 0;
-  private u8need = 0;
-  private u8lo = 0x80;
-  private u8hi = 0xbf;
-  private u8cp = 0;
+  /** A later key: how many of its units match the file name so far, and whether one did not. */
+  private keyMatched = 0;
+  private keyDiffers = false;
+  private hexDigits = 0;
+  private hexCode = 0;
+  private utf8Needed = 0;
+  private utf8Low = 0x80;
+  private utf8High = 0xbf;
+  private utf8CodePoint = 0;
 
-  private readonly cursor: Cursor = { i: 0, o: 0 };
+  private literal: Uint8Array = LIT_NULL;
+  private literalMatched = 0;
+
+  private readonly cursor: ScanCursor = { i: 0, o: 0 };
   /** Where the fast path puts the second half of a piece; as large as the largest piece needs. */
   private spare = new Uint8Array(0);
-  private lit: Uint8Array = LIT_NULL;
-  private litPos = 0;
 
   constructor(options?: RecognizerOptions) {
     this.maxNameBytes = options?.maxNameBytes ?? 64 * 1024;
     this.maxDepth = Math.max(1, options?.maxDepth ?? 512);
-    this.stack = new Uint8Array(this.maxDepth);
+    this.containers = new Uint8Array(this.maxDepth);
     this.reuseOutput = options?.reuseOutput ?? false;
   }
 
   get state(): RecognizerState {
-    if (this.st === DONE) return 'complete';
-    if (this.st === FAILED) return 'invalid';
+    if (this.phase === ParseState.Complete) return 'complete';
+    if (this.phase === ParseState.Invalid) return 'invalid';
     return 'incomplete';
   }
 
@@ -313,591 +229,479 @@ export class FileMessageRecognizer {
   }
 
   /** Why the message is invalid, once it is. */
-  get error(): string | undefined {
-    return this.errorText;
+  get error(): RecognizerError | undefined {
+    return this.failure;
   }
 
   /** Starts over for the next message. */
   reset(): void {
-    this.st = T_START;
+    this.phase = ParseState.BeforeObject;
     this.depth = 0;
-    this.errorText = undefined;
+    this.failure = undefined;
+    this.failing = undefined;
     this.fileName = undefined;
     this.decoded = 0;
-    this.v = 0;
-    this.nd = 0;
-    this.collect = false;
-    this.laterName = false;
-    this.units = [];
+    this.messageOffset = 0;
+    this.plainDigits = 0;
+    this.stringUse = StringUse.Skip;
+    this.nameUnits = [];
     this.nameBytes = 0;
   }
 
   push(piece: Uint8Array): RecognizerStep {
-    if (this.st === DONE) {
+    if (this.phase === ParseState.Complete) {
       return piece.length > 0
         ? { bytes: NO_BYTES, state: 'complete', trailing: piece }
         : { bytes: NO_BYTES, state: 'complete' };
     }
-    if (this.st === FAILED) return { bytes: NO_BYTES, state: 'invalid', error: this.errorText };
+    if (this.phase === ParseState.Invalid) return { bytes: NO_BYTES, state: 'invalid', error: this.failure };
 
     const n = piece.length;
     // Every decoded value but the first one in a piece needs a digit and a separator in it.
     const outSize = n > 0 ? (n >> 1) + 2 : 0;
-    const out = this.reuseOutput ? this.outputFor(outSize) : new Uint8Array(outSize);
+    this.out = this.reuseOutput ? this.outputFor(outSize) : new Uint8Array(outSize);
+    this.produced = 0;
     const view = new DataView(piece.buffer, piece.byteOffset, piece.byteLength);
-    let o = 0;
+    const hadName = this.fileName !== undefined;
     let i = 0;
-    let st = this.st;
-    let newName: string | undefined;
-    let error: string | undefined;
-
-    scan: while (i < n) {
-      switch (st) {
-        case B_LOOP: {
-          // The hot path: plain decimals and commas.
-          let v = this.v;
-          let nd = this.nd;
-          while (i < n) {
-            if (nd === 0 && i + 4 <= n) {
-              const cursor = this.cursor;
-              cursor.i = i;
-              cursor.o = o;
-              scanWholeValues(piece, view, out, this.spareFor(n), cursor);
-              i = cursor.i;
-              o = cursor.o;
-              if (i >= n) break;
-            }
-            const c = piece[i];
-            const d = c - 0x30;
-            if (d >= 0 && d <= 9) {
-              if (nd === 0) {
-                v = d;
-                nd = 1;
-              } else if (v === 0) {
-                error = 'a number with a leading zero';
-                break scan;
-              } else {
-                v = v * 10 + d;
-                nd++;
-                if (v > 255) {
-                  // Out of range unless a fraction or negative exponent follows.
-                  i++;
-                  this.nd = 0;
-                  if (!this.beginOtherNumber(v)) {
-                    error = 'a byte value above 255';
-                    break scan;
-                  }
-                  st = BN_INT;
-                  continue scan;
-                }
-              }
-              i++;
-            } else if (c === COMMA) {
-              if (nd === 0) {
-                error = 'a missing value in the byte array';
-                break scan;
-              }
-              out[o++] = v;
-              nd = 0;
-              i++;
-            } else {
-              break;
-            }
-          }
-          this.v = v;
-          this.nd = nd;
-          if (i >= n) break scan;
-          const c = piece[i];
-          if (c === CLOSE_BRACKET) {
-            if (nd === 0) {
-              error = 'a missing value in the byte array';
-              break scan;
-            }
-            out[o++] = v;
-            this.nd = 0;
-            st = G_AFTER;
-            i++;
-          } else if (isWhitespace(c)) {
-            if (nd > 0) {
-              out[o++] = v;
-              this.nd = 0;
-              st = B_AFTER;
-            }
-            i++;
-          } else if (c === MINUS && nd === 0) {
-            this.beginOtherNumber(0);
-            this.nNeg = true;
-            st = BN_MINUS;
-            i++;
-          } else if ((c === DOT || c === 0x65 || c === 0x45) && nd > 0) {
-            this.nd = 0;
-            this.beginOtherNumber(v);
-            st = c === DOT ? BN_DOT : BN_E;
-            i++;
-          } else {
-            error = nd === 0 ? 'a byte array element that is not a number' : 'a malformed number';
-            break scan;
-          }
-          break;
-        }
-
-        case B_AFTER: {
-          const c = piece[i];
-          if (isWhitespace(c)) {
-            i++;
-          } else if (c === COMMA) {
-            this.nd = 0;
-            st = B_LOOP;
-            i++;
-          } else if (c === CLOSE_BRACKET) {
-            st = G_AFTER;
-            i++;
-          } else {
-            error = 'a byte array element that is not a number';
-            break scan;
-          }
-          break;
-        }
-
-        case BN_MINUS:
-        case BN_ZERO:
-        case BN_INT:
-        case BN_DOT:
-        case BN_FRAC:
-        case BN_E:
-        case BN_ESIGN:
-        case BN_EXP: {
-          const c = piece[i];
-          const d = c - 0x30;
-          const isDigit = d >= 0 && d <= 9;
-          let next = -1;
-          switch (st) {
-            case BN_MINUS:
-              if (isDigit) next = d === 0 ? BN_ZERO : BN_INT;
-              break;
-            case BN_ZERO:
-              if (c === DOT) next = BN_DOT;
-              else if (c === 0x65 || c === 0x45) next = BN_E;
-              break;
-            case BN_INT:
-              if (isDigit) next = BN_INT;
-              else if (c === DOT) next = BN_DOT;
-              else if (c === 0x65 || c === 0x45) next = BN_E;
-              break;
-            case BN_DOT:
-            case BN_FRAC:
-              if (isDigit) next = BN_FRAC;
-              else if (st === BN_FRAC && (c === 0x65 || c === 0x45)) next = BN_E;
-              break;
-            case BN_E:
-              if (c === PLUS || c === MINUS) {
-                this.nExpNeg = c === MINUS;
-                next = BN_ESIGN;
-              } else if (isDigit) next = BN_EXP;
-              break;
-            default: // BN_ESIGN, BN_EXP
-              if (isDigit) next = BN_EXP;
-          }
-          if (next >= 0) {
-            if (isDigit) {
-              if (next === BN_EXP) {
-                this.nExp = Math.min(this.nExp * 10 + d, EXPONENT_CLAMP);
-              } else {
-                const problem = this.significantDigit(d, next === BN_FRAC);
-                if (problem !== undefined) {
-                  error = problem;
-                  break scan;
-                }
-              }
-            }
-            st = next;
-            i++;
-            break;
-          }
-          // The number has ended at this byte; it must have ended in a complete form.
-          if (st === BN_MINUS || st === BN_DOT || st === BN_E || st === BN_ESIGN) {
-            error = 'a malformed number';
-            break scan;
-          }
-          const value = this.otherNumberValue();
-          if (value < 0) {
-            error = 'a byte value that is not an integer from 0 to 255';
-            break scan;
-          }
-          out[o++] = value;
-          st = B_AFTER; // this byte is looked at again there
-          break;
-        }
-
-        case B_OPEN: {
-          const c = piece[i];
-          if (isWhitespace(c)) {
-            i++;
-          } else if (c === CLOSE_BRACKET) {
-            st = G_AFTER;
-            i++;
-          } else {
-            this.nd = 0;
-            st = B_LOOP;
-          }
-          break;
-        }
-
-        case STR: {
-          const collect = this.collect;
-          while (i < n) {
-            const c = piece[i];
-            i++;
-            if (c === QUOTE) {
-              if (collect && this.laterName) {
-                // A JSON reader keeps the last of two equal names: the bytes taken from the first would be wrong.
-                const repeated = unitsToString(this.units) === this.fileName;
-                this.units = [];
-                this.collect = false;
-                this.laterName = false;
-                if (repeated) {
-                  error = 'the file name appears twice in the message';
-                  break scan;
-                }
-              } else if (collect) {
-                newName = unitsToString(this.units);
-                this.fileName = newName;
-                this.units = [];
-                this.collect = false;
-              }
-              st = this.strNext;
-              continue scan;
-            }
-            if (collect && ++this.nameBytes > this.maxNameBytes) {
-              error = 'a file name longer than ' + this.maxNameBytes + ' bytes';
-              break scan;
-            }
-            if (c === BACKSLASH) {
-              st = STR_ESC;
-              continue scan;
-            }
-            if (c < 0x20) {
-              error = 'a control character inside a string';
-              break scan;
-            }
-            if (c >= 0x80) {
-              if (!this.beginUtf8(c)) {
-                error = 'text that is not UTF-8';
-                break scan;
-              }
-              st = STR_UTF8;
-              continue scan;
-            }
-            if (collect) this.units.push(c);
-          }
-          break;
-        }
-
-        case STR_ESC:
-        case STR_HEX:
-        case STR_UTF8: {
-          const c = piece[i];
-          if (this.collect && ++this.nameBytes > this.maxNameBytes) {
-            error = 'a file name longer than ' + this.maxNameBytes + ' bytes';
-            break scan;
-          }
-          i++;
-          if (st === STR_ESC) {
-            if (c === 0x75) {
-              this.hexCount = 0;
-              this.hexVal = 0;
-              st = STR_HEX;
-            } else {
-              const unit = escapedUnit(c);
-              if (unit < 0) {
-                error = 'an unknown escape in a string';
-                break scan;
-              }
-              if (this.collect) this.units.push(unit);
-              st = STR;
-            }
-          } else if (st === STR_HEX) {
-            const h = hexValue(c);
-            if (h < 0) {
-              error = 'a malformed \\u escape';
-              break scan;
-            }
-            this.hexVal = this.hexVal * 16 + h;
-            if (++this.hexCount === 4) {
-              if (this.collect) this.units.push(this.hexVal);
-              st = STR;
-            }
-          } else {
-            if (c < this.u8lo || c > this.u8hi) {
-              error = 'text that is not UTF-8';
-              break scan;
-            }
-            this.u8cp = (this.u8cp << 6) | (c & 0x3f);
-            this.u8lo = 0x80;
-            this.u8hi = 0xbf;
-            if (--this.u8need === 0) {
-              if (this.collect) {
-                const cp = this.u8cp;
-                if (cp >= 0x10000) {
-                  this.units.push(0xd800 + ((cp - 0x10000) >> 10), 0xdc00 + ((cp - 0x10000) & 0x3ff));
-                } else {
-                  this.units.push(cp);
-                }
-              }
-              st = STR;
-            }
-          }
-          break;
-        }
-
-        case T_START: {
-          const c = piece[i];
-          if (isWhitespace(c)) {
-            i++;
-          } else if (c === OPEN_BRACE) {
-            this.stack[0] = IN_OBJECT;
-            this.depth = 1;
-            st = T_FIRST;
-            i++;
-          } else {
-            error = 'not a JSON object';
-            break scan;
-          }
-          break;
-        }
-
-        case T_FIRST: {
-          const c = piece[i];
-          if (isWhitespace(c)) {
-            i++;
-          } else if (c === QUOTE) {
-            this.collect = true;
-            this.units = [];
-            this.nameBytes = 0;
-            this.strNext = T_COLON;
-            st = STR;
-            i++;
-          } else {
-            error = c === CLOSE_BRACE ? 'an empty object: no file' : 'not a JSON object';
-            break scan;
-          }
-          break;
-        }
-
-        case T_COLON:
-        case G_COLON: {
-          const c = piece[i];
-          if (isWhitespace(c)) {
-            i++;
-          } else if (c === COLON) {
-            st = st === T_COLON ? T_VALUE : G_VALUE;
-            i++;
-          } else {
-            error = 'a missing colon after a member name';
-            break scan;
-          }
-          break;
-        }
-
-        case T_VALUE: {
-          const c = piece[i];
-          if (isWhitespace(c)) {
-            i++;
-          } else if (c === OPEN_BRACKET) {
-            st = B_OPEN;
-            i++;
-          } else {
-            error = "the first member's value is not an array";
-            break scan;
-          }
-          break;
-        }
-
-        case G_AFTER: {
-          const c = piece[i];
-          if (isWhitespace(c)) {
-            i++;
-            break;
-          }
-          const top = this.stack[this.depth - 1];
-          if (c === COMMA) {
-            st = top === IN_OBJECT ? G_OBJ_KEY : G_VALUE;
-            i++;
-          } else if ((c === CLOSE_BRACE && top === IN_OBJECT) || (c === CLOSE_BRACKET && top === IN_ARRAY)) {
-            i++;
-            if (--this.depth === 0) {
-              st = DONE;
-              break scan;
-            }
-          } else {
-            error = 'malformed JSON';
-            break scan;
-          }
-          break;
-        }
-
-        case G_VALUE: {
-          const c = piece[i];
-          if (isWhitespace(c)) {
-            i++;
-            break;
-          }
-          i++;
-          if (c === OPEN_BRACE || c === OPEN_BRACKET) {
-            if (this.depth >= this.maxDepth) {
-              error = 'JSON nested deeper than ' + this.maxDepth;
-              break scan;
-            }
-            this.stack[this.depth++] = c === OPEN_BRACE ? IN_OBJECT : IN_ARRAY;
-            st = c === OPEN_BRACE ? G_OBJ_OPEN : G_ARR_OPEN;
-          } else if (c === QUOTE) {
-            this.strNext = G_AFTER;
-            st = STR;
-          } else if (c === 0x74 || c === 0x66 || c === 0x6e) {
-            this.lit = c === 0x74 ? LIT_TRUE : c === 0x66 ? LIT_FALSE : LIT_NULL;
-            this.litPos = 1;
-            st = LIT;
-          } else if (c === MINUS) {
-            st = GN_MINUS;
-          } else if (c === 0x30) {
-            st = GN_ZERO;
-          } else if (c > 0x30 && c <= 0x39) {
-            st = GN_INT;
-          } else {
-            error = 'malformed JSON';
-            break scan;
-          }
-          break;
-        }
-
-        case G_OBJ_OPEN:
-        case G_OBJ_KEY: {
-          const c = piece[i];
-          if (isWhitespace(c)) {
-            i++;
-          } else if (c === QUOTE) {
-            if (this.depth === 1) {
-              this.collect = true;
-              this.laterName = true;
-              this.units = [];
-              this.nameBytes = 0;
-            }
-            this.strNext = G_COLON;
-            st = STR;
-            i++;
-          } else if (c === CLOSE_BRACE && st === G_OBJ_OPEN) {
-            this.depth--;
-            st = G_AFTER;
-            i++;
-          } else {
-            error = 'malformed JSON';
-            break scan;
-          }
-          break;
-        }
-
-        case G_ARR_OPEN: {
-          const c = piece[i];
-          if (isWhitespace(c)) {
-            i++;
-          } else if (c === CLOSE_BRACKET) {
-            this.depth--;
-            st = G_AFTER;
-            i++;
-          } else {
-            st = G_VALUE;
-          }
-          break;
-        }
-
-        case LIT: {
-          if (piece[i] !== this.lit[this.litPos]) {
-            error = 'malformed JSON';
-            break scan;
-          }
-          i++;
-          if (++this.litPos === this.lit.length) st = G_AFTER;
-          break;
-        }
-
-        case GN_MINUS:
-        case GN_ZERO:
-        case GN_INT:
-        case GN_DOT:
-        case GN_FRAC:
-        case GN_E:
-        case GN_ESIGN:
-        case GN_EXP: {
-          const c = piece[i];
-          const isDigit = c >= 0x30 && c <= 0x39;
-          const isE = c === 0x65 || c === 0x45;
-          let next = -1;
-          switch (st) {
-            case GN_MINUS:
-              if (isDigit) next = c === 0x30 ? GN_ZERO : GN_INT;
-              break;
-            case GN_ZERO:
-              if (c === DOT) next = GN_DOT;
-              else if (isE) next = GN_E;
-              else if (isDigit) {
-                error = 'a number with a leading zero';
-                break scan;
-              }
-              break;
-            case GN_INT:
-              if (isDigit) next = GN_INT;
-              else if (c === DOT) next = GN_DOT;
-              else if (isE) next = GN_E;
-              break;
-            case GN_DOT:
-              if (isDigit) next = GN_FRAC;
-              break;
-            case GN_FRAC:
-              if (isDigit) next = GN_FRAC;
-              else if (isE) next = GN_E;
-              break;
-            case GN_E:
-              if (c === PLUS || c === MINUS) next = GN_ESIGN;
-              else if (isDigit) next = GN_EXP;
-              break;
-            default: // GN_ESIGN, GN_EXP
-              if (isDigit) next = GN_EXP;
-          }
-          if (next >= 0) {
-            st = next;
-            i++;
-          } else if (st === GN_ZERO || st === GN_INT || st === GN_FRAC || st === GN_EXP) {
-            st = G_AFTER; // this byte is looked at again there
-          } else {
-            error = 'a malformed number';
-            break scan;
-          }
-          break;
-        }
-
-        default:
-          // DONE and FAILED never reach the loop.
-          break scan;
-      }
+    while (i < n) {
+      const phase = this.phase;
+      if (phase === ParseState.ByteValues) i = this.readByteValues(piece, view, i);
+      else if (phase === ParseState.InString) i = this.readString(piece, i);
+      else if (this.takeByte(piece[i])) i++;
+      if (this.failing !== undefined || (this.phase as ParseState) === ParseState.Complete) break;
     }
+    return this.stepAfter(piece, i, hadName);
+  }
 
+  /** The step's answer once push has stopped at byte i (the offending one, when it failed). */
+  private stepAfter(piece: Uint8Array, i: number, hadName: boolean): RecognizerStep {
+    const o = this.produced;
     this.decoded += o;
-    const step: RecognizerStep = { bytes: o > 0 ? [out.subarray(0, o)] : NO_BYTES, state: 'incomplete' };
-    if (newName !== undefined) step.name = newName;
-    if (error !== undefined) {
-      this.st = FAILED;
-      this.errorText = error;
-      this.units = [];
+    const step: RecognizerStep = { bytes: o > 0 ? [this.out.subarray(0, o)] : NO_BYTES, state: 'incomplete' };
+    this.out = this.output; // a fresh buffer is the caller's now, not held here
+    if (!hadName && this.fileName !== undefined) step.name = this.fileName;
+    if (this.failing !== undefined) {
+      this.failure = new RecognizerError(this.failing, this.messageOffset + i);
+      this.phase = ParseState.Invalid;
+      this.nameUnits = [];
       step.state = 'invalid';
-      step.error = error;
-    } else {
-      this.st = st;
-      if (st === DONE) {
-        step.state = 'complete';
-        if (i < n) step.trailing = piece.subarray(i);
+      step.error = this.failure;
+    } else if (this.phase === ParseState.Complete) {
+      step.state = 'complete';
+      if (i < piece.length) step.trailing = piece.subarray(i);
+    }
+    this.messageOffset += i;
+    return step;
+  }
+
+  private fail(kind: RecognizerErrorKind): false {
+    this.failing = kind;
+    return false;
+  }
+
+  /**
+   * The hot loop: plain decimal values and commas, from byte i until the piece ends or another
+   * shape begins; answers where it stopped. It is kept in one piece, its counters in locals,
+   * because almost every byte of a message passes here: a call or a field write per byte would
+   * cost a good part of the speed. Whole "N," tokens go through scanWholeValues; the rest a byte
+   * at a time, and a byte that ends the array or starts another number form hands over to the
+   * cold states.
+   */
+  private readByteValues(piece: Uint8Array, view: DataView, i: number): number {
+    const n = piece.length;
+    const out = this.out;
+    let o = this.produced;
+    let value = this.plainValue;
+    let digits = this.plainDigits;
+    while (i < n) {
+      if (digits === 0 && i + 4 <= n) {
+        const cursor = this.cursor;
+        cursor.i = i;
+        cursor.o = o;
+        scanWholeValues(piece, view, out, this.spareFor(n), cursor);
+        i = cursor.i;
+        o = cursor.o;
+        if (i >= n) break;
+      }
+      const c = piece[i];
+      const d = c - 0x30;
+      if (d >= 0 && d <= 9) {
+        if (digits === 0) {
+          value = d;
+          digits = 1;
+        } else if (value === 0) {
+          this.fail('leading-zero');
+          break;
+        } else {
+          value = value * 10 + d;
+          digits++;
+          if (value > 255) {
+            // Out of range unless a fraction or a negative exponent follows.
+            digits = 0;
+            if (!this.exact.begin(value)) {
+              this.fail('value-above-255');
+              break;
+            }
+            this.phase = ParseState.ByteNumber;
+            this.numberPart = NumberPart.Integer;
+            i++;
+            break;
+          }
+        }
+        i++;
+      } else if (c === COMMA) {
+        if (digits === 0) {
+          this.fail('missing-value');
+          break;
+        }
+        out[o++] = value;
+        digits = 0;
+        i++;
+      } else if (isWhitespace(c)) {
+        if (digits > 0) {
+          out[o++] = value;
+          digits = 0;
+          this.phase = ParseState.AfterByteValue;
+          i++;
+          break;
+        }
+        i++;
+      } else {
+        if (c === CLOSE_BRACKET && digits > 0) {
+          out[o++] = value;
+          digits = 0;
+          this.phase = ParseState.AfterJsonValue;
+          i++;
+        } else if (c === MINUS && digits === 0) {
+          this.exact.begin(0, true);
+          this.phase = ParseState.ByteNumber;
+          this.numberPart = NumberPart.Minus;
+          i++;
+        } else if ((c === DOT || c === 0x65 || c === 0x45) && digits > 0) {
+          digits = 0;
+          this.exact.begin(value);
+          this.phase = ParseState.ByteNumber;
+          this.numberPart = c === DOT ? NumberPart.Point : NumberPart.Exponent;
+          i++;
+        } else if (c === CLOSE_BRACKET) {
+          this.fail('missing-value');
+        } else {
+          this.fail(digits === 0 ? 'element-not-a-number' : 'malformed-number');
+        }
+        break;
       }
     }
-    return step;
+    this.produced = o;
+    this.plainValue = value;
+    this.plainDigits = digits;
+    return i;
+  }
+
+  /** A string's plain characters from byte i, up to its end or the next escape or UTF-8 lead. */
+  private readString(piece: Uint8Array, i: number): number {
+    const n = piece.length;
+    const counted = this.stringUse === StringUse.FileName;
+    while (i < n) {
+      const c = piece[i];
+      if (c === QUOTE) {
+        if (!this.closeString()) return i;
+        this.phase = this.afterString;
+        return i + 1;
+      }
+      if (counted && ++this.nameBytes > this.maxNameBytes) return this.failAt(i, 'name-too-long');
+      if (c === BACKSLASH) {
+        this.phase = ParseState.Escape;
+        return i + 1;
+      }
+      if (c < 0x20) return this.failAt(i, 'control-character');
+      if (c >= 0x80) {
+        if (!this.beginUtf8(c)) return this.failAt(i, 'not-utf8');
+        this.phase = ParseState.Utf8Continuation;
+        return i + 1;
+      }
+      this.unit(c);
+      i++;
+    }
+    return i;
+  }
+
+  private failAt(i: number, kind: RecognizerErrorKind): number {
+    this.fail(kind);
+    return i;
+  }
+
+  /** One byte in a cold state: true once it is taken, false to look at it again (or on failure). */
+  private takeByte(c: number): boolean {
+    switch (this.phase) {
+      case ParseState.BeforeObject:
+      case ParseState.BeforeName:
+      case ParseState.BeforeNameColon:
+      case ParseState.BeforeArray:
+        return this.messageStart(c);
+      case ParseState.ArrayOpened:
+      case ParseState.AfterByteValue:
+        return this.arrayPunctuation(c);
+      case ParseState.ByteNumber:
+        return this.byteNumber(c);
+      case ParseState.Escape:
+      case ParseState.UnicodeEscape:
+      case ParseState.Utf8Continuation:
+        return this.stringByte(c);
+      case ParseState.JsonNumber:
+        return this.jsonNumber(c);
+      case ParseState.Literal:
+        return this.literalByte(c);
+      default:
+        return this.laterJson(c);
+    }
+  }
+
+  /** The message's own object up to its first member's array. */
+  private messageStart(c: number): boolean {
+    if (isWhitespace(c)) return true;
+    switch (this.phase) {
+      case ParseState.BeforeObject:
+        if (c !== OPEN_BRACE) return this.fail('not-an-object');
+        this.containers[0] = Container.Object;
+        this.depth = 1;
+        this.phase = ParseState.BeforeName;
+        return true;
+      case ParseState.BeforeName:
+        if (c !== QUOTE) return this.fail(c === CLOSE_BRACE ? 'empty-object' : 'not-an-object');
+        this.beginString(StringUse.FileName, ParseState.BeforeNameColon);
+        this.nameUnits = [];
+        this.nameBytes = 0;
+        return true;
+      case ParseState.BeforeNameColon:
+        if (c !== COLON) return this.fail('missing-colon');
+        this.phase = ParseState.BeforeArray;
+        return true;
+      default:
+        if (c !== OPEN_BRACKET) return this.fail('first-value-not-an-array');
+        this.phase = ParseState.ArrayOpened;
+        return true;
+    }
+  }
+
+  /** Between byte values: the array's start, a separator after a value, or its end. */
+  private arrayPunctuation(c: number): boolean {
+    if (isWhitespace(c)) return true;
+    if (c === CLOSE_BRACKET) {
+      this.phase = ParseState.AfterJsonValue;
+      return true;
+    }
+    if (this.phase === ParseState.ArrayOpened) {
+      this.plainDigits = 0;
+      this.phase = ParseState.ByteValues;
+      return false;
+    }
+    if (c !== COMMA) return this.fail('element-not-a-number');
+    this.plainDigits = 0;
+    this.phase = ParseState.ByteValues;
+    return true;
+  }
+
+  /** A byte value such as "2.55e2" or "-0": it must come to an integer 0..255. */
+  private byteNumber(c: number): boolean {
+    const part = this.numberPart;
+    const next = nextNumberPart(part, c);
+    if (next !== undefined) {
+      const notAByte = this.exact.take(next, c);
+      if (notAByte !== undefined) return this.fail(notAByte === 'negative' ? 'negative-value' : 'not-a-byte-value');
+      this.numberPart = next;
+      return true;
+    }
+    if (part === NumberPart.Zero && c >= 0x30 && c <= 0x39) return this.fail('leading-zero');
+    if (!isWholeNumber(part)) return this.fail('malformed-number');
+    const value = this.exact.value();
+    if (value < 0) return this.fail('not-a-byte-value');
+    this.out[this.produced++] = value;
+    this.phase = ParseState.AfterByteValue;
+    return false;
+  }
+
+  /** A number among the later members: checked against the grammar, its value not kept. */
+  private jsonNumber(c: number): boolean {
+    const part = this.numberPart;
+    const next = nextNumberPart(part, c);
+    if (next !== undefined) {
+      this.numberPart = next;
+      return true;
+    }
+    if (part === NumberPart.Zero && c >= 0x30 && c <= 0x39) return this.fail('leading-zero');
+    if (!isWholeNumber(part)) return this.fail('malformed-number');
+    this.phase = ParseState.AfterJsonValue;
+    return false;
+  }
+
+  private literalByte(c: number): boolean {
+    if (c !== this.literal[this.literalMatched]) return this.fail('malformed-json');
+    if (++this.literalMatched === this.literal.length) this.phase = ParseState.AfterJsonValue;
+    return true;
+  }
+
+  /** Any JSON after the byte array: later members, their values, and the closing brace. */
+  private laterJson(c: number): boolean {
+    if (isWhitespace(c)) return true;
+    switch (this.phase) {
+      case ParseState.AfterJsonValue:
+        return this.afterJsonValue(c);
+      case ParseState.JsonValue:
+        return this.jsonValue(c);
+      case ParseState.ObjectOpened:
+      case ParseState.ObjectKey:
+        if (c === QUOTE) {
+          // A key of the message's own object is compared with the file name.
+          this.beginString(this.depth === 1 ? StringUse.LaterKey : StringUse.Skip, ParseState.KeyColon);
+          this.keyMatched = 0;
+          this.keyDiffers = false;
+          return true;
+        }
+        if (c !== CLOSE_BRACE || this.phase !== ParseState.ObjectOpened) return this.fail('malformed-json');
+        this.depth--;
+        this.phase = ParseState.AfterJsonValue;
+        return true;
+      case ParseState.KeyColon:
+        if (c !== COLON) return this.fail('missing-colon');
+        this.phase = ParseState.JsonValue;
+        return true;
+      default: // JsonArrayOpened
+        if (c !== CLOSE_BRACKET) {
+          this.phase = ParseState.JsonValue;
+          return false;
+        }
+        this.depth--;
+        this.phase = ParseState.AfterJsonValue;
+        return true;
+    }
+  }
+
+  private afterJsonValue(c: number): boolean {
+    const top = this.containers[this.depth - 1];
+    if (c === COMMA) {
+      this.phase = top === Container.Object ? ParseState.ObjectKey : ParseState.JsonValue;
+      return true;
+    }
+    if (!((c === CLOSE_BRACE && top === Container.Object) || (c === CLOSE_BRACKET && top === Container.Array))) {
+      return this.fail('malformed-json');
+    }
+    if (--this.depth === 0) this.phase = ParseState.Complete;
+    return true;
+  }
+
+  private jsonValue(c: number): boolean {
+    if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+      if (this.depth >= this.maxDepth) return this.fail('nested-too-deep');
+      const object = c === OPEN_BRACE;
+      this.containers[this.depth++] = object ? Container.Object : Container.Array;
+      this.phase = object ? ParseState.ObjectOpened : ParseState.JsonArrayOpened;
+    } else if (c === QUOTE) {
+      this.beginString(StringUse.Skip, ParseState.AfterJsonValue);
+    } else if (c === 0x74 || c === 0x66 || c === 0x6e) {
+      this.literal = c === 0x74 ? LIT_TRUE : c === 0x66 ? LIT_FALSE : LIT_NULL;
+      this.literalMatched = 1;
+      this.phase = ParseState.Literal;
+    } else if (c === MINUS || (c >= 0x30 && c <= 0x39)) {
+      this.numberPart = c === MINUS ? NumberPart.Minus : c === 0x30 ? NumberPart.Zero : NumberPart.Integer;
+      this.phase = ParseState.JsonNumber;
+    } else {
+      return this.fail('malformed-json');
+    }
+    return true;
+  }
+
+  private beginString(use: StringUse, after: ParseState): void {
+    this.stringUse = use;
+    this.afterString = after;
+    this.phase = ParseState.InString;
+  }
+
+  /** At a string's closing quote: the name is known, or a later key turned out to repeat it. */
+  private closeString(): boolean {
+    const use = this.stringUse;
+    this.stringUse = StringUse.Skip;
+    if (use === StringUse.FileName) {
+      this.fileName = unitsToString(this.nameUnits);
+      this.nameUnits = [];
+    } else if (use === StringUse.LaterKey && !this.keyDiffers && this.keyMatched === this.fileName!.length) {
+      return this.fail('name-repeated');
+    }
+    return true;
+  }
+
+  /** One UTF-16 unit of the string being read. */
+  private unit(u: number): void {
+    if (this.stringUse === StringUse.FileName) {
+      this.nameUnits.push(u);
+    } else if (this.stringUse === StringUse.LaterKey && !this.keyDiffers) {
+      if (this.fileName!.charCodeAt(this.keyMatched) === u) this.keyMatched++;
+      else this.keyDiffers = true;
+    }
+  }
+
+  /** One byte of an escape, a \u escape or a multi-byte UTF-8 character. */
+  private stringByte(c: number): boolean {
+    if (this.stringUse === StringUse.FileName && ++this.nameBytes > this.maxNameBytes) {
+      return this.fail('name-too-long');
+    }
+    switch (this.phase) {
+      case ParseState.Escape:
+        return this.escapeByte(c);
+      case ParseState.UnicodeEscape: {
+        const h = hexValue(c);
+        if (h < 0) return this.fail('malformed-unicode-escape');
+        this.hexCode = this.hexCode * 16 + h;
+        if (++this.hexDigits === 4) {
+          this.unit(this.hexCode);
+          this.phase = ParseState.InString;
+        }
+        return true;
+      }
+      default:
+        return this.utf8Continuation(c);
+    }
+  }
+
+  private escapeByte(c: number): boolean {
+    if (c === 0x75) {
+      this.hexDigits = 0;
+      this.hexCode = 0;
+      this.phase = ParseState.UnicodeEscape;
+      return true;
+    }
+    const unit = escapedUnit(c);
+    if (unit < 0) return this.fail('unknown-escape');
+    this.unit(unit);
+    this.phase = ParseState.InString;
+    return true;
+  }
+
+  private beginUtf8(byte: number): boolean {
+    const lead = utf8Lead(byte);
+    if (lead === null) return false;
+    this.utf8Needed = lead.need;
+    this.utf8Low = lead.lo;
+    this.utf8High = lead.hi;
+    this.utf8CodePoint = lead.bits;
+    return true;
+  }
+
+  private utf8Continuation(c: number): boolean {
+    if (c < this.utf8Low || c > this.utf8High) return this.fail('not-utf8');
+    this.utf8CodePoint = (this.utf8CodePoint << 6) | (c & 0x3f);
+    this.utf8Low = 0x80;
+    this.utf8High = 0xbf;
+    if (--this.utf8Needed > 0) return true;
+    const cp = this.utf8CodePoint;
+    if (cp >= 0x10000) {
+      this.unit(0xd800 + ((cp - 0x10000) >> 10));
+      this.unit(0xdc00 + ((cp - 0x10000) & 0x3ff));
+    } else {
+      this.unit(cp);
+    }
+    this.phase = ParseState.InString;
+    return true;
   }
 
   private outputFor(size: number): Uint8Array {
@@ -909,60 +713,5 @@ export class FileMessageRecognizer {
     const size = (n >> 1) + 2;
     if (this.spare.length < size) this.spare = new Uint8Array(size);
     return this.spare;
-  }
-
-  /** Starts a byte value in a non-plain form from its first integer digits; false if already too big. */
-  private beginOtherNumber(leading: number): boolean {
-    let sig = leading;
-    let zeros = 0;
-    while (sig > 0 && sig % 10 === 0) {
-      sig /= 10;
-      zeros++;
-    }
-    this.nNeg = false;
-    this.nSig = sig;
-    this.nZeros = zeros;
-    this.nFrac = 0;
-    this.nExp = 0;
-    this.nExpNeg = false;
-    return sig <= 255;
-  }
-
-  /** Takes one more mantissa digit; answers why the value can no longer be a byte, if so. */
-  private significantDigit(d: number, inFraction: boolean): string | undefined {
-    if (inFraction) this.nFrac++;
-    if (d === 0) {
-      if (this.nSig > 0) this.nZeros++;
-      return undefined;
-    }
-    if (this.nNeg) return 'a negative byte value';
-    // A significant part above 255 (it ends in a non-zero digit) is never an integer 0..255.
-    if (this.nZeros >= 3) return 'a byte value that is not an integer from 0 to 255';
-    let sig = this.nSig;
-    for (let k = 0; k <= this.nZeros; k++) sig *= 10;
-    sig += d;
-    if (sig > 255) return 'a byte value that is not an integer from 0 to 255';
-    this.nSig = sig;
-    this.nZeros = 0;
-    return undefined;
-  }
-
-  /** The exact value of the finished number if it is an integer 0..255, else -1. */
-  private otherNumberValue(): number {
-    if (this.nSig === 0) return 0;
-    const shift = this.nZeros - this.nFrac + (this.nExpNeg ? -this.nExp : this.nExp);
-    if (shift < 0 || shift > 2) return -1;
-    const value = this.nSig * (shift === 0 ? 1 : shift === 1 ? 10 : 100);
-    return value <= 255 ? value : -1;
-  }
-
-  private beginUtf8(byte: number): boolean {
-    const lead = utf8Lead(byte);
-    if (lead === null) return false;
-    this.u8need = lead.need;
-    this.u8lo = lead.lo;
-    this.u8hi = lead.hi;
-    this.u8cp = lead.bits;
-    return true;
   }
 }

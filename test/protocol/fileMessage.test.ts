@@ -1,6 +1,8 @@
 import { encodeFileMessage, FileMessageEncoder } from '../../app/transfer/fileMessageEncoder';
 import {
   FileMessageRecognizer,
+  type RecognizerError,
+  type RecognizerErrorKind,
   type RecognizerOptions,
   type RecognizerState,
 } from '../../app/transfer/fileMessageRecognizer';
@@ -48,7 +50,7 @@ interface Outcome {
   state: RecognizerState;
   name: string | undefined;
   bytes: number[];
-  error?: string;
+  error?: RecognizerError;
   trailing: number[];
   /** Index of the piece in which the state left 'incomplete', or -1. */
   settledAt: number;
@@ -60,7 +62,7 @@ function recognize(pieces: Uint8Array[], options?: RecognizerOptions): Outcome {
   const trailing: number[] = [];
   let name: string | undefined;
   let settledAt = -1;
-  let error: string | undefined;
+  let error: RecognizerError | undefined;
   pieces.forEach((piece, index) => {
     const step = r.push(piece);
     if (step.name !== undefined) {
@@ -201,75 +203,101 @@ describe('file message recogniser: accepted messages', () => {
   });
 });
 
+describe('file message recogniser: messages shaped against its fast path', () => {
+  // Long pieces are read as two runs from the middle; these put other shapes there and around it.
+  const values = (n: number, text: string) => Array(n).fill(text).join(',');
+  it.each([
+    ['"1 ," values, then spaces before a comma', '{"a":[' + '1 ,'.repeat(300) + '1' + ' '.repeat(900) + ',2]}'],
+    ['"1 ," values, then a long string', '{"a":[' + '1 ,'.repeat(300) + '1],"x":"' + 'a'.repeat(900) + '"}'],
+    ['plain values with one spaced value in the middle', '{"a":[' + values(200, '7') + ' ,' + values(200, '9') + ']}'],
+    ['three-digit values throughout', '{"a":[' + values(400, '255') + ']}'],
+    ['plain values, then other number forms', '{"a":[' + values(300, '12') + ',' + values(300, '1.2e1') + ']}'],
+  ])('%s: the same as a JSON reader, whole and in pieces', (_label, text) => {
+    const message = utf8(text);
+    const [name, bytes] = Object.entries(JSON.parse(text) as Record<string, number[]>)[0];
+    const expected = { state: 'complete', name, bytes };
+    expect(recognize([message])).toMatchObject(expected);
+    const pieces = [message.subarray(0, 700), message.subarray(700, 1400), message.subarray(1400)];
+    expect(recognize(pieces)).toMatchObject(expected);
+    expect(recognize(eachByte(message))).toMatchObject(expected);
+  });
+});
+
 describe('file message recogniser: invalid messages', () => {
-  // [label, text, index of the byte at which it becomes invalid]
-  const cases: [string, string, number][] = [
-    ['a value of 256', '{"a":[1,256]}', 10],
+  // [label, text, index of the byte at which it becomes invalid, the error's kind]
+  const cases: [string, string, number, RecognizerErrorKind][] = [
+    ['a value of 256', '{"a":[1,256]}', 10, 'value-above-255'],
     // 300 could still be 30 written as 300e-1, so only the end of the number decides.
-    ['a value of 300', '{"a":[300]}', 9],
-    ['a negative value', '{"a":[-1]}', 7],
-    ['a fraction', '{"a":[1.5]}', 9],
-    ['a string element', '{"a":["x"]}', 6],
-    ['garbage after values', '{"a":[1,2,garbage]}', 10],
-    ['not JSON at all', 'hello', 0],
-    ['a top-level array', '[1,2,3]', 0],
-    ['an empty object', '{}', 1],
-    ['a first member that is an object', '{"a":{"b":[1]}}', 5],
-    ['a first member that is a string', '{"a":"1,2"}', 5],
-    ['a huge exponent', '{"a":[1e400]}', 11],
-    ['a tiny exponent', '{"a":[1e-400]}', 12],
-    ['a 20-digit number', '{"a":[99999999999999999999]}', 8],
-    ['many zeros', '{"a":[1000000000000]}', 19],
-    ['a leading zero', '{"a":[01]}', 7],
-    ['a missing value', '{"a":[1,,2]}', 8],
-    ['a trailing comma in the array', '{"a":[1,]}', 8],
-    ['a trailing comma in the object', '{"a":[1],}', 9],
-    ['a missing colon', '{"a" [1]}', 5],
-    ['an unknown escape', '{"a\\x":[1]}', 4],
-    ['a broken \\u escape', '{"\\u12G4":[1]}', 6],
-    ['a raw control character in the name', '{"a\nb":[1]}', 3],
-    ['a byte-order mark', '\ufeff{"a":[1]}', 0],
-    ['a bad literal in a further member', '{"a":[1],"b":tru}', 16],
-    ['a bad number in a further member', '{"a":[1],"b":-x}', 14],
-    ['a leading zero in a further member', '{"a":[1],"b":012}', 14],
-    ['an unclosed structure closed wrongly', '{"a":[1],"b":[1}', 15],
+    ['a value of 300', '{"a":[300]}', 9, 'not-a-byte-value'],
+    ['a negative value', '{"a":[-1]}', 7, 'negative-value'],
+    ['a fraction', '{"a":[1.5]}', 9, 'not-a-byte-value'],
+    ['a string element', '{"a":["x"]}', 6, 'element-not-a-number'],
+    ['garbage after values', '{"a":[1,2,garbage]}', 10, 'element-not-a-number'],
+    ['not JSON at all', 'hello', 0, 'not-an-object'],
+    ['a top-level array', '[1,2,3]', 0, 'not-an-object'],
+    ['an empty object', '{}', 1, 'empty-object'],
+    ['a first member that is an object', '{"a":{"b":[1]}}', 5, 'first-value-not-an-array'],
+    ['a first member that is a string', '{"a":"1,2"}', 5, 'first-value-not-an-array'],
+    ['a huge exponent', '{"a":[1e400]}', 11, 'not-a-byte-value'],
+    ['a tiny exponent', '{"a":[1e-400]}', 12, 'not-a-byte-value'],
+    ['a 20-digit number', '{"a":[99999999999999999999]}', 8, 'value-above-255'],
+    ['many zeros', '{"a":[1000000000000]}', 19, 'not-a-byte-value'],
+    ['a leading zero', '{"a":[01]}', 7, 'leading-zero'],
+    ['a missing value', '{"a":[1,,2]}', 8, 'missing-value'],
+    ['a trailing comma in the array', '{"a":[1,]}', 8, 'missing-value'],
+    ['a trailing comma in the object', '{"a":[1],}', 9, 'malformed-json'],
+    ['a missing colon', '{"a" [1]}', 5, 'missing-colon'],
+    ['an unknown escape', '{"a\\x":[1]}', 4, 'unknown-escape'],
+    ['a broken \\u escape', '{"\\u12G4":[1]}', 6, 'malformed-unicode-escape'],
+    ['a raw control character in the name', '{"a\nb":[1]}', 3, 'control-character'],
+    ['a byte-order mark', '\ufeff{"a":[1]}', 0, 'not-an-object'],
+    ['a bad literal in a further member', '{"a":[1],"b":tru}', 16, 'malformed-json'],
+    ['a bad number in a further member', '{"a":[1],"b":-x}', 14, 'malformed-number'],
+    ['a leading zero in a further member', '{"a":[1],"b":012}', 14, 'leading-zero'],
+    ['an unclosed structure closed wrongly', '{"a":[1],"b":[1}', 15, 'malformed-json'],
     // A JSON reader keeps the last of two equal names, so the bytes already stored would be the wrong ones.
-    ['a further member named like the first', '{"a":[1],"a":[2]}', 11],
-    ['a further member named like the first through an escape', '{"a":[1],"\\u0061":[2]}', 16],
+    ['a further member named like the first', '{"a":[1],"a":[2]}', 11, 'name-repeated'],
+    ['a further member named like the first through an escape', '{"a":[1],"\\u0061":[2]}', 16, 'name-repeated'],
   ];
 
-  it.each(cases)('%s is invalid at the offending byte, whole or byte by byte', (_label, text, at) => {
+  it.each(cases)('%s is invalid at the offending byte, whole or byte by byte', (_label, text, at, kind) => {
     const message = utf8(text);
     const whole = recognize([message]);
     expect(whole.state).toBe('invalid');
-    expect(typeof whole.error).toBe('string');
+    expect(whole.error).toMatchObject({ kind, offset: at });
     const byByte = recognize(eachByte(message));
     expect(byByte.state).toBe('invalid');
     expect(byByte.settledAt).toBe(at);
+    expect(byByte.error).toMatchObject({ kind, offset: at });
   });
 
   it.each([
-    ['an invalid lead byte', [0x7b, 0x22, 0xff], 2],
-    ['an overlong form', [0x7b, 0x22, 0xc0, 0xaf], 2],
-    ['an encoded surrogate', [0x7b, 0x22, 0xed, 0xa0, 0x80], 3],
-    ['a missing continuation', [0x7b, 0x22, 0xe4, 0xb8, 0x22], 4],
-    ['non-ASCII outside a string', [0x7b, 0x22, 0x61, 0x22, 0x3a, 0x5b, 0xc3, 0xa9], 6],
-  ])('invalid UTF-8 in the text is invalid at once: %s', (_label, bytes, at) => {
+    ['an invalid lead byte', [0x7b, 0x22, 0xff], 2, 'not-utf8'],
+    ['an overlong form', [0x7b, 0x22, 0xc0, 0xaf], 2, 'not-utf8'],
+    ['an encoded surrogate', [0x7b, 0x22, 0xed, 0xa0, 0x80], 3, 'not-utf8'],
+    ['a missing continuation', [0x7b, 0x22, 0xe4, 0xb8, 0x22], 4, 'not-utf8'],
+    ['non-ASCII outside a string', [0x7b, 0x22, 0x61, 0x22, 0x3a, 0x5b, 0xc3, 0xa9], 6, 'element-not-a-number'],
+  ] as const)('invalid UTF-8 in the text is invalid at once: %s', (_label, bytes, at, kind) => {
     const byByte = recognize(eachByte(Uint8Array.from(bytes)));
-    expect(byByte).toMatchObject({ state: 'invalid', settledAt: at });
+    expect(byByte).toMatchObject({ state: 'invalid', settledAt: at, error: { kind, offset: at } });
   });
 
   it('bounds the name it keeps and the nesting of further members', () => {
     const limit = { maxNameBytes: 8, maxDepth: 4 };
     expect(recognize([utf8('{"12345678":[1]}')], limit).state).toBe('complete');
-    expect(recognize([utf8('{"123456789":[1]}')], limit).state).toBe('invalid');
+    expect(recognize([utf8('{"123456789":[1]}')], limit).error).toMatchObject({ kind: 'name-too-long', offset: 10 });
     // The bound counts wire bytes: one Chinese character is three of them.
     expect(recognize([utf8('{"图片12":[1]}')], limit).state).toBe('complete');
-    expect(recognize([utf8('{"图片123":[1]}')], limit).state).toBe('invalid');
+    expect(recognize([utf8('{"图片123":[1]}')], limit).error).toMatchObject({ kind: 'name-too-long', offset: 10 });
+    // Only the file name is kept: a later key of any length is compared as it goes.
+    expect(recognize([utf8('{"a":[1],"' + 'k'.repeat(100) + '":0}')], limit).state).toBe('complete');
     expect(recognize([utf8('{"a":[],"b":[[[]]]}')], limit).state).toBe('complete');
-    expect(recognize([utf8('{"a":[],"b":[[[[]]]]}')], limit).state).toBe('invalid');
+    expect(recognize([utf8('{"a":[],"b":[[[[]]]]}')], limit).error).toMatchObject({
+      kind: 'nested-too-deep',
+      offset: 15,
+    });
     const deep = '{"a":[],"b":' + '['.repeat(100000);
-    expect(recognize([utf8(deep)]).state).toBe('invalid');
+    expect(recognize([utf8(deep)]).error).toMatchObject({ kind: 'nested-too-deep', offset: 12 + 511 });
   });
 });
 

@@ -33,18 +33,21 @@ interface Fed {
   states: RecognizerState[];
   name: string | undefined;
   bytes: number[];
+  /** Where the message turned invalid, or -1. */
+  errorOffset: number;
 }
 
 /** Feeds the pieces in order and notes the state after each. */
 function feed(pieces: Uint8Array[]): Fed {
   const recognizer = new FileMessageRecognizer();
-  const fed: Fed = { states: [], name: undefined, bytes: [] };
+  const fed: Fed = { states: [], name: undefined, bytes: [], errorOffset: -1 };
   for (const piece of pieces) {
     const step = recognizer.push(piece);
     if (step.name !== undefined) fed.name = step.name;
     for (const chunk of step.bytes) fed.bytes.push(...chunk);
     fed.states.push(step.state);
   }
+  fed.errorOffset = recognizer.error?.offset ?? -1;
   return fed;
 }
 
@@ -54,10 +57,13 @@ describe('shared file-message vectors', () => {
   it.each(vectors.valid.map((v) => [v.case, v] as const))('valid: %s', (_label, v) => {
     const m = messageBytes(v);
     const whole = feed([m]);
-    expect(whole).toEqual({ states: ['complete'], name: v.name, bytes: v.bytes });
+    expect(whole).toEqual({ states: ['complete'], name: v.name, bytes: v.bytes, errorOffset: -1 });
     for (let k = 1; k < m.length; k++) {
       const split = feed([m.subarray(0, k), m.subarray(k)]);
-      expect([k, split]).toEqual([k, { states: ['incomplete', 'complete'], name: v.name, bytes: v.bytes }]);
+      expect([k, split]).toEqual([
+        k,
+        { states: ['incomplete', 'complete'], name: v.name, bytes: v.bytes, errorOffset: -1 },
+      ]);
     }
     // Complete at the last byte and not one byte earlier.
     const single = feed(bytesOneByOne(m));
@@ -67,12 +73,17 @@ describe('shared file-message vectors', () => {
 
   it.each(vectors.invalid.map((v) => [v.case, v] as const))('invalid: %s', (_label, v) => {
     const m = messageBytes(v);
-    expect(feed([m]).states).toEqual(['invalid']);
+    expect(feed([m])).toMatchObject({ states: ['invalid'], errorOffset: v.offset });
     // One byte at a time: invalid exactly at the offending byte.
-    expect(feed(bytesOneByOne(m)).states.indexOf('invalid')).toBe(v.offset);
+    const single = feed(bytesOneByOne(m));
+    expect([single.states.indexOf('invalid'), single.errorOffset]).toEqual([v.offset, v.offset]);
     for (let k = 1; k < m.length; k++) {
-      const states = feed([m.subarray(0, k), m.subarray(k)]).states;
-      expect([k, states]).toEqual([k, k <= v.offset ? ['incomplete', 'invalid'] : ['invalid', 'invalid']]);
+      const { states, errorOffset } = feed([m.subarray(0, k), m.subarray(k)]);
+      expect([k, states, errorOffset]).toEqual([
+        k,
+        k <= v.offset ? ['incomplete', 'invalid'] : ['invalid', 'invalid'],
+        v.offset,
+      ]);
     }
   });
 });
