@@ -3,6 +3,8 @@
  * file and piece sizes: MB/s (10^6 bytes) of file data, text path and fast path, each direction,
  * then files between two data-plane services (the native module's operations) over loopback, disk to disk.
  *
+ * Then both recognisers on crafted text messages beside an ordinary one (see recognizer-bench.ts).
+ *
  *   npx tsx bench/kotlin-codec-bench.ts           (64 MiB, best and median of 5)
  *   npx tsx bench/kotlin-codec-bench.ts --quick   (16 MiB, 3 rounds)
  */
@@ -14,6 +16,7 @@ import { crc32 } from '../app/transfer/crc32';
 import { encodeFileFrame, FrameReader } from '../app/transfer/fastPath';
 import { encodeFileMessage, FileMessageEncoder } from '../app/transfer/fileMessageEncoder';
 import { FileMessageRecognizer } from '../app/transfer/fileMessageRecognizer';
+import { type CraftedRow, runCraftedRows } from './recognizer-bench';
 
 const ROOT = path.resolve(__dirname, '..');
 const quick = process.argv.includes('--quick');
@@ -89,7 +92,15 @@ function v8Figures(): Map<string, [number, number]> {
   return figures;
 }
 
-function kotlinFigures(): { rates: Map<string, [number, number]>; inflation: string; perFile: Map<string, string> } {
+interface KotlinFigures {
+  rates: Map<string, [number, number]>;
+  inflation: string;
+  perFile: Map<string, string>;
+  /** Milliseconds, best of 5, by the crafted row's key. */
+  crafted: Map<string, string>;
+}
+
+function kotlinFigures(): KotlinFigures {
   const jar = execFileSync('bash', [path.join(ROOT, 'scripts', 'kotlin-test.sh'), '--jar'], {
     cwd: ROOT,
     encoding: 'utf8',
@@ -105,18 +116,32 @@ function kotlinFigures(): { rates: Map<string, [number, number]>; inflation: str
   const rates = new Map<string, [number, number]>();
   let inflation = '';
   const perFile = new Map<string, string>();
+  const crafted = new Map<string, string>();
   for (const line of out.trim().split('\n')) {
     const [name, best, median] = line.split(' ');
     if (name === 'text-wire-bytes-per-file-byte') inflation = best;
     else if (name.startsWith('small-files-')) perFile.set(name.slice('small-files-'.length), best);
+    else if (name.startsWith('crafted-')) crafted.set(name.slice('crafted-'.length), best);
     else rates.set(name, [Number(best), Number(median)]);
   }
-  return { rates, inflation, perFile };
+  return { rates, inflation, perFile, crafted };
 }
 
 function javaVersion(): string {
   // java -version writes to stderr.
   return execFileSync('bash', ['-c', 'java -version 2>&1 | head -1'], { encoding: 'utf8' }).trim().replace(/"/g, '');
+}
+
+/** The recognisers on crafted messages beside an ordinary one: each should stay near the ordinary. */
+function printCrafted(kotlin: Map<string, string>, v8: CraftedRow[]): void {
+  console.log(
+    `  text path recogniser on crafted messages, ms, best of 5:`.padEnd(76) + 'Kotlin, JVM'.padEnd(22) + 'V8',
+  );
+  for (const row of v8) {
+    const reads = row.key.endsWith('-one') ? 'one read' : '64 KiB reads';
+    const where = `${(row.messageBytes / 1000).toFixed(0)} KB in ${reads}, ${row.label}`;
+    console.log(`    ${where.padEnd(72)}${(kotlin.get(row.key) ?? '-').padEnd(22)}${row.milliseconds.toFixed(1)}`);
+  }
 }
 
 function main(): void {
@@ -147,6 +172,7 @@ function main(): void {
     `  data-plane service to service over loopback, 1,000 files of 100 kB one after another: ` +
       `${kotlin.perFile.get('fast')} ms per file in the fast form, ${kotlin.perFile.get('text')} ms in the text form`,
   );
+  printCrafted(kotlin.crafted, runCraftedRows());
   console.log(`  ${javaVersion()}; the V8 rows use the app's portable CRC-32 (the one JavaScript on a phone has)`);
   // Keeps the measured work from being optimised away.
   if (sink === -1) console.log('');

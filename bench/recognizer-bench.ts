@@ -272,6 +272,8 @@ export function formatRecognizerBench(f: RecognizerBenchFigures): string[] {
 }
 
 export interface CraftedRow {
+  /** Shape and reads, as the Kotlin bench names its rows: "spaced-64k". */
+  key: string;
   label: string;
   messageBytes: number;
   pieceBytes: number;
@@ -288,11 +290,12 @@ function spacedRead(read: number): string {
 }
 
 /** An ordinary message of about `size` bytes and crafted ones, each read in pieces of `read`. */
-function craftedMessages(size: number, read: number): [string, Uint8Array][] {
+function craftedMessages(size: number, read: number): [string, string, Uint8Array][] {
   const head = '{"a":[';
-  const messages: [string, Uint8Array][] = [
-    ['ordinary: "1," throughout', text(head + '1,'.repeat(size >> 1) + '1]}')],
+  const messages: [string, string, Uint8Array][] = [
+    ['ordinary', 'ordinary: "1," throughout', text(head + '1,'.repeat(size >> 1) + '1]}')],
     [
+      'spaced',
       '"1 ," values, then spaces before a comma',
       text(head + spacedRead(read - head.length) + spacedRead(read).repeat(Math.round(size / read) - 1) + '1]}'),
     ],
@@ -300,7 +303,7 @@ function craftedMessages(size: number, read: number): [string, Uint8Array][] {
   if (read >= size) {
     const values = Math.floor(size / 6);
     const string = '1 ,'.repeat(values) + '1],"x":"' + 'a'.repeat(size - values * 3) + '"}';
-    messages.push(['"1 ," values, then a long string', text(head + string)]);
+    messages.push(['string', '"1 ," values, then a long string', text(head + string)]);
   }
   return messages;
 }
@@ -324,9 +327,11 @@ export function runCraftedRows(rounds = 5): CraftedRow[] {
     [120_000, 120_000],
     [1 << 20, 64 * 1024],
   ]) {
-    for (const [label, message] of craftedMessages(size, pieceBytes)) {
-      const piece = pieceBytes >= size ? message.length : pieceBytes;
+    for (const [shape, label, message] of craftedMessages(size, pieceBytes)) {
+      const oneRead = pieceBytes >= size;
+      const piece = oneRead ? message.length : pieceBytes;
       rows.push({
+        key: `${shape}-${oneRead ? 'one' : '64k'}`,
         label,
         messageBytes: message.length,
         pieceBytes: piece,

@@ -5,7 +5,11 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { FileMessageRecognizer, type RecognizerState } from '../../app/transfer/fileMessageRecognizer';
+import {
+  FileMessageRecognizer,
+  type RecognizerErrorKind,
+  type RecognizerState,
+} from '../../app/transfer/fileMessageRecognizer';
 
 interface Vector {
   case: string;
@@ -18,6 +22,7 @@ interface ValidVector extends Vector {
 }
 interface InvalidVector extends Vector {
   offset: number;
+  kind: RecognizerErrorKind;
 }
 
 const vectors = JSON.parse(fs.readFileSync(path.join(__dirname, '../vectors/file-messages.json'), 'utf8')) as {
@@ -33,8 +38,9 @@ interface Fed {
   states: RecognizerState[];
   name: string | undefined;
   bytes: number[];
-  /** Where the message turned invalid, or -1. */
+  /** Where the message turned invalid, or -1, and why. */
   errorOffset: number;
+  errorKind?: RecognizerErrorKind;
 }
 
 /** Feeds the pieces in order and notes the state after each. */
@@ -48,6 +54,7 @@ function feed(pieces: Uint8Array[]): Fed {
     fed.states.push(step.state);
   }
   fed.errorOffset = recognizer.error?.offset ?? -1;
+  if (recognizer.error) fed.errorKind = recognizer.error.kind;
   return fed;
 }
 
@@ -73,7 +80,7 @@ describe('shared file-message vectors', () => {
 
   it.each(vectors.invalid.map((v) => [v.case, v] as const))('invalid: %s', (_label, v) => {
     const m = messageBytes(v);
-    expect(feed([m])).toMatchObject({ states: ['invalid'], errorOffset: v.offset });
+    expect(feed([m])).toMatchObject({ states: ['invalid'], errorOffset: v.offset, errorKind: v.kind });
     // One byte at a time: invalid exactly at the offending byte.
     const single = feed(bytesOneByOne(m));
     expect([single.states.indexOf('invalid'), single.errorOffset]).toEqual([v.offset, v.offset]);

@@ -20,6 +20,7 @@ fun main(args: Array<String>) {
   report("text-decode", file.size, rounds) { textDecode(message) }
   report("fast-encode", file.size, rounds) { fastEncode(file) }
   report("fast-decode", file.size, rounds) { fastDecode(frame) }
+  craftedRows()
   println("text-wire-bytes-per-file-byte ${"%.2f".format(message.size.toDouble() / file.size)}")
   val onDisk = writeFiles(listOf("IMG_0001.jpg" to file)).single()
   for (form in listOf("fast", "text")) report("service-$form", file.size, 3) { service(onDisk, file.size.toLong(), form) }
@@ -33,6 +34,55 @@ fun main(args: Array<String>) {
     println("small-files-$form ${"%.3f".format((System.nanoTime() - t0) / 1e6 / small.size)}")
   }
   small.forEach(Files::deleteIfExists)
+}
+
+/** Half a read of "1 ," values, then spaces up to a comma at the read's end. */
+private fun spacedRead(read: Int): String {
+  val values = read / 6
+  return "1 ,".repeat(values) + "1" + " ".repeat(read - values * 3 - 2) + ","
+}
+
+/**
+ * Messages a hostile sender could write beside an ordinary one of the same size, as the
+ * TypeScript bench builds them: "1 ," values with a long comma-free stretch later in the same
+ * read. One line each, "crafted-<shape>-<reads> <best ms of 5>".
+ */
+private fun craftedRows() {
+  val head = "{\"a\":["
+  for ((size, read, reads) in listOf(Triple(120_000, 120_000, "one"), Triple(1 shl 20, 64 * 1024, "64k"))) {
+    val messages = mutableListOf(
+      "ordinary" to head + "1,".repeat(size shr 1) + "1]}",
+      "spaced" to head + spacedRead(read - head.length) + spacedRead(read).repeat(Math.round(size.toDouble() / read).toInt() - 1) + "1]}",
+    )
+    if (reads == "one") {
+      val values = size / 6
+      messages += "string" to head + "1 ,".repeat(values) + "1],\"x\":\"" + "a".repeat(size - values * 3) + "\"}"
+    }
+    for ((shape, text) in messages) {
+      val message = text.toByteArray()
+      val piece = if (reads == "one") message.size else read
+      var best = Double.MAX_VALUE
+      repeat(6) { round ->
+        val t0 = System.nanoTime()
+        recognizeIn(message, piece)
+        val ms = (System.nanoTime() - t0) / 1e6
+        if (round > 0) best = minOf(best, ms) // the first round warms the JIT
+      }
+      println("crafted-$shape-$reads ${"%.1f".format(best)}")
+    }
+  }
+}
+
+private fun recognizeIn(message: ByteArray, piece: Int) {
+  val recognizer = FileMessageRecognizer()
+  val out = ByteArray(FileMessageRecognizer.maxDecodedSize(piece))
+  var at = 0
+  while (at < message.size) {
+    val n = minOf(piece, message.size - at)
+    sink += recognizer.push(message, at, n, out, 0)
+    at += n
+  }
+  check(recognizer.state == FileMessageRecognizer.State.COMPLETE)
 }
 
 /** Best and median of the rounds, after one round to warm the JIT. */

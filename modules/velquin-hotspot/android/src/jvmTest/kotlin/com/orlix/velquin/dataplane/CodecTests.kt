@@ -7,7 +7,14 @@ import java.nio.file.Path
 import java.nio.file.Paths
 import kotlin.random.Random
 
-private class Fed(val states: List<FileMessageRecognizer.State>, val name: String?, val bytes: ByteArray, val errorOffset: Long)
+private class Fed(
+  val states: List<FileMessageRecognizer.State>,
+  val name: String?,
+  val bytes: ByteArray,
+  val error: RecognizerError?,
+) {
+  val errorOffset get() = error?.offset ?: -1L
+}
 
 /** Feeds the pieces in order and notes the state after each. */
 private fun feed(pieces: List<ByteArray>): Fed {
@@ -20,7 +27,7 @@ private fun feed(pieces: List<ByteArray>): Fed {
     out.write(decoded, 0, n)
     states.add(recognizer.state)
   }
-  return Fed(states, recognizer.name, out.toByteArray(), recognizer.errorOffset)
+  return Fed(states, recognizer.name, out.toByteArray(), recognizer.error)
 }
 
 private fun splitAt(m: ByteArray, k: Int) = listOf(m.copyOfRange(0, k), m.copyOfRange(k, m.size))
@@ -67,9 +74,12 @@ fun sharedVectorCases(t: TestRun) {
     val label = "invalid: ${v["case"]}"
     val m = messageOf(v)
     val offset = (v["offset"] as Long).toInt()
+    // The vectors name the TypeScript kind: "value-above-255" is VALUE_ABOVE_255 here.
+    val kind = (v["kind"] as String).uppercase().replace('-', '_')
     val whole = feed(listOf(m))
     t.equal("$label, whole", listOf(INVALID), whole.states)
     t.equal("$label, offset", offset.toLong(), whole.errorOffset)
+    t.equal("$label, kind", kind, whole.error?.kind?.name)
     t.equal("$label, one by one", offset, feed(oneByOne(m)).states.indexOf(INVALID))
     for (k in 1 until m.size) {
       val split = feed(splitAt(m, k))
@@ -96,7 +106,7 @@ fun recognizerCases(t: TestRun) {
   val long = "{\"图片123\":[1]}".toByteArray(UTF_8)
   limited.push(long, 0, long.size, ByteArray(16), 0)
   t.equal("name over the limit", INVALID, limited.state)
-  t.equal("refused at the ninth name byte", 10L, limited.errorOffset)
+  t.equal("refused at the ninth name byte", RecognizerError(RecognizerError.Kind.NAME_TOO_LONG, 10L), limited.error)
 
   // Nesting is bounded.
   val deep = ("{\"a\":[],\"b\":" + "[".repeat(600) + "]".repeat(600) + "}").toByteArray(UTF_8)

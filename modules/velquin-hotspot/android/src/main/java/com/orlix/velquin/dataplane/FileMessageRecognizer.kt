@@ -8,11 +8,14 @@ package com.orlix.velquin.dataplane
  * members after the first (validated as JSON and ignored, except that one repeating the first
  * member's name is refused: a JSON reader would keep the later value, and the bytes already
  * stored would be wrong). The first member's value must be an array of numbers whose exact
- * values are integers 0..255 ("7", "2.55e2", "1.0", "-0"; not "1.5", "256", "-1").
+ * values are integers 0..255 ("7", "2.55e2", "1.0", "-0"; not "1.5", "256", "-1"). Anything else
+ * makes the message invalid at the offending byte, with a RecognizerError naming the kind and
+ * that byte.
  *
  * Each piece is scanned once, in a state machine that survives piece boundaries anywhere (inside
- * a number, an escape or a UTF-8 character), so the time is linear in the message and the memory
- * is the name (up to maxNameBytes of wire text) and a nesting stack (up to maxDepth).
+ * a number, an escape or a UTF-8 character), so the time is linear in the message whatever its
+ * shape, and the memory is the name (up to maxNameBytes of wire text) and a nesting stack (up to
+ * maxDepth).
  */
 class FileMessageRecognizer(
   private val maxNameBytes: Int = 64 * 1024,
@@ -20,8 +23,52 @@ class FileMessageRecognizer(
 ) {
   enum class State { INCOMPLETE, COMPLETE, INVALID }
 
-  private val stack = ByteArray(maxOf(1, maxDepth))
-  private var st = T_START
+  /** Where the recogniser is in the message. */
+  private enum class Phase {
+    // The message's own object, up to the first member's value.
+    BEFORE_OBJECT,
+    BEFORE_NAME,
+    BEFORE_NAME_COLON,
+    BEFORE_ARRAY,
+
+    // The byte array; BYTE_NUMBER is a value in a form other than plain decimal (see numberPart).
+    ARRAY_OPENED,
+    BYTE_VALUES,
+    AFTER_BYTE_VALUE,
+    BYTE_NUMBER,
+
+    // Any other JSON: the later members and what they hold.
+    JSON_VALUE,
+    OBJECT_OPENED,
+    OBJECT_KEY,
+    KEY_COLON,
+    JSON_ARRAY_OPENED,
+    AFTER_JSON_VALUE,
+    JSON_NUMBER,
+    LITERAL,
+
+    // A string: the name, a key or a value (see stringUse).
+    IN_STRING,
+    ESCAPE,
+    UNICODE_ESCAPE,
+    UTF8_CONTINUATION,
+    COMPLETE,
+    INVALID,
+  }
+
+  /** What the characters of the string being read are for. */
+  private enum class StringUse {
+    SKIP,
+
+    /** The first member's name: kept. */
+    FILE_NAME,
+
+    /** A later key of the message's own object: compared with the file name. */
+    LATER_KEY,
+  }
+
+  private val containers = BooleanArray(maxOf(1, maxDepth)) // true: an object, false: an array
+  private var phase = Phase.BEFORE_OBJECT
   private var depth = 0
 
   /** The first member's name, once it has arrived whole. */
@@ -33,68 +80,72 @@ class FileMessageRecognizer(
     private set
 
   /** Why the message is invalid, once it is. */
-  var error: String? = null
-    private set
-
-  /** Where in the message the byte that made it invalid lies (counted from its first byte), or -1. */
-  var errorOffset = -1L
+  var error: RecognizerError? = null
     private set
 
   /** How many bytes of the last piece belong to this message (the rest follows its closing brace). */
   var consumed = 0
     private set
 
-  private var offset = 0L
+  /** Bytes of the message in the pieces before this one. */
+  private var messageOffset = 0L
 
-  // Plain decimal byte value in progress: its value and digit count (0: a value is expected).
-  private var v = 0
-  private var nd = 0
+  /** Set by fail(); push turns it into `error` at the byte it was looking at. */
+  private var failing: RecognizerError.Kind? = null
 
-  // Any other number form: significant digits (leading and trailing zeros stripped), the zeros
-  // after them, digits after the point, exponent. Value = sig × 10^(zeros − fraction ± exponent).
-  private var nNeg = false
-  private var nSig = 0
-  private var nZeros = 0
-  private var nFrac = 0
-  private var nExp = 0L
-  private var nExpNeg = false
+  // The caller's buffer for this piece's decoded bytes, for the states that end a value.
+  private var out = NO_BYTES
+  private var produced = 0
 
-  // String scanning: where to go after the closing quote, and what the units are for.
-  private var strNext = G_AFTER
-  private var mode = KEEP_NONE
+  // A plain decimal byte value in progress: its value and digit count (0: a value is expected).
+  private var plainValue = 0
+  private var plainDigits = 0
+
+  // Any other number form.
+  private var numberPart = NumberPart.MINUS
+  private val exact = ExactByteValue()
+
+  // The string being read.
+  private var afterString = Phase.AFTER_JSON_VALUE
+  private var stringUse = StringUse.SKIP
   private val nameUnits = StringBuilder()
   private var nameBytes = 0
-  private var keyPos = 0
+
+  /** A later key: how many of its units match the file name so far, and whether one did not. */
+  private var keyMatched = 0
   private var keyDiffers = false
-  private var hexCount = 0
-  private var hexVal = 0
-  private var u8need = 0
-  private var u8lo = 0x80
-  private var u8hi = 0xBF
-  private var u8cp = 0
-  private var lit: ByteArray = LIT_NULL
-  private var litPos = 0
+  private var hexDigits = 0
+  private var hexCode = 0
+  private var utf8Needed = 0
+  private var utf8Low = 0x80
+  private var utf8High = 0xBF
+  private var utf8CodePoint = 0
+
+  private var literal: ByteArray = LIT_NULL
+  private var literalMatched = 0
+
+  /** Where plainTokens stopped writing. */
+  private var runOut = 0
 
   val state: State
-    get() = when (st) {
-      DONE -> State.COMPLETE
-      FAILED -> State.INVALID
+    get() = when (phase) {
+      Phase.COMPLETE -> State.COMPLETE
+      Phase.INVALID -> State.INVALID
       else -> State.INCOMPLETE
     }
 
   /** Starts over for the next message. */
   fun reset() {
-    st = T_START
+    phase = Phase.BEFORE_OBJECT
     depth = 0
     name = null
     byteCount = 0
     error = null
-    errorOffset = -1
+    failing = null
     consumed = 0
-    offset = 0
-    v = 0
-    nd = 0
-    mode = KEEP_NONE
+    messageOffset = 0
+    plainDigits = 0
+    stringUse = StringUse.SKIP
     nameUnits.setLength(0)
     nameBytes = 0
   }
@@ -105,414 +156,135 @@ class FileMessageRecognizer(
    */
   fun push(piece: ByteArray, off: Int, len: Int, out: ByteArray, outOff: Int): Int {
     consumed = 0
-    if (st == DONE || st == FAILED) return 0
+    if (phase == Phase.COMPLETE || phase == Phase.INVALID) return 0
     val end = off + len
+    this.out = out
+    produced = outOff
     var i = off
-    var o = outOff
-    var st = this.st
-    var fault: String? = null
-
-    scan@ while (i < end) {
-      when (st) {
-        B_LOOP -> {
-          // The hot path: plain decimals and commas.
-          var v = this.v
-          var nd = this.nd
-          while (i < end) {
-            if (nd == 0 && i + 4 <= end) {
-              i = plainTokens(piece, i, end, out, o)
-              o = runOut
-              if (i >= end) break
-            }
-            val c = piece[i].toInt()
-            val d = c - 0x30
-            if (d in 0..9) {
-              if (nd == 0) {
-                v = d
-                nd = 1
-              } else if (v == 0) {
-                fault = "a number with a leading zero"
-                break
-              } else {
-                v = v * 10 + d
-                nd++
-                if (v > 255) break
-              }
-              i++
-            } else if (c == COMMA) {
-              if (nd == 0) {
-                fault = "a missing value in the byte array"
-                break
-              }
-              out[o++] = v.toByte()
-              nd = 0
-              i++
-            } else {
-              break
-            }
-          }
-          this.v = v
-          this.nd = nd
-          if (fault != null) break@scan
-          if (i >= end) break@scan
-          if (v > 255 && nd > 0) {
-            // Out of range unless a fraction or a negative exponent follows.
-            this.nd = 0
-            if (!beginOtherNumber(v)) {
-              fault = "a byte value above 255"
-              break@scan
-            }
-            st = BN_INT
-            i++
-            continue@scan
-          }
-          val c = piece[i].toInt()
-          if (c == CLOSE_BRACKET) {
-            if (nd == 0) {
-              fault = "a missing value in the byte array"
-              break@scan
-            }
-            out[o++] = v.toByte()
-            this.nd = 0
-            st = G_AFTER
-            i++
-          } else if (isWhitespace(c)) {
-            if (nd > 0) {
-              out[o++] = v.toByte()
-              this.nd = 0
-              st = B_AFTER
-            }
-            i++
-          } else if (c == MINUS && nd == 0) {
-            beginOtherNumber(0)
-            nNeg = true
-            st = BN_MINUS
-            i++
-          } else if ((c == DOT || c == LOWER_E || c == UPPER_E) && nd > 0) {
-            this.nd = 0
-            beginOtherNumber(v)
-            st = if (c == DOT) BN_DOT else BN_E
-            i++
-          } else {
-            fault = if (nd == 0) "a byte array element that is not a number" else "a malformed number"
-            break@scan
-          }
-        }
-
-        B_AFTER -> {
-          val c = piece[i].toInt()
-          if (isWhitespace(c)) {
-            i++
-          } else if (c == COMMA) {
-            nd = 0
-            st = B_LOOP
-            i++
-          } else if (c == CLOSE_BRACKET) {
-            st = G_AFTER
-            i++
-          } else {
-            fault = "a byte array element that is not a number"
-            break@scan
-          }
-        }
-
-        BN_MINUS, BN_ZERO, BN_INT, BN_DOT, BN_FRAC, BN_E, BN_ESIGN, BN_EXP -> {
-          val c = piece[i].toInt()
-          val next = otherNumberStep(st, c)
-          if (next >= 0) {
-            val d = c - 0x30
-            if (d in 0..9) {
-              if (next == BN_EXP) {
-                nExp = minOf(nExp * 10 + d, EXPONENT_CLAMP)
-              } else {
-                fault = significantDigit(d, next == BN_FRAC)
-                if (fault != null) break@scan
-              }
-            }
-            st = next
-            i++
-          } else {
-            // The number has ended at this byte; it must have ended in a complete form.
-            if (st == BN_MINUS || st == BN_DOT || st == BN_E || st == BN_ESIGN) {
-              fault = "a malformed number"
-              break@scan
-            }
-            val value = otherNumberValue()
-            if (value < 0) {
-              fault = "a byte value that is not an integer from 0 to 255"
-              break@scan
-            }
-            out[o++] = value.toByte()
-            st = B_AFTER // this byte is looked at again there
-          }
-        }
-
-        B_OPEN -> {
-          val c = piece[i].toInt()
-          if (isWhitespace(c)) {
-            i++
-          } else if (c == CLOSE_BRACKET) {
-            st = G_AFTER
-            i++
-          } else {
-            nd = 0
-            st = B_LOOP
-          }
-        }
-
-        STR -> {
-          while (i < end) {
-            val c = piece[i].toInt() and 0xFF
-            if (c == QUOTE) {
-              fault = closeString()
-              if (fault != null) break@scan
-              i++
-              st = strNext
-              continue@scan
-            }
-            if (mode == KEEP_NAME && ++nameBytes > maxNameBytes) {
-              fault = "a file name longer than $maxNameBytes bytes"
-              break@scan
-            }
-            if (c == BACKSLASH) {
-              st = STR_ESC
-              i++
-              continue@scan
-            }
-            if (c < 0x20) {
-              fault = "a control character inside a string"
-              break@scan
-            }
-            if (c >= 0x80) {
-              if (!beginUtf8(c)) {
-                fault = "text that is not UTF-8"
-                break@scan
-              }
-              st = STR_UTF8
-              i++
-              continue@scan
-            }
-            unit(c)
-            i++
-          }
-        }
-
-        STR_ESC, STR_HEX, STR_UTF8 -> {
-          val c = piece[i].toInt() and 0xFF
-          if (mode == KEEP_NAME && ++nameBytes > maxNameBytes) {
-            fault = "a file name longer than $maxNameBytes bytes"
-            break@scan
-          }
-          fault = stringByte(st, c)
-          if (fault != null) break@scan
-          st = nextStringState
-          i++
-        }
-
-        T_START -> {
-          val c = piece[i].toInt()
-          if (isWhitespace(c)) {
-            i++
-          } else if (c == OPEN_BRACE) {
-            stack[0] = IN_OBJECT
-            depth = 1
-            st = T_FIRST
-            i++
-          } else {
-            fault = "not a JSON object"
-            break@scan
-          }
-        }
-
-        T_FIRST -> {
-          val c = piece[i].toInt()
-          if (isWhitespace(c)) {
-            i++
-          } else if (c == QUOTE) {
-            mode = KEEP_NAME
-            nameUnits.setLength(0)
-            nameBytes = 0
-            strNext = T_COLON
-            st = STR
-            i++
-          } else {
-            fault = if (c == CLOSE_BRACE) "an empty object: no file" else "not a JSON object"
-            break@scan
-          }
-        }
-
-        T_COLON, G_COLON -> {
-          val c = piece[i].toInt()
-          if (isWhitespace(c)) {
-            i++
-          } else if (c == COLON) {
-            st = if (st == T_COLON) T_VALUE else G_VALUE
-            i++
-          } else {
-            fault = "a missing colon after a member name"
-            break@scan
-          }
-        }
-
-        T_VALUE -> {
-          val c = piece[i].toInt()
-          if (isWhitespace(c)) {
-            i++
-          } else if (c == OPEN_BRACKET) {
-            st = B_OPEN
-            i++
-          } else {
-            fault = "the first member's value is not an array"
-            break@scan
-          }
-        }
-
-        G_AFTER -> {
-          val c = piece[i].toInt()
-          if (isWhitespace(c)) {
-            i++
-            continue@scan
-          }
-          val top = stack[depth - 1]
-          if (c == COMMA) {
-            st = if (top == IN_OBJECT) G_OBJ_KEY else G_VALUE
-            i++
-          } else if ((c == CLOSE_BRACE && top == IN_OBJECT) || (c == CLOSE_BRACKET && top == IN_ARRAY)) {
-            i++
-            if (--depth == 0) {
-              st = DONE
-              break@scan
-            }
-          } else {
-            fault = "malformed JSON"
-            break@scan
-          }
-        }
-
-        G_VALUE -> {
-          val c = piece[i].toInt()
-          if (isWhitespace(c)) {
-            i++
-            continue@scan
-          }
-          when {
-            c == OPEN_BRACE || c == OPEN_BRACKET -> {
-              if (depth >= maxDepth) {
-                fault = "JSON nested deeper than $maxDepth"
-                break@scan
-              }
-              stack[depth++] = if (c == OPEN_BRACE) IN_OBJECT else IN_ARRAY
-              st = if (c == OPEN_BRACE) G_OBJ_OPEN else G_ARR_OPEN
-            }
-            c == QUOTE -> {
-              mode = KEEP_NONE
-              strNext = G_AFTER
-              st = STR
-            }
-            c == 't'.code || c == 'f'.code || c == 'n'.code -> {
-              lit = if (c == 't'.code) LIT_TRUE else if (c == 'f'.code) LIT_FALSE else LIT_NULL
-              litPos = 1
-              st = LIT
-            }
-            c == MINUS -> st = GN_MINUS
-            c == 0x30 -> st = GN_ZERO
-            c in 0x31..0x39 -> st = GN_INT
-            else -> {
-              fault = "malformed JSON"
-              break@scan
-            }
-          }
-          i++
-        }
-
-        G_OBJ_OPEN, G_OBJ_KEY -> {
-          val c = piece[i].toInt()
-          if (isWhitespace(c)) {
-            i++
-          } else if (c == QUOTE) {
-            // A member of the message's own object: compared with the first member's name.
-            mode = if (depth == 1) KEEP_COMPARE else KEEP_NONE
-            keyPos = 0
-            keyDiffers = false
-            strNext = G_COLON
-            st = STR
-            i++
-          } else if (c == CLOSE_BRACE && st == G_OBJ_OPEN) {
-            depth--
-            st = G_AFTER
-            i++
-          } else {
-            fault = "malformed JSON"
-            break@scan
-          }
-        }
-
-        G_ARR_OPEN -> {
-          val c = piece[i].toInt()
-          if (isWhitespace(c)) {
-            i++
-          } else if (c == CLOSE_BRACKET) {
-            depth--
-            st = G_AFTER
-            i++
-          } else {
-            st = G_VALUE
-          }
-        }
-
-        LIT -> {
-          if (piece[i] != lit[litPos]) {
-            fault = "malformed JSON"
-            break@scan
-          }
-          i++
-          if (++litPos == lit.size) st = G_AFTER
-        }
-
-        GN_MINUS, GN_ZERO, GN_INT, GN_DOT, GN_FRAC, GN_E, GN_ESIGN, GN_EXP -> {
-          val c = piece[i].toInt()
-          if (st == GN_ZERO && c in 0x30..0x39) {
-            fault = "a number with a leading zero"
-            break@scan
-          }
-          val next = otherNumberStep(st - GN_MINUS + BN_MINUS, c)
-          if (next >= 0) {
-            st = next - BN_MINUS + GN_MINUS
-            i++
-          } else if (st == GN_ZERO || st == GN_INT || st == GN_FRAC || st == GN_EXP) {
-            st = G_AFTER // this byte is looked at again there
-          } else {
-            fault = "a malformed number"
-            break@scan
-          }
-        }
-
-        else -> break@scan
+    while (i < end) {
+      i = when (phase) {
+        Phase.BYTE_VALUES -> byteValues(piece, i, end)
+        Phase.IN_STRING -> stringRun(piece, i, end)
+        else -> if (takeByte(piece[i].toInt() and 0xFF)) i + 1 else i
       }
+      if (failing != null || phase == Phase.COMPLETE) break
     }
-
-    val decoded = o - outOff
+    this.out = NO_BYTES
+    val decoded = produced - outOff
     byteCount += decoded
-    if (fault != null) {
-      this.st = FAILED
-      error = fault
-      errorOffset = offset + (i - off)
+    consumed = i - off
+    failing?.let {
+      error = RecognizerError(it, messageOffset + consumed)
+      phase = Phase.INVALID
       nameUnits.setLength(0)
-      consumed = i - off
-    } else {
-      this.st = st
-      consumed = i - off
     }
-    offset += consumed
+    messageOffset += consumed
     return decoded
   }
 
-  private var runOut = 0
+  private fun fail(kind: RecognizerError.Kind): Boolean {
+    failing = kind
+    return false
+  }
 
   /**
-   * The hot loop: whole plain "N," tokens (N 0..255 without a leading zero) from `start` while
-   * four bytes remain; stops at the first token of any other shape, which the byte-at-a-time
-   * path then takes. Leaves the output position in runOut.
+   * The hot loop: plain decimal values and commas, from byte i until the piece ends or another
+   * shape begins; answers where it stopped (the offending byte, when it fails). It is kept in one
+   * piece, its counters in locals, because almost every byte of a message passes here: a call or
+   * a field write per byte would cost a good part of the speed. Whole "N," tokens go through
+   * plainTokens; the rest a byte at a time, and a byte that ends the array or starts another
+   * number form hands over to the cold states.
+   */
+  private fun byteValues(piece: ByteArray, start: Int, end: Int): Int {
+    val out = this.out
+    var i = start
+    var o = produced
+    var value = plainValue
+    var digits = plainDigits
+    while (i < end) {
+      if (digits == 0 && i + 4 <= end) {
+        i = plainTokens(piece, i, end, out, o)
+        o = runOut
+        if (i >= end) break
+      }
+      val c = piece[i].toInt() and 0xFF
+      val d = c - 0x30
+      if (d in 0..9) {
+        if (digits == 0) {
+          value = d
+          digits = 1
+        } else if (value == 0) {
+          fail(RecognizerError.Kind.LEADING_ZERO)
+          break
+        } else {
+          value = value * 10 + d
+          digits++
+          if (value > 255) {
+            // Out of range unless a fraction or a negative exponent follows.
+            digits = 0
+            if (!exact.begin(value)) {
+              fail(RecognizerError.Kind.VALUE_ABOVE_255)
+              break
+            }
+            phase = Phase.BYTE_NUMBER
+            numberPart = NumberPart.INTEGER
+            i++
+            break
+          }
+        }
+        i++
+      } else if (c == COMMA) {
+        if (digits == 0) {
+          fail(RecognizerError.Kind.MISSING_VALUE)
+          break
+        }
+        out[o++] = value.toByte()
+        digits = 0
+        i++
+      } else if (isWhitespace(c)) {
+        i++
+        if (digits > 0) {
+          out[o++] = value.toByte()
+          digits = 0
+          phase = Phase.AFTER_BYTE_VALUE
+          break
+        }
+      } else {
+        if (c == CLOSE_BRACKET && digits > 0) {
+          out[o++] = value.toByte()
+          digits = 0
+          phase = Phase.AFTER_JSON_VALUE
+          i++
+        } else if (c == MINUS && digits == 0) {
+          exact.begin(0, negative = true)
+          phase = Phase.BYTE_NUMBER
+          numberPart = NumberPart.MINUS
+          i++
+        } else if ((c == DOT || c == LOWER_E || c == UPPER_E) && digits > 0) {
+          digits = 0
+          exact.begin(value)
+          phase = Phase.BYTE_NUMBER
+          numberPart = if (c == DOT) NumberPart.POINT else NumberPart.EXPONENT
+          i++
+        } else if (c == CLOSE_BRACKET) {
+          fail(RecognizerError.Kind.MISSING_VALUE)
+        } else {
+          fail(if (digits == 0) RecognizerError.Kind.ELEMENT_NOT_A_NUMBER else RecognizerError.Kind.MALFORMED_NUMBER)
+        }
+        break
+      }
+    }
+    produced = o
+    plainValue = value
+    plainDigits = digits
+    return i
+  }
+
+  /**
+   * Whole plain "N," tokens (N 0..255 without a leading zero) from `start` while four bytes
+   * remain; stops at the first token of any other shape, which byteValues then takes a byte at a
+   * time. The work is proportional to the tokens decoded, plus a constant. Leaves the output
+   * position in runOut.
    */
   private fun plainTokens(p: ByteArray, start: Int, end: Int, out: ByteArray, outStart: Int): Int {
     var i = start
@@ -546,212 +318,318 @@ class FileMessageRecognizer(
     return i
   }
 
-  private fun unit(u: Int) {
-    when (mode) {
-      KEEP_NAME -> nameUnits.append(u.toChar())
-      KEEP_COMPARE -> {
-        val known = name!!
-        if (!keyDiffers && keyPos < known.length && known[keyPos].code == u) keyPos++ else keyDiffers = true
+  /** A string's plain characters from byte i, up to its end or the next escape or UTF-8 lead. */
+  private fun stringRun(piece: ByteArray, start: Int, end: Int): Int {
+    val counted = stringUse == StringUse.FILE_NAME
+    var i = start
+    while (i < end) {
+      val c = piece[i].toInt() and 0xFF
+      if (c == QUOTE) {
+        if (!closeString()) return i
+        phase = afterString
+        return i + 1
       }
+      if (counted && ++nameBytes > maxNameBytes) return failAt(i, RecognizerError.Kind.NAME_TOO_LONG)
+      if (c == BACKSLASH) {
+        phase = Phase.ESCAPE
+        return i + 1
+      }
+      if (c < 0x20) return failAt(i, RecognizerError.Kind.CONTROL_CHARACTER)
+      if (c >= 0x80) {
+        if (!beginUtf8(c)) return failAt(i, RecognizerError.Kind.NOT_UTF8)
+        phase = Phase.UTF8_CONTINUATION
+        return i + 1
+      }
+      unit(c)
+      i++
     }
+    return i
   }
 
-  /** At a string's closing quote: the name is known, or a top-level key turned out to repeat it. */
-  private fun closeString(): String? {
-    when (mode) {
-      KEEP_NAME -> name = nameUnits.toString().also { nameUnits.setLength(0) }
-      KEEP_COMPARE -> if (!keyDiffers && keyPos == name!!.length) return "a member that repeats the file's name"
-    }
-    mode = KEEP_NONE
-    return null
+  private fun failAt(i: Int, kind: RecognizerError.Kind): Int {
+    fail(kind)
+    return i
   }
 
-  private var nextStringState = STR
+  /** One byte in a cold phase: true once it is taken, false to look at it again (or on failure). */
+  private fun takeByte(c: Int): Boolean = when (phase) {
+    Phase.BEFORE_OBJECT, Phase.BEFORE_NAME, Phase.BEFORE_NAME_COLON, Phase.BEFORE_ARRAY -> messageStart(c)
+    Phase.ARRAY_OPENED, Phase.AFTER_BYTE_VALUE -> arrayPunctuation(c)
+    Phase.BYTE_NUMBER -> byteNumber(c)
+    Phase.ESCAPE, Phase.UNICODE_ESCAPE, Phase.UTF8_CONTINUATION -> stringByte(c)
+    Phase.JSON_NUMBER -> jsonNumber(c)
+    Phase.LITERAL -> literalByte(c)
+    else -> laterJson(c)
+  }
 
-  /** One byte of an escape, a \u escape or a multi-byte UTF-8 character; sets nextStringState. */
-  private fun stringByte(state: Int, c: Int): String? {
-    when (state) {
-      STR_ESC -> {
-        if (c == 'u'.code) {
-          hexCount = 0
-          hexVal = 0
-          nextStringState = STR_HEX
-          return null
-        }
-        val escaped = escapedUnit(c)
-        if (escaped < 0) return "an unknown escape in a string"
-        unit(escaped)
-        nextStringState = STR
+  /** The message's own object up to its first member's array. */
+  private fun messageStart(c: Int): Boolean {
+    if (isWhitespace(c)) return true
+    when (phase) {
+      Phase.BEFORE_OBJECT -> {
+        if (c != OPEN_BRACE) return fail(RecognizerError.Kind.NOT_AN_OBJECT)
+        containers[0] = true
+        depth = 1
+        phase = Phase.BEFORE_NAME
       }
-      STR_HEX -> {
-        val h = hexValue(c)
-        if (h < 0) return "a malformed \\u escape"
-        hexVal = hexVal * 16 + h
-        nextStringState = STR_HEX
-        if (++hexCount == 4) {
-          unit(hexVal)
-          nextStringState = STR
+      Phase.BEFORE_NAME -> {
+        if (c != QUOTE) {
+          return fail(if (c == CLOSE_BRACE) RecognizerError.Kind.EMPTY_OBJECT else RecognizerError.Kind.NOT_AN_OBJECT)
         }
+        beginString(StringUse.FILE_NAME, Phase.BEFORE_NAME_COLON)
+        nameUnits.setLength(0)
+        nameBytes = 0
+      }
+      Phase.BEFORE_NAME_COLON -> {
+        if (c != COLON) return fail(RecognizerError.Kind.MISSING_COLON)
+        phase = Phase.BEFORE_ARRAY
       }
       else -> {
-        if (c < u8lo || c > u8hi) return "text that is not UTF-8"
-        u8cp = (u8cp shl 6) or (c and 0x3F)
-        u8lo = 0x80
-        u8hi = 0xBF
-        nextStringState = STR_UTF8
-        if (--u8need == 0) {
-          val cp = u8cp
-          if (cp >= 0x10000) {
-            unit(0xD800 + ((cp - 0x10000) shr 10))
-            unit(0xDC00 + ((cp - 0x10000) and 0x3FF))
-          } else {
-            unit(cp)
-          }
-          nextStringState = STR
-        }
+        if (c != OPEN_BRACKET) return fail(RecognizerError.Kind.FIRST_VALUE_NOT_AN_ARRAY)
+        phase = Phase.ARRAY_OPENED
       }
     }
-    return null
+    return true
+  }
+
+  /** Between byte values: the array's start, a separator after a value, or its end. */
+  private fun arrayPunctuation(c: Int): Boolean {
+    if (isWhitespace(c)) return true
+    if (c == CLOSE_BRACKET) {
+      phase = Phase.AFTER_JSON_VALUE
+      return true
+    }
+    if (phase == Phase.ARRAY_OPENED) {
+      plainDigits = 0
+      phase = Phase.BYTE_VALUES
+      return false
+    }
+    if (c != COMMA) return fail(RecognizerError.Kind.ELEMENT_NOT_A_NUMBER)
+    plainDigits = 0
+    phase = Phase.BYTE_VALUES
+    return true
+  }
+
+  /** A byte value such as "2.55e2" or "-0": it must come to an integer 0..255. */
+  private fun byteNumber(c: Int): Boolean {
+    val part = numberPart
+    val next = part.next(c)
+    if (next != null) {
+      val notAByte = exact.take(next, c)
+      if (notAByte != null) return fail(notAByte)
+      numberPart = next
+      return true
+    }
+    if (part == NumberPart.ZERO && c in 0x30..0x39) return fail(RecognizerError.Kind.LEADING_ZERO)
+    if (!part.isWhole) return fail(RecognizerError.Kind.MALFORMED_NUMBER)
+    val value = exact.value()
+    if (value < 0) return fail(RecognizerError.Kind.NOT_A_BYTE_VALUE)
+    out[produced++] = value.toByte()
+    phase = Phase.AFTER_BYTE_VALUE
+    return false
+  }
+
+  /** A number among the later members: checked against the grammar, its value not kept. */
+  private fun jsonNumber(c: Int): Boolean {
+    val part = numberPart
+    val next = part.next(c)
+    if (next != null) {
+      numberPart = next
+      return true
+    }
+    if (part == NumberPart.ZERO && c in 0x30..0x39) return fail(RecognizerError.Kind.LEADING_ZERO)
+    if (!part.isWhole) return fail(RecognizerError.Kind.MALFORMED_NUMBER)
+    phase = Phase.AFTER_JSON_VALUE
+    return false
+  }
+
+  private fun literalByte(c: Int): Boolean {
+    if (c != literal[literalMatched].toInt()) return fail(RecognizerError.Kind.MALFORMED_JSON)
+    if (++literalMatched == literal.size) phase = Phase.AFTER_JSON_VALUE
+    return true
+  }
+
+  /** Any JSON after the byte array: later members, their values, and the closing brace. */
+  private fun laterJson(c: Int): Boolean {
+    if (isWhitespace(c)) return true
+    when (phase) {
+      Phase.AFTER_JSON_VALUE -> return afterJsonValue(c)
+      Phase.JSON_VALUE -> return jsonValue(c)
+      Phase.OBJECT_OPENED, Phase.OBJECT_KEY -> {
+        if (c == QUOTE) {
+          // A key of the message's own object is compared with the file name.
+          beginString(if (depth == 1) StringUse.LATER_KEY else StringUse.SKIP, Phase.KEY_COLON)
+          keyMatched = 0
+          keyDiffers = false
+          return true
+        }
+        if (c != CLOSE_BRACE || phase != Phase.OBJECT_OPENED) return fail(RecognizerError.Kind.MALFORMED_JSON)
+        depth--
+        phase = Phase.AFTER_JSON_VALUE
+      }
+      Phase.KEY_COLON -> {
+        if (c != COLON) return fail(RecognizerError.Kind.MISSING_COLON)
+        phase = Phase.JSON_VALUE
+      }
+      else -> { // JSON_ARRAY_OPENED
+        if (c != CLOSE_BRACKET) {
+          phase = Phase.JSON_VALUE
+          return false
+        }
+        depth--
+        phase = Phase.AFTER_JSON_VALUE
+      }
+    }
+    return true
+  }
+
+  private fun afterJsonValue(c: Int): Boolean {
+    val inObject = containers[depth - 1]
+    if (c == COMMA) {
+      phase = if (inObject) Phase.OBJECT_KEY else Phase.JSON_VALUE
+      return true
+    }
+    if (!((c == CLOSE_BRACE && inObject) || (c == CLOSE_BRACKET && !inObject))) {
+      return fail(RecognizerError.Kind.MALFORMED_JSON)
+    }
+    if (--depth == 0) phase = Phase.COMPLETE
+    return true
+  }
+
+  private fun jsonValue(c: Int): Boolean {
+    when {
+      c == OPEN_BRACE || c == OPEN_BRACKET -> {
+        if (depth >= maxDepth) return fail(RecognizerError.Kind.NESTED_TOO_DEEP)
+        val isObject = c == OPEN_BRACE
+        containers[depth++] = isObject
+        phase = if (isObject) Phase.OBJECT_OPENED else Phase.JSON_ARRAY_OPENED
+      }
+      c == QUOTE -> beginString(StringUse.SKIP, Phase.AFTER_JSON_VALUE)
+      c == 't'.code || c == 'f'.code || c == 'n'.code -> {
+        literal = if (c == 't'.code) LIT_TRUE else if (c == 'f'.code) LIT_FALSE else LIT_NULL
+        literalMatched = 1
+        phase = Phase.LITERAL
+      }
+      c == MINUS || c in 0x30..0x39 -> {
+        numberPart = if (c == MINUS) NumberPart.MINUS else if (c == 0x30) NumberPart.ZERO else NumberPart.INTEGER
+        phase = Phase.JSON_NUMBER
+      }
+      else -> return fail(RecognizerError.Kind.MALFORMED_JSON)
+    }
+    return true
+  }
+
+  private fun beginString(use: StringUse, after: Phase) {
+    stringUse = use
+    afterString = after
+    phase = Phase.IN_STRING
+  }
+
+  /** At a string's closing quote: the name is known, or a later key turned out to repeat it. */
+  private fun closeString(): Boolean {
+    val use = stringUse
+    stringUse = StringUse.SKIP
+    when (use) {
+      StringUse.FILE_NAME -> {
+        name = nameUnits.toString()
+        nameUnits.setLength(0)
+      }
+      StringUse.LATER_KEY -> if (!keyDiffers && keyMatched == name!!.length) return fail(RecognizerError.Kind.NAME_REPEATED)
+      StringUse.SKIP -> Unit
+    }
+    return true
+  }
+
+  /** One UTF-16 unit of the string being read. */
+  private fun unit(u: Int) {
+    when (stringUse) {
+      StringUse.FILE_NAME -> nameUnits.append(u.toChar())
+      StringUse.LATER_KEY -> {
+        val known = name!!
+        if (!keyDiffers && keyMatched < known.length && known[keyMatched].code == u) keyMatched++ else keyDiffers = true
+      }
+      StringUse.SKIP -> Unit
+    }
+  }
+
+  /** One byte of an escape, a \u escape or a multi-byte UTF-8 character. */
+  private fun stringByte(c: Int): Boolean {
+    if (stringUse == StringUse.FILE_NAME && ++nameBytes > maxNameBytes) return fail(RecognizerError.Kind.NAME_TOO_LONG)
+    return when (phase) {
+      Phase.ESCAPE -> escapeByte(c)
+      Phase.UNICODE_ESCAPE -> {
+        val h = hexValue(c)
+        if (h < 0) return fail(RecognizerError.Kind.MALFORMED_UNICODE_ESCAPE)
+        hexCode = hexCode * 16 + h
+        if (++hexDigits == 4) {
+          unit(hexCode)
+          phase = Phase.IN_STRING
+        }
+        true
+      }
+      else -> utf8Continuation(c)
+    }
+  }
+
+  private fun escapeByte(c: Int): Boolean {
+    if (c == 'u'.code) {
+      hexDigits = 0
+      hexCode = 0
+      phase = Phase.UNICODE_ESCAPE
+      return true
+    }
+    val escaped = escapedUnit(c)
+    if (escaped < 0) return fail(RecognizerError.Kind.UNKNOWN_ESCAPE)
+    unit(escaped)
+    phase = Phase.IN_STRING
+    return true
   }
 
   private fun beginUtf8(lead: Int): Boolean {
-    u8lo = 0x80
-    u8hi = 0xBF
+    utf8Low = 0x80
+    utf8High = 0xBF
     when (lead) {
       in 0xC2..0xDF -> {
-        u8need = 1
-        u8cp = lead and 0x1F
+        utf8Needed = 1
+        utf8CodePoint = lead and 0x1F
       }
       in 0xE0..0xEF -> {
-        u8need = 2
-        u8cp = lead and 0x0F
-        if (lead == 0xE0) u8lo = 0xA0 else if (lead == 0xED) u8hi = 0x9F
+        utf8Needed = 2
+        utf8CodePoint = lead and 0x0F
+        if (lead == 0xE0) utf8Low = 0xA0 else if (lead == 0xED) utf8High = 0x9F
       }
       in 0xF0..0xF4 -> {
-        u8need = 3
-        u8cp = lead and 0x07
-        if (lead == 0xF0) u8lo = 0x90 else if (lead == 0xF4) u8hi = 0x8F
+        utf8Needed = 3
+        utf8CodePoint = lead and 0x07
+        if (lead == 0xF0) utf8Low = 0x90 else if (lead == 0xF4) utf8High = 0x8F
       }
       else -> return false
     }
     return true
   }
 
-  /** Starts a byte value in a non-plain form from its first integer digits; false if already too big. */
-  private fun beginOtherNumber(leading: Int): Boolean {
-    var sig = leading
-    var zeros = 0
-    while (sig > 0 && sig % 10 == 0) {
-      sig /= 10
-      zeros++
+  private fun utf8Continuation(c: Int): Boolean {
+    if (c < utf8Low || c > utf8High) return fail(RecognizerError.Kind.NOT_UTF8)
+    utf8CodePoint = (utf8CodePoint shl 6) or (c and 0x3F)
+    utf8Low = 0x80
+    utf8High = 0xBF
+    if (--utf8Needed > 0) return true
+    val cp = utf8CodePoint
+    if (cp >= 0x10000) {
+      unit(0xD800 + ((cp - 0x10000) shr 10))
+      unit(0xDC00 + ((cp - 0x10000) and 0x3FF))
+    } else {
+      unit(cp)
     }
-    nNeg = false
-    nSig = sig
-    nZeros = zeros
-    nFrac = 0
-    nExp = 0
-    nExpNeg = false
-    return sig <= 255
-  }
-
-  /** Takes one more mantissa digit; answers why the value can no longer be a byte, if so. */
-  private fun significantDigit(d: Int, inFraction: Boolean): String? {
-    if (inFraction) nFrac++
-    if (d == 0) {
-      if (nSig > 0) nZeros++
-      return null
-    }
-    if (nNeg) return "a negative byte value"
-    // A significant part above 255 (it ends in a non-zero digit) is never an integer 0..255.
-    if (nZeros >= 3) return "a byte value that is not an integer from 0 to 255"
-    var sig = nSig
-    for (k in 0..nZeros) sig *= 10
-    sig += d
-    if (sig > 255) return "a byte value that is not an integer from 0 to 255"
-    nSig = sig
-    nZeros = 0
-    return null
-  }
-
-  /** The exact value of the finished number if it is an integer 0..255, else -1. */
-  private fun otherNumberValue(): Int {
-    if (nSig == 0) return 0
-    val shift = nZeros - nFrac + (if (nExpNeg) -nExp else nExp)
-    if (shift < 0 || shift > 2) return -1
-    val value = nSig * (if (shift == 0L) 1 else if (shift == 1L) 10 else 100)
-    return if (value <= 255) value else -1
-  }
-
-  /** The number grammar shared by byte values and other numbers: the next state, or -1 where it ends. */
-  private fun otherNumberStep(state: Int, c: Int): Int {
-    val isDigit = c in 0x30..0x39
-    val isE = c == LOWER_E || c == UPPER_E
-    return when (state) {
-      BN_MINUS -> if (isDigit) (if (c == 0x30) BN_ZERO else BN_INT) else -1
-      BN_ZERO -> if (c == DOT) BN_DOT else if (isE) BN_E else -1
-      BN_INT -> if (isDigit) BN_INT else if (c == DOT) BN_DOT else if (isE) BN_E else -1
-      BN_DOT -> if (isDigit) BN_FRAC else -1
-      BN_FRAC -> if (isDigit) BN_FRAC else if (isE) BN_E else -1
-      BN_E -> {
-        if (c == PLUS || c == MINUS) {
-          nExpNeg = c == MINUS
-          BN_ESIGN
-        } else if (isDigit) BN_EXP else -1
-      }
-      else -> if (isDigit) BN_EXP else -1 // BN_ESIGN, BN_EXP
-    }
+    phase = Phase.IN_STRING
+    return true
   }
 
   companion object {
     /** Every decoded value but the first one in a piece needs a digit and a separator in it. */
     fun maxDecodedSize(len: Int): Int = if (len > 0) (len shr 1) + 2 else 0
 
-    // T_*: the top object up to the first member's value. B_*: the byte array. BN_*: a byte value
-    // in a form other than plain decimal. G_*: any other JSON. GN_*: a number there (laid out
-    // like BN_*, so the grammar is written once). STR_*: a string.
-    private const val T_START = 0
-    private const val T_FIRST = 1
-    private const val T_COLON = 2
-    private const val T_VALUE = 3
-    private const val B_OPEN = 4
-    private const val B_LOOP = 5
-    private const val B_AFTER = 6
-    private const val BN_MINUS = 7
-    private const val BN_ZERO = 8
-    private const val BN_INT = 9
-    private const val BN_DOT = 10
-    private const val BN_FRAC = 11
-    private const val BN_E = 12
-    private const val BN_ESIGN = 13
-    private const val BN_EXP = 14
-    private const val G_VALUE = 15
-    private const val G_OBJ_OPEN = 16
-    private const val G_OBJ_KEY = 17
-    private const val G_COLON = 18
-    private const val G_ARR_OPEN = 19
-    private const val G_AFTER = 20
-    private const val GN_MINUS = 21
-    private const val GN_ZERO = 22
-    private const val GN_INT = 23
-    private const val GN_DOT = 24
-    private const val GN_FRAC = 25
-    private const val GN_E = 26
-    private const val GN_ESIGN = 27
-    private const val GN_EXP = 28
-    private const val LIT = 29
-    private const val STR = 30
-    private const val STR_ESC = 31
-    private const val STR_HEX = 32
-    private const val STR_UTF8 = 33
-    private const val DONE = 34
-    private const val FAILED = 35
-
-    private const val KEEP_NONE = 0
-    private const val KEEP_NAME = 1
-    private const val KEEP_COMPARE = 2
-
-    private const val IN_OBJECT: Byte = 1
-    private const val IN_ARRAY: Byte = 2
+    private val NO_BYTES = ByteArray(0)
 
     private const val QUOTE = 0x22
     private const val BACKSLASH = 0x5C
@@ -762,7 +640,6 @@ class FileMessageRecognizer(
     private const val OPEN_BRACKET = 0x5B
     private const val CLOSE_BRACKET = 0x5D
     private const val MINUS = 0x2D
-    private const val PLUS = 0x2B
     private const val DOT = 0x2E
     private const val LOWER_E = 0x65
     private const val UPPER_E = 0x45
@@ -770,9 +647,6 @@ class FileMessageRecognizer(
     private val LIT_TRUE = "true".toByteArray()
     private val LIT_FALSE = "false".toByteArray()
     private val LIT_NULL = "null".toByteArray()
-
-    // Exponents beyond this are clamped; no message is long enough for the clamp to matter.
-    private const val EXPONENT_CLAMP = 100_000_000_000_000L
 
     private fun isWhitespace(c: Int): Boolean = c == 0x20 || c == 0x0A || c == 0x0D || c == 0x09
 

@@ -106,7 +106,7 @@ internal class MessageReader(private val connection: Int, private val emit: (Str
           when (recognizer.state) {
             FileMessageRecognizer.State.COMPLETE -> return store()
             FileMessageRecognizer.State.INVALID ->
-              return ended(Received.Why.INVALID, "${recognizer.error} at byte ${recognizer.errorOffset} of the message")
+              return ended(Received.Why.INVALID, recognizer.error.toString())
             FileMessageRecognizer.State.INCOMPLETE -> Unit
           }
         }
