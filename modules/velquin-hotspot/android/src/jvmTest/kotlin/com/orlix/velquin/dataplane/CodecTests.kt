@@ -112,7 +112,32 @@ fun recognizerCases(t: TestRun) {
   val deep = ("{\"a\":[],\"b\":" + "[".repeat(600) + "]".repeat(600) + "}").toByteArray(UTF_8)
   val bounded = FileMessageRecognizer()
   bounded.push(deep, 0, deep.size, ByteArray(deep.size), 0)
-  t.equal("deep nesting refused", INVALID, bounded.state)
+  t.equal("deep nesting refused", RecognizerError(RecognizerError.Kind.NESTED_TOO_DEEP, 12L + 511), bounded.error)
+
+  // Messages shaped against the fast path: other shapes where long pieces are read in runs.
+  val ones = List(301) { 1.toByte() }
+  val values = { n: Int, text: String -> List(n) { text }.joinToString(",") }
+  val shaped = listOf(
+    Triple("\"1 ,\" values, then spaces", "{\"a\":[" + "1 ,".repeat(300) + "1" + " ".repeat(900) + ",2]}", ones + 2),
+    Triple("\"1 ,\" values, then a long string", "{\"a\":[" + "1 ,".repeat(300) + "1],\"x\":\"" + "a".repeat(900) + "\"}", ones),
+    Triple("three-digit values throughout", "{\"a\":[" + values(400, "255") + "]}", List(400) { (-1).toByte() }),
+    Triple("plain values, then other forms", "{\"a\":[" + values(300, "12") + "," + values(300, "1.2e1") + "]}", List(600) { 12.toByte() }),
+  )
+  for ((label, text, bytes) in shaped) {
+    val m = text.toByteArray(UTF_8)
+    val expected = bytes.toByteArray()
+    val ways = listOf(
+      "whole" to listOf(m),
+      "in pieces" to listOf(m.copyOfRange(0, 700), m.copyOfRange(700, m.size)),
+      "byte by byte" to oneByOne(m),
+    )
+    for ((how, pieces) in ways) {
+      val fed = feed(pieces)
+      t.equal("$label, $how", COMPLETE, fed.states.last())
+      t.equal("$label, $how, name", "a", fed.name)
+      t.bytes("$label, $how, bytes", expected, fed.bytes)
+    }
+  }
 }
 
 fun encoderCases(t: TestRun) {
