@@ -267,49 +267,45 @@ describe('the receive screen’s speed', () => {
     return { paired: true, pairingAnswered: true, categories };
   }
 
-  /** `steps`: [ms to wait, file bytes that then arrive]; the speed shown at the end of them and after the run. */
+  /** 50 KB every 50 ms (1,000 KB a second) for `forMs`. */
+  function stream(forMs: number): [number, number][] {
+    return Array.from({ length: forMs / 50 }, () => [50, 50 * 1024]);
+  }
+  const aboutThousandKbs = /^(9[5-9]\d|10[0-2]\d) KB\/s$|^1\.0 MB\/s$/;
+
+  /** `steps`: [ms to wait, file bytes that then arrive]; the speed shown at their end and after the run. */
   it.each([
     { title: 'contacts only: no file bytes, no rate', steps: [[3000, 0]], during: NO_SPEED_TEXT, after: NO_SPEED_TEXT },
     {
       title: 'a short burst: under a second of bytes',
-      steps: [
-        [500, 300_000],
-        [200, 300_000],
-      ],
+      steps: stream(700),
       during: NO_SPEED_TEXT,
       after: NO_SPEED_TEXT,
     },
     {
-      title: '1 MiB a second for three seconds',
-      steps: [
-        [1, 1024 * 1024],
-        [1000, 1024 * 1024],
-        [1000, 1024 * 1024],
-        [1000, 1024 * 1024],
-      ],
-      during: '1.0 MB/s',
-      after: '1.3 MB/s', // four MiB over the three seconds between the first byte and the last
+      title: '1,000 KB a second for four seconds',
+      steps: stream(4000),
+      during: aboutThousandKbs,
+      after: aboutThousandKbs,
     },
     {
-      title: 'bytes then a long wait: the rate falls to nothing',
-      steps: [
-        [1, 1024 * 1024],
-        [1500, 1024 * 1024],
-        [4000, 0],
-      ],
+      title: 'bytes, then a long wait: no rate while nothing moves',
+      steps: [...stream(3000), [4000, 0]],
       during: NO_SPEED_TEXT,
-      after: '1.3 MB/s',
+      after: aboutThousandKbs,
     },
-  ])('$title', ({ steps, during, after }) => {
-    const screen = new ReceiveFileController(deps);
-    screen.paired(true);
-    for (const [ms, bytes] of steps) {
-      jest.advanceTimersByTime(ms);
-      if (bytes > 0) screen.bytesReceived('images', bytes);
-    }
-    jest.advanceTimersByTime(500);
-    expect(screen.speedText).toBe(during);
-    screen.ended(finished());
-    expect(screen.speedText).toBe(after);
-  });
+  ] as { title: string; steps: [number, number][]; during: string | RegExp; after: string | RegExp }[])(
+    '$title',
+    ({ steps, during, after }) => {
+      const screen = new ReceiveFileController(deps);
+      screen.paired(true);
+      for (const [ms, bytes] of steps) {
+        jest.advanceTimersByTime(ms);
+        if (bytes > 0) screen.bytesReceived('images', bytes);
+      }
+      expect(screen.speedText).toMatch(during);
+      screen.ended(finished());
+      expect(screen.speedText).toMatch(after);
+    },
+  );
 });

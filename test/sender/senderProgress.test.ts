@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import { FCTransferFileController } from '../../app/pages/send/FCTransferFileController';
 import { sizeText } from '../../app/pages/send/sizeText';
 import { VIDEOS_PORT } from '../../app/transfer/ports';
+import { currentDialog } from '../../app/ui/dialog';
 import { createSenderPhone, type SenderPhone } from './senderHarness';
 
 jest.setTimeout(60_000);
@@ -72,4 +73,68 @@ it('a 300 MB video moves the amount sent and the bar while it travels, and the a
   expect(screen.sentText).toBe(screen.args.sizeText);
   expect(screen.sentText).toBe('300.0 MB');
   expect(screen.progress).toBe(1);
+});
+
+it('while a file travels the screen shows its speed and the time left; the open question closes at the end', async () => {
+  phone = createSenderPhone();
+  const seed = phone.addFile('seed.bin', new Uint8Array(0));
+  const filepath = path.join(path.dirname(seed.filepath), 'paced.mp4');
+  const filesize = 16 * 1024 * 1024;
+  fs.closeSync(fs.openSync(filepath, 'w'));
+  fs.truncateSync(filepath, filesize);
+  const totalSizeKb = Math.floor(filesize / 1024);
+  controller = new FCTransferFileController(
+    {
+      videos: [{ filepath, filename: 'paced.mp4', filesize }],
+      sizeText: sizeText(totalSizeKb),
+      totalSizeKb,
+      receiverAddress: '127.0.0.1',
+    },
+    { close: () => undefined },
+  );
+  const screen = controller;
+  // As a shown screen is: its figures tick only while a view shows it.
+  screen.attach();
+  await screen.openServer();
+  const seen = { speeds: new Set<string>(), timesLeft: new Set<string>() };
+  screen.subscribe(() => {
+    if (!screen.transferring) return;
+    seen.speeds.add(screen.speedText);
+    seen.timesLeft.add(screen.timeLeftText);
+  });
+
+  // A receiver that reads about 8 MB of the text message a second (two bytes for each zero): about 4 s.
+  const receiver = net.connect(VIDEOS_PORT, phone.address);
+  let wireBytes = 0;
+  let inSlot = 0;
+  let tail = '';
+  const slot = setInterval(() => {
+    inSlot = 0;
+    receiver.resume();
+  }, 100);
+  receiver.on('data', (piece) => {
+    wireBytes += piece.length;
+    inSlot += piece.length;
+    if (inSlot > 800_000) receiver.pause();
+    tail = (tail + piece.toString('latin1')).slice(-2);
+    if (tail === ']}' && wireBytes > filesize) receiver.write('received');
+  });
+  await new Promise<void>((resolve) => receiver.once('connect', () => resolve()));
+  receiver.write('vidoes');
+  for (let i = 0; i < 600 && screen.speedText === '—'; i++) await new Promise((r) => setTimeout(r, 50));
+  const question = screen.interruptTransfer();
+  expect(currentDialog()?.title).toBe('确认中断传输？');
+  for (let i = 0; i < 1200 && screen.transferring; i++) await new Promise((r) => setTimeout(r, 50));
+  clearInterval(slot);
+  receiver.destroy();
+
+  expect(screen.transferring).toBe(false);
+  expect([...seen.speeds].some((text) => /^\d+(\.\d)? (KB|MB)\/s$/.test(text))).toBe(true);
+  expect([...seen.timesLeft].some((text) => /^约 \d+ 秒$/.test(text))).toBe(true);
+  // Done under the open question: it is gone, and nothing was interrupted.
+  expect(currentDialog()).toBeNull();
+  expect(await question).toBeUndefined();
+  expect(screen.run.stopped()).toBe(false);
+  expect(screen.timeLeftText).toBe('—');
+  expect(screen.speedText).toMatch(/\/s$/);
 });

@@ -2,6 +2,7 @@ import { safeFileName } from '../../dataplane/safeFileName';
 import { getPlatform, JoinFailure } from '../../platform';
 import { Controller } from '../../ui/Controller';
 import { type ChoiceDialogRequest, dismissChoiceDialog, showChoiceDialog } from '../../ui/dialog';
+import { NO_FIGURE_TEXT, RateMeter, rateText } from '../rateMeter';
 import { fileKb, sizeText } from '../send/sizeText';
 import type {
   CategoryReport,
@@ -63,11 +64,7 @@ export const REFUSED_TEXT = '发送方没有接受这次配对，它可能正在
 export const BROKEN_TEXT = '连接中断，部分内容没有收到，可以重新扫码再接收一次。';
 
 const TICK_MS = 500;
-/** The speed is measured over the last few ticks, so it neither jumps per piece nor lags far behind. */
-const SPEED_SAMPLES = 5;
-/** Below this much time with file bytes moving, a speed says nothing: "—" is shown instead. */
-const MIN_SPEED_MS = 1000;
-export const NO_SPEED_TEXT = '—';
+export const NO_SPEED_TEXT = NO_FIGURE_TEXT;
 
 const INTERRUPT_QUESTION: ChoiceDialogRequest = {
   title: '确认中断接收？',
@@ -109,10 +106,8 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
   speedText = NO_SPEED_TEXT;
 
   private timer: ReturnType<typeof setInterval> | undefined;
-  private samples: { at: number; bytes: number }[] = [];
-  /** When the first and the latest file bytes came: the span the average speed is taken over. */
-  private firstByteAt = 0;
-  private lastByteAt = 0;
+  /** Over file bytes only: contacts come as one message, too quick to give a rate. */
+  private readonly meter = new RateMeter();
 
   constructor(private readonly deps: ReceiveFileDeps) {
     super();
@@ -142,7 +137,7 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
   paired(ok: boolean): void {
     if (!ok) return this.fail(PAIRING_FAILED_TEXT);
     this.phase = 'receiving';
-    this.samples = [{ at: Date.now(), bytes: 0 }];
+    this.meter.sample(0);
     this.startTimer();
     this.redraw();
   }
@@ -167,8 +162,6 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
   bytesReceived(category: FileCategory, count: number): void {
     this.figures[category].currentBytes += count;
     this.receivedBytes += count;
-    this.lastByteAt = Date.now();
-    if (this.firstByteAt === 0) this.firstByteAt = this.lastByteAt;
   }
 
   fileStored(category: FileCategory, file: StoredFile): void {
@@ -308,22 +301,15 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
   }
 
   private tick(): void {
-    const now = Date.now();
-    this.samples.push({ at: now, bytes: this.receivedBytes });
-    if (this.samples.length > SPEED_SAMPLES) this.samples.shift();
-    const first = this.samples[0];
-    // Only while file bytes are moving, and only once they have moved long enough to say a rate.
-    const movingMs = Math.min(now - first.at, now - this.firstByteAt);
-    const moved = this.receivedBytes - first.bytes;
-    this.speedText =
-      this.firstByteAt > 0 && movingMs >= MIN_SPEED_MS && moved > 0 ? speedOf(moved, movingMs) : NO_SPEED_TEXT;
+    this.meter.sample(this.receivedBytes / 1024);
+    this.speedText = rateText(this.meter.rate());
     this.redraw();
   }
 
   /** The end's figure: file bytes over the time they took, when that was long enough to mean something. */
   private averageSpeed(): string {
-    const ms = this.lastByteAt - this.firstByteAt;
-    return this.firstByteAt > 0 && ms >= MIN_SPEED_MS ? speedOf(this.receivedBytes, ms) : NO_SPEED_TEXT;
+    this.meter.sample(this.receivedBytes / 1024);
+    return rateText(this.meter.average());
   }
 
   private startTimer(): void {
@@ -334,8 +320,4 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
   }
-}
-
-function speedOf(bytes: number, ms: number): string {
-  return `${sizeText(bytes / 1024 / (ms / 1000))}/s`;
 }

@@ -49,6 +49,20 @@ export function FCTransferFile({ page, args }: { page: PageHandle<void>; args: T
                 <Text style={styles.cardValue}>{args.sizeText}</Text>
               </View>
             </View>
+            <View style={styles.columns}>
+              <View style={styles.column}>
+                <Text style={styles.cardLabel}>速度</Text>
+                <Text style={styles.cardValue} testID="speedText">
+                  {controller.speedText}
+                </Text>
+              </View>
+              <View style={styles.column}>
+                <Text style={styles.cardLabel}>剩余时间</Text>
+                <Text style={styles.cardValue} testID="timeLeftText">
+                  {controller.timeLeftText}
+                </Text>
+              </View>
+            </View>
           </GradientCard>
         </View>
         <CategoryRow
@@ -111,7 +125,10 @@ const styles = {
   ...StyleSheet.create({
     track: { height: 6, borderRadius: 3, backgroundColor: '#9E9E9E', overflow: 'hidden' },
     fillBar: { height: 6, backgroundColor: '#FFFFFF' },
-    columns: { flexDirection: 'row', marginTop: 16 },
+    // Taller than the receiver's: the amount and the total, then the speed and the time left.
+    header: { ...transferScreenStyles.header, paddingBottom: 110 },
+    card: { ...transferScreenStyles.card, height: 170 },
+    columns: { flexDirection: 'row', marginTop: 14 },
     row: {
       ...transferRowBase,
       flexDirection: 'row',

@@ -1,6 +1,7 @@
 import { type DataListener, logLine, type TcpServer } from '../../platform';
 import { Controller } from '../../ui/Controller';
-import { showChoiceDialog } from '../../ui/dialog';
+import { type ChoiceDialogRequest, dismissChoiceDialog, showChoiceDialog } from '../../ui/dialog';
+import { NO_FIGURE_TEXT, RateMeter, rateText, timeLeftText } from '../rateMeter';
 import type { TransferArgs } from './FCSendFileController';
 import type { FileCategory, SendCategory, SendObserver } from './sendReport';
 import { SendRun } from './SendRun';
@@ -18,6 +19,17 @@ export interface FCTransferFileDeps {
 }
 
 const STREAM_REDRAW_MS = 250;
+/** How often the speed and the time left are worked out anew. */
+const TICK_MS = 500;
+
+const INTERRUPT_QUESTION: ChoiceDialogRequest = {
+  title: '确认中断传输？',
+  accessibilityLabel: '中断传输将导致剩余部分传输失败',
+  choices: [
+    { label: '继续传输', value: 1 },
+    { label: '中断传输', value: 2 },
+  ],
+};
 
 /**
  * The sender's transfer screen: it runs one send and projects the run's figures and events onto
@@ -27,9 +39,15 @@ export class FCTransferFileController extends Controller implements SendObserver
   sentText = '0KB';
   readonly status: Record<SendCategory, CategoryStatus> = { contacts: '无', images: '无', videos: '无' };
   transferring = true;
+  /** The rate the amount moves at, over the last seconds ("—" while it does not move), then the average. */
+  speedText = NO_FIGURE_TEXT;
+  /** At that rate, how long the rest takes. */
+  timeLeftText = NO_FIGURE_TEXT;
   readonly run: SendRun;
 
   private lastStreamRedraw = 0;
+  private readonly meter = new RateMeter();
+  private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(
     readonly args: TransferArgs,
@@ -130,15 +148,16 @@ export class FCTransferFileController extends Controller implements SendObserver
     this._setTopViewValue();
   }
 
+  /** The file on its way no longer counts: the amount falls back with the bar. */
   reconnecting(category: FileCategory): void {
     this.status[category] = '重新连接中…';
-    this.redraw();
+    this._setTopViewValue();
   }
 
   /** The step to complete comes only as a category ends, finding every count full. */
   categoryEnded(category: SendCategory): void {
     this.status[category] = '完成';
-    if (this.run.allSent()) this.transferring = false;
+    if (this.run.allSent()) this.completed();
     this._setTopViewValue();
   }
 
@@ -155,14 +174,7 @@ export class FCTransferFileController extends Controller implements SendObserver
   }
 
   async interruptTransfer(context?: unknown): Promise<void> {
-    const answer = await showChoiceDialog({
-      title: '确认中断传输？',
-      accessibilityLabel: '中断传输将导致剩余部分传输失败',
-      choices: [
-        { label: '继续传输', value: 1 },
-        { label: '中断传输', value: 2 },
-      ],
-    });
+    const answer = await showChoiceDialog(INTERRUPT_QUESTION);
     logLine(`选择了：${answer ?? null}`);
     if (answer === 2) await this.finish(context);
   }
@@ -170,6 +182,7 @@ export class FCTransferFileController extends Controller implements SendObserver
   /** Stops the run (see `SendRun.stop`) and closes the screen. */
   async finish(_context?: unknown): Promise<void> {
     if (this.run.stopped()) return;
+    this.stopTimer();
     await this.stopServing();
     logLine('finish');
     this.deps.close();
@@ -184,5 +197,42 @@ export class FCTransferFileController extends Controller implements SendObserver
   onButton(): void {
     if (this.transferring) void this.interruptTransfer();
     else void this.finish();
+  }
+
+  override attach(): void {
+    super.attach();
+    if (this.transferring && !this.run.stopped() && this.timer === undefined) {
+      this.timer = setInterval(() => this.tick(), TICK_MS);
+    }
+  }
+
+  /** The figures tick only while the screen is shown. */
+  override detach(): void {
+    super.detach();
+    if (this.disposed) this.stopTimer();
+  }
+
+  /** Every category is complete: nothing is left to interrupt, and the speed becomes the average. */
+  private completed(): void {
+    this.transferring = false;
+    dismissChoiceDialog(INTERRUPT_QUESTION);
+    this.stopTimer();
+    this.meter.sample(this.shownKb);
+    this.speedText = rateText(this.meter.average());
+    this.timeLeftText = NO_FIGURE_TEXT;
+  }
+
+  private tick(): void {
+    const shown = this.shownKb;
+    this.meter.sample(shown);
+    const rate = this.meter.rate();
+    this.speedText = rateText(rate);
+    this.timeLeftText = timeLeftText(this.args.totalSizeKb - shown, rate);
+    this.redraw();
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
   }
 }
