@@ -41,6 +41,7 @@ fun main() {
   run.group("save paths", ::savePathCases)
   run.group("new albums", ::newAlbumCases)
   run.group("hotspot session", ::hotspotSessionCases)
+  run.group("hotspot refusals", ::hotspotRefusalCases)
   println("${run.passed} passed, ${run.failed} failed")
   exitProcess(if (run.failed == 0) 0 else 1)
 }

@@ -11,6 +11,9 @@ sealed class Checked<out T> {
 object FailureCodes {
   const val NOT_IMPLEMENTED = "NOT_IMPLEMENTED"
   const val HOTSPOT_FAILED = "HOTSPOT_FAILED"
+  const val HOTSPOT_INCOMPATIBLE = "HOTSPOT_INCOMPATIBLE"
+  const val HOTSPOT_DISALLOWED = "HOTSPOT_DISALLOWED"
+  const val LOCATION_OFF = "LOCATION_OFF"
   const val HOTSPOT_CLOSED = "HOTSPOT_CLOSED"
   const val NO_HOTSPOT = "NO_HOTSPOT"
   const val NO_PERMISSION = "NO_PERMISSION"

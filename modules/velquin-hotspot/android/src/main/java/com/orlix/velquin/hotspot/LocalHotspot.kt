@@ -1,13 +1,16 @@
 package com.orlix.velquin.hotspot
 
 import android.content.Context
+import android.location.LocationManager
 import android.net.wifi.WifiManager
 import android.os.Build
 import android.os.Handler
 import android.os.Looper
+import android.provider.Settings
 import android.util.Log
 import com.orlix.velquin.core.Checked
 import com.orlix.velquin.core.FailureCodes
+import com.orlix.velquin.core.HotspotRefusals
 import com.orlix.velquin.core.HotspotSession
 import com.orlix.velquin.core.PairingPayload
 import com.orlix.velquin.core.SsidText
@@ -48,8 +51,8 @@ internal class LocalHotspot(private val context: Context) {
     try {
       wifi.startLocalOnlyHotspot(callback, main)
     } catch (e: SecurityException) {
-      // Missing NEARBY_WIFI_DEVICES (13+) or ACCESS_FINE_LOCATION with location switched on (before).
-      session.failed(FailureCodes.NO_PERMISSION, "not allowed to open a hotspot: ${e.message}")
+      val refusal = HotspotRefusals.securityRefusal(Build.VERSION.SDK_INT, locationOn(), e.message)
+      session.failed(refusal.code, refusal.reason)
     } catch (e: IllegalStateException) {
       session.failed(FailureCodes.HOTSPOT_FAILED, "hotspot request refused: ${e.message}")
     }
@@ -66,7 +69,8 @@ internal class LocalHotspot(private val context: Context) {
     }
 
     override fun onFailed(reason: Int) {
-      session.failed(FailureCodes.HOTSPOT_FAILED, "the system could not open a hotspot (${failureName(reason)})")
+      val refusal = HotspotRefusals.failed(reason)
+      session.failed(refusal.code, refusal.reason)
     }
   }
 
@@ -101,12 +105,16 @@ internal class LocalHotspot(private val context: Context) {
       SsidText.fromConfigText(config?.SSID) to SsidText.fromConfigText(config?.preSharedKey)
     }
 
-  private fun failureName(reason: Int) = when (reason) {
-    WifiManager.LocalOnlyHotspotCallback.ERROR_NO_CHANNEL -> "no channel"
-    WifiManager.LocalOnlyHotspotCallback.ERROR_INCOMPATIBLE_MODE -> "incompatible mode: tethering is on"
-    WifiManager.LocalOnlyHotspotCallback.ERROR_TETHERING_DISALLOWED -> "tethering disallowed"
-    else -> "error $reason"
-  }
+  /** Whether Location is switched on; unknown counts as on, so a missing permission is not taken for it. */
+  private fun locationOn(): Boolean =
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
+      context.getSystemService(LocationManager::class.java)?.isLocationEnabled ?: true
+    } else {
+      @Suppress("DEPRECATION")
+      val mode = Settings.Secure.getInt(context.contentResolver, Settings.Secure.LOCATION_MODE, Settings.Secure.LOCATION_MODE_OFF)
+      @Suppress("DEPRECATION")
+      mode != Settings.Secure.LOCATION_MODE_OFF
+    }
 
   private companion object {
     const val ADDRESS_ATTEMPTS = 20
