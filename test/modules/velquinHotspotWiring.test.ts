@@ -3,8 +3,9 @@ import * as path from 'node:path';
 
 import type { NativeMethod } from '../../app/native';
 
-// Nothing here compiles the module's Kotlin glue or Swift, so a misspelt class, module name or
-// method would first show on a phone; these checks read the sources the build would use.
+// The Kotlin compiles against stubs (scripts/phone-compile.sh), the Swift nowhere here; a misspelt
+// class, module name or method name would still first show on a phone. These checks read the
+// sources the build would use.
 const moduleDir = path.join(__dirname, '../../modules/velquin-hotspot');
 const read = (relative: string) => fs.readFileSync(path.join(moduleDir, relative), 'utf8');
 
@@ -58,14 +59,17 @@ describe('velquin-hotspot module wiring', () => {
     expect(swift).toContain(`Name("${jsName}")`);
   });
 
-  it('handles on Android exactly the ten methods of the channel', () => {
-    const handled = [...kotlin.matchAll(/^\s+"(\w+)" to \{/gm)].map((m) => m[1]).sort();
-    expect(handled).toEqual(Object.keys(channelMethods).sort());
+  // The functions each module defines, the file sync aside (it is not a channel method).
+  const functionsOf = (source: string) =>
+    [...source.matchAll(/AsyncFunction\("(\w+)"\)/g)].map((m) => m[1]).filter((name) => name !== 'syncPath');
+
+  it('defines on Android exactly the ten methods of the channel, each a function of its own', () => {
+    expect(functionsOf(kotlin).sort()).toEqual(Object.keys(channelMethods).sort());
   });
 
-  it('answers on iOS only methods of the channel', () => {
-    const cases = [...swift.matchAll(/case "(\w+)":/g)].map((m) => m[1]);
-    expect(cases).toEqual(['getSaveFilePath', 'insertAd']);
-    for (const method of cases) expect(channelMethods).toHaveProperty(method);
+  it('defines on iOS only methods of the channel', () => {
+    const defined = functionsOf(swift);
+    expect(defined).toEqual(['getSaveFilePath', 'insertAd']);
+    for (const method of defined) expect(channelMethods).toHaveProperty(method);
   });
 });

@@ -21,23 +21,22 @@ public class VelquinHotspotModule: Module {
       if fcntl(fd, F_FULLFSYNC) != 0 && fsync(fd) != 0 { throw SyncFailed(path: path, errno: errno) }
     }
 
-    AsyncFunction("invoke") { (method: String, _: [String: Any]?, promise: Promise) in
-      switch method {
-      case "getSaveFilePath":
-        guard let documents = FileManager.default.urls(for: .documentDirectory, in: .userDomainMask).first else {
-          promise.reject("NOT_FOUND", "no documents folder")
-          return
-        }
-        var path = documents.path
-        while path.count > 1 && path.hasSuffix("/") { path.removeLast() }
-        promise.resolve(path)
-      case "insertAd":
-        // This app shows no advertisements; the call is only answered.
-        NSLog("Velquin insertAd: no advertisement shown")
-        promise.resolve(nil)
-      default:
-        promise.reject("NOT_IMPLEMENTED", "\(method) is not implemented on iOS")
+    // Of the channel's ten methods an iPhone defines these two; the app takes a method left out
+    // as one without a handler.
+    AsyncFunction("getSaveFilePath") { (promise: Promise) in
+      guard let documents = FileManager.default.urls(for: .documentDirectory, in: .userDomainMask).first else {
+        promise.reject("NOT_FOUND", "no documents folder")
+        return
       }
+      var path = documents.path
+      while path.count > 1 && path.hasSuffix("/") { path.removeLast() }
+      promise.resolve(path)
+    }
+
+    AsyncFunction("insertAd") { (promise: Promise) in
+      // This app shows no advertisements; the call is only answered.
+      NSLog("Velquin insertAd: no advertisement shown")
+      promise.resolve(nil)
     }
   }
 }

@@ -31,8 +31,8 @@ internal class MediaDeletion(private val context: () -> Context?, private val ac
   private var nextRequest = 0
 
   /** Runs off the main thread: file and index work. */
-  fun delete(args: Map<String, Any?>?, promise: Promise) {
-    val checked = SavePaths.checkDeletePath(args?.get("path"))
+  fun delete(target: String, promise: Promise) {
+    val checked = SavePaths.checkDeletePath(target)
     if (checked is Checked.Refused) return promise.fail("deleteFile", checked.code, checked.reason)
     val path = (checked as Checked.Ok).value
     val resolver = context()?.contentResolver ?: return promise.fail("deleteFile", FailureCodes.DELETE_FAILED, "no app context")
