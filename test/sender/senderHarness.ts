@@ -7,7 +7,14 @@ import * as zlib from 'node:zlib';
 import QRCode from 'qrcode';
 
 import { CHANNEL_NAME } from '../../app/native';
-import { type MediaEntry, type NativeValue, NotImplementedError, type Platform, setPlatform } from '../../app/platform';
+import {
+  type MediaEntry,
+  NativeCallError,
+  type NativeValue,
+  NotImplementedError,
+  type Platform,
+  setPlatform,
+} from '../../app/platform';
 import { createHostFiles } from '../../device/files';
 import { randomLoopbackAddress } from '../../device/loopback';
 import { createNodeSockets } from '../../device/sockets';
@@ -29,6 +36,8 @@ export interface SenderPhone {
 export interface SenderPhoneOptions {
   locationGranted?: boolean;
   without?: string[];
+  /** "getHotsPot" answers with this failure reply, as the phone's channel gives it. */
+  hotspotRefused?: string;
 }
 
 export function createSenderPhone(options: SenderPhoneOptions = {}): SenderPhone {
@@ -40,7 +49,10 @@ export function createSenderPhone(options: SenderPhoneOptions = {}): SenderPhone
   const sockets = createNodeSockets();
   let granted = options.locationGranted ?? true;
   const handlers: Record<string, () => NativeValue> = {
-    getHotsPot: () => `VelquinTestpsw:${pass}ip:${address}`,
+    getHotsPot: () => {
+      if (options.hotspotRefused) throw new NativeCallError(options.hotspotRefused, 'refused');
+      return `VelquinTestpsw:${pass}ip:${address}`;
+    },
     getConnectedIp: () => address,
     closeWifiHot: () => {
       // A hotspot going down drops what was made through it.

@@ -1,6 +1,7 @@
 import { FCSendFileController, type TransferArgs } from '../../app/pages/send/FCSendFileController';
 import type { TransferSelection } from '../../app/pages/send/TransferSelection';
 import { PAIRING_PORT } from '../../app/transfer/ports';
+import { onToast } from '../../app/ui/toast';
 import {
   createSenderPhone,
   otherLoopback,
@@ -121,6 +122,27 @@ describe('pairing screen', () => {
     expect(controller.qrImage).toBeNull();
     expect(phone.logLines.some((l) => l.startsWith('getHotsPot error'))).toBe(true);
     expect(await refusesConnections(phone.address, PAIRING_PORT)).toBe(true);
+  });
+
+  it('a hotspot the phone refuses tells the person what to do, when there is something to do', async () => {
+    const cases: [string, string | null][] = [
+      ['HOTSPOT_INCOMPATIBLE', '无法开启热点：请关闭手机的个人热点，并让本应用保持在前台后重试'],
+      ['LOCATION_OFF', '请打开手机的位置信息（定位）后重试'],
+      ['HOTSPOT_FAILED', null],
+    ];
+    for (const [i, [code, advice]] of cases.entries()) {
+      if (i > 0) phone.cleanup();
+      phone = createSenderPhone({ hotspotRefused: code });
+      const toasts: string[] = [];
+      const stop = onToast((message) => toasts.push(message.text));
+      const { controller } = openPairing();
+      controller.show();
+      await controller.whenShown();
+      stop();
+      expect(controller.qrImage).toBeNull();
+      expect(toasts).toEqual(advice === null ? [] : [advice]);
+      await controller.leave();
+    }
   });
 
   it('leaving before any receiver switches the hotspot off and frees the port for a later pairing screen', async () => {

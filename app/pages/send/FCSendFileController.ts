@@ -13,6 +13,8 @@ import {
 import { PAIRING_PORT } from '../../transfer/ports';
 import { WireText } from '../../transfer/texts';
 import { Controller } from '../../ui/Controller';
+import { showToast } from '../../ui/toast';
+import { hotspotAdvice } from './hotspotAdvice';
 import { type DropReason, PAIRING_LIMITS, SilentConnections, type SilentLimits } from './SilentConnections';
 import type { TransferSelection } from './TransferSelection';
 
@@ -96,6 +98,8 @@ export class FCSendFileController extends Controller {
     } catch (error) {
       // Only the error's text: the payload carries the pass phrase.
       logLine(`getHotsPot error ${errorText(error)}`);
+      const advice = hotspotAdvice(error);
+      if (advice !== null && !this.left) showToast(advice, 4);
       if (this.left) await this.closeWifiHot();
       return;
     }
