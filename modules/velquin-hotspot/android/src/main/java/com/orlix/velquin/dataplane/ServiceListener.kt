@@ -12,11 +12,16 @@ internal class ServiceListener(
   private val accepted: (SocketChannel) -> Unit,
 ) {
   @Volatile private var closing = false
+  private var acceptor: Thread? = null
 
   fun start() {
-    daemon("velquin-dataplane-listener-$number", ::acceptLoop)
+    acceptor = daemon("velquin-dataplane-listener-$number", ::acceptLoop)
   }
 
+  /**
+   * Closes the port. An accept blocked on another thread keeps the socket listening until that
+   * thread has left it, so the close waits for it (briefly): once answered, nobody connects.
+   */
   fun close() {
     closing = true
     try {
@@ -24,6 +29,12 @@ internal class ServiceListener(
     } catch (e: IOException) {
       // Closed either way.
     }
+    val thread = acceptor
+    if (thread != null && thread !== Thread.currentThread()) thread.join(CLOSE_WAIT_MS)
+  }
+
+  private companion object {
+    const val CLOSE_WAIT_MS = 2000L
   }
 
   private fun acceptLoop() {
