@@ -56,7 +56,8 @@ export const settle = (ms = 50) => new Promise((resolve) => setTimeout(resolve, 
 export async function until(condition: () => boolean, what: string): Promise<void> {
   const started = Date.now();
   while (!condition()) {
-    if (Date.now() - started > 10_000) throw new Error(`timed out waiting for ${what}`);
+    // A JVM host among a full parallel run can take several seconds per step.
+    if (Date.now() - started > 25_000) throw new Error(`timed out waiting for ${what}`);
     await settle(10);
   }
 }
