@@ -252,7 +252,8 @@ fun serviceLinkFailureCases(t: TestRun) {
 /**
  * An Error on a connection's own thread, such as the NoSuchMethodError an older Android gives for a
  * method it lacks, ends that connection with an error and answers the call; uncaught, it would end
- * the app. Here the event sink throws it as the file begins (receiving) or as it goes (sending).
+ * the app. Here the event sink throws it as the file begins (receiving), as it goes (sending) or
+ * as the peer's bytes come (the sending side's reader).
  */
 fun serviceFaultCases(t: TestRun) {
   val missing = NoSuchMethodError("java.io.InputStream.readNBytes")
@@ -285,4 +286,16 @@ fun serviceFaultCases(t: TestRun) {
     t.equal("sending: the connection closes with an error", true, senderLog.await(ServiceEvents.CLOSE)["hadError"])
   }
   sender.close()
+
+  // The sending side's reader: the error comes with the peer's first bytes.
+  val readerLog = EventLog()
+  val reading = DataPlaneService(failingOn(ServiceEvents.DATA, readerLog))
+  call { reading.listen(address, Category.VIDEOS.port, it) }.answer()
+  java.net.Socket(address, Category.VIDEOS.port).use { peer ->
+    readerLog.await(ServiceEvents.ACCEPT)
+    peer.getOutputStream().write("videos".toByteArray())
+    t.equal("reading: the connection closes with an error", true, readerLog.await(ServiceEvents.CLOSE)["hadError"])
+    t.check("reading: the error names it", readerLog.named(ServiceEvents.ERROR).single()["message"].toString().contains("NoSuchMethodError"))
+  }
+  reading.close()
 }

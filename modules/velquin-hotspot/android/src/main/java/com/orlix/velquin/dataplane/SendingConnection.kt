@@ -50,7 +50,7 @@ internal class SendingConnection(
       reply.resolve(outcome.wire)
     }
 
-  private fun readLoop() {
+  private fun readLoop() = endOnFault({ e -> failed(e.toString()) }) {
     val buffer = ByteBuffer.allocate(64 * 1024)
     try {
       while (true) {
@@ -63,7 +63,7 @@ internal class SendingConnection(
       }
     } catch (e: IOException) {
       if (!isClosed) failed(e)
-      return
+      return@endOnFault
     }
     // The peer has ended: this side ends too once what is queued has gone, as a socket does.
     queued({}) { close() }
