@@ -8,6 +8,7 @@ import { createPhoneLog } from './log';
 import { openPhoneNativeChannel } from './nativeChannel';
 import { createNativeDataPlane } from './nativeDataPlane';
 import { createPhonePermissions } from './permissions';
+import { createPhonePhotoLibrary } from './photoLibrary';
 import { createPhoneQrGenerator } from './qrGenerator';
 import { createPhoneQrScanner } from './scanner';
 import { createPhoneSockets } from './sockets';
@@ -17,7 +18,8 @@ import { createPhoneWifi } from './wifi';
 
 /**
  * Every platform service on a real phone: React Native and Expo libraries and the app's own native
- * module. On Android the file ports' data plane is the module's; on iOS the app's TypeScript one runs.
+ * module. On Android the file ports' data plane is the module's; on iOS the app's TypeScript one runs,
+ * and received pictures and videos go into Photos.
  */
 export function createPhonePlatform(): Platform {
   return {
@@ -32,6 +34,8 @@ export function createPhonePlatform(): Platform {
     videoThumbnails: createPhoneVideoThumbnails(),
     log: createPhoneLog(),
     systemBack: createPhoneSystemBack(),
-    ...(ReactNativePlatform.OS === 'android' ? { dataPlane: createNativeDataPlane(requireVelquinDataPlane()) } : {}),
+    ...(ReactNativePlatform.OS === 'android'
+      ? { dataPlane: createNativeDataPlane(requireVelquinDataPlane()) }
+      : { photoLibrary: createPhonePhotoLibrary() }),
   };
 }

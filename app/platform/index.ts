@@ -3,7 +3,7 @@ import type { DataPlane } from './dataPlane';
 import type { Files } from './files';
 import type { NativeChannel } from './native';
 import type { Permissions } from './permissions';
-import type { Log, QrGenerator, QrScanner, SystemBack, VideoThumbnails, WifiJoiner } from './services';
+import type { Log, PhotoLibrary, QrGenerator, QrScanner, SystemBack, VideoThumbnails, WifiJoiner } from './services';
 import type { Sockets } from './sockets';
 
 export * from './addresses';
@@ -34,6 +34,12 @@ export interface Platform {
   videoThumbnails: VideoThumbnails;
   log: Log;
   systemBack: SystemBack;
+  /**
+   * Where received images and videos belong when the save folder is not where the person looks
+   * (an iPhone's Photos): each is copied there and its file removed, or kept where Photos is
+   * refused. Android has none: its save folder lies in the gallery's own storage.
+   */
+  photoLibrary?: PhotoLibrary;
   /** The file ports' native data plane; without it the app's TypeScript one runs over `sockets` and `files`. */
   dataPlane?: DataPlane;
   /** A native CRC-32 (IEEE, as zlib's), continued from `previous`; without it a portable one is used. */

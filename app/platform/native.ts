@@ -5,6 +5,8 @@ export const CHANNEL_NAME = 'com.orlix.velquin/hotspot';
 
 /** Where the album manager makes its albums, under the save folder; "getNewImages" lists this folder. */
 export const NEW_IMAGES_FOLDER = '/Velquiner/newImages/';
+/** The photo library's album that received pictures and videos go into, named as the folder they go into on Android. */
+export const PHOTOS_ALBUM = 'Velquiner';
 
 /** The ten methods the native layer answers on that channel, spelled as it spells them. */
 export type NativeMethod =

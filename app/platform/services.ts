@@ -35,6 +35,16 @@ export interface WifiJoiner {
   join(request: WifiJoinRequest): Promise<void>;
 }
 
+/** The phone's photo library (Photos on an iPhone), where a person looks for pictures and videos. */
+export interface PhotoLibrary {
+  /**
+   * Copies the image or video at `path` into the library, into the album `album` where the person
+   * lets the app see the whole library. False when the person refuses the library: nothing is
+   * copied. Fails with PlatformError when the library cannot take the file.
+   */
+  save(path: string, album: string): Promise<boolean>;
+}
+
 export interface ThumbnailOptions {
   maxWidth: number;
   maxHeight: number;

@@ -47,6 +47,7 @@ const IOS_USAGE_TEXTS = [
   'NSCameraUsageDescription',
   'NSContactsUsageDescription',
   'NSPhotoLibraryUsageDescription',
+  'NSPhotoLibraryAddUsageDescription',
   'NSLocalNetworkUsageDescription',
 ];
 

@@ -28,6 +28,8 @@ describe('the phone platform', () => {
     const platform = createPhonePlatform();
     expect(platform.dataPlane).toEqual({ listen: expect.any(Function), connect: expect.any(Function) });
     expect(lookUps).toEqual(['VelquinDataPlane']);
+    // Android's save folder is the gallery's own storage.
+    expect(platform).not.toHaveProperty('photoLibrary');
   });
 
   test('on iOS there is none, so the app’s TypeScript plane runs, and the Android module is never looked up', () => {
@@ -35,5 +37,6 @@ describe('the phone platform', () => {
     const platform = createPhonePlatform();
     expect(platform).not.toHaveProperty('dataPlane');
     expect(lookUps).toEqual([]);
+    expect(platform.photoLibrary).toEqual({ save: expect.any(Function) });
   });
 });

@@ -15,6 +15,7 @@ import { parsePairingPayload } from '../../transfer/payload';
 import { CONTACTS_PORT, PAIRING_PORT } from '../../transfer/ports';
 import { WireText } from '../../transfer/texts';
 import { showToast } from '../../ui/toast';
+import { observerKeeping, PhotosKeeper } from './keepInPhotos';
 import { receiveContacts } from './receiveContacts';
 import { receiveFileCategory, type ReconnectPolicy } from './receiveFileCategory';
 import {
@@ -199,11 +200,13 @@ export class UploadPageReceiver {
     await pause(this.pauseMs);
 
     const contactsEnded = await this.openContacts(platform, address, summary.categories.contacts);
+    const keeper = platform.photoLibrary && new PhotosKeeper(platform.photoLibrary, platform.files, platform.log);
     await Promise.all([
       contactsEnded,
-      this.openFiles(platform, address, 'images', summary.categories.images),
-      this.openFiles(platform, address, 'videos', summary.categories.videos),
+      this.openFiles(platform, address, 'images', summary.categories.images, keeper),
+      this.openFiles(platform, address, 'videos', summary.categories.videos, keeper),
     ]);
+    await keeper?.settled();
     notify(observer, 'ended', summary);
     return summary;
   }
@@ -253,6 +256,7 @@ export class UploadPageReceiver {
     address: string,
     category: FileCategory,
     report: CategoryReport,
+    keeper: PhotosKeeper | undefined,
   ): Promise<void> {
     return receiveFileCategory({
       category,
@@ -263,7 +267,7 @@ export class UploadPageReceiver {
       log: platform.log,
       report,
       targetDir: async () => (await Native.getSaveFilePath()) + TARGET_FOLDER[category],
-      observer: this.options.observer,
+      observer: keeper ? observerKeeping(this.options.observer, keeper) : this.options.observer,
       idleMs: this.options.idleMs,
       stallMs: this.options.stallMs ?? DEFAULT_STALL_MS,
       reconnect: this.options.reconnect,
