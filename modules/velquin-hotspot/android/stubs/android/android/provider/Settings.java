@@ -8,9 +8,9 @@ public final class Settings {
   @Since(1)
   public Settings() { throw new RuntimeException("Stub!"); }
 
-  @Since(1)
+  @Since(3)
   public static final class Secure {
-    @Since(1)
+    @Since(3)
     public Secure() { throw new RuntimeException("Stub!"); }
 
     /** Deprecated in API level 28 (LocationManager.isLocationEnabled). */

@@ -2,20 +2,19 @@ package android.net.wifi;
 
 import com.orlix.velquin.stubs.Since;
 
-/** Deprecated in API level 29. */
-@Deprecated
 @Since(1)
 public class WifiConfiguration {
-  /** Deprecated in API level 33. */
+  /** Deprecated in API level 29. */
   @Deprecated
   @Since(1)
   public String SSID;
 
-  /** Deprecated in API level 33. */
+  /** Deprecated in API level 29. */
   @Deprecated
   @Since(1)
   public String preSharedKey;
 
+  /** Deprecated in API level 29. */
   @Deprecated
   @Since(1)
   public WifiConfiguration() { throw new RuntimeException("Stub!"); }
