@@ -38,7 +38,7 @@ export class ManagerPageController extends Controller {
       logLine(`getMemInfo error ${errorText(error)}`);
       return;
     }
-    if (this.disposed) return;
+    if (this.left) return;
     Object.assign(this, figures);
     this.redraw();
   }
@@ -52,7 +52,7 @@ export class ManagerPageController extends Controller {
       logLine(`getNewImages error ${errorText(error)}`);
       return;
     }
-    if (this.disposed) return;
+    if (this.left) return;
     this.newAlbums = albums;
     this.redraw();
   }
@@ -60,7 +60,7 @@ export class ManagerPageController extends Controller {
   /** Phone album tile: view and delete, then classify again so deleted images leave the strip. */
   async openPhoneAlbum(name: string): Promise<void> {
     await this.navigation.openImageDetail([...(this.phoneAlbums.get(name) ?? [])], 0);
-    if (!this.disposed) this.classify();
+    if (!this.left) this.classify();
   }
 
   /** Created album tile: view and delete; nothing is reloaded afterwards. */
@@ -71,12 +71,12 @@ export class ManagerPageController extends Controller {
   /** Add button: the new album screen, then the created albums again, however it was left. */
   async openNewGallery(): Promise<void> {
     await this.navigation.openNewGallery();
-    if (!this.disposed) await this.getNewImages();
+    if (!this.left) await this.getNewImages();
   }
 
   private classify(): void {
     FCUtils.fileClassify((albums) => {
-      if (this.disposed) return;
+      if (this.left) return;
       this.phoneAlbums = albums;
       this.redraw();
     }).catch((error: unknown) => logLine(`fileClassify error ${errorText(error)}`));

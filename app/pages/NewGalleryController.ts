@@ -81,9 +81,9 @@ export class NewGalleryController extends Controller {
       getPlatform().log.line(`getImageLists error ${errorText(error)}`);
       return;
     }
-    if (this.disposed) return;
+    if (this.left) return;
     const picked = await this.deps.pickImages(paths);
-    if (this.disposed || picked === undefined) return;
+    if (this.left || picked === undefined) return;
     this.pickedImages = [...picked];
     this.redraw();
   }

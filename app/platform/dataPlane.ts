@@ -7,6 +7,8 @@
  * TypeScript codec does it over `Sockets` and `Files`.
  */
 
+import type { Connection, ConnectionEvents, Listener, ListenerEvents } from './listener';
+
 /** How a file travels: the text file message `{"name":[…]}`, or the fast path's FILE frame. */
 export type FileForm = 'text' | 'fast';
 
@@ -23,24 +25,12 @@ export interface OutgoingFile {
  */
 export type SendOutcome = 'sent' | 'unreadable' | 'failed';
 
-export interface DataConnectionEvents {
-  /** Bytes from the peer outside any file: greetings and acknowledgements (sending side only). */
-  data: (chunk: Uint8Array) => void;
-  error: (error: Error) => void;
-  /** The connection is gone, from either side. Always the last event. */
-  close: (hadError: boolean) => void;
-}
+/** `data`: bytes from the peer outside any file: greetings and acknowledgements (sending side only). */
+export type DataConnectionEvents = ConnectionEvents;
 
-interface DataConnection {
-  /** The peer's IPv4 address, when known. */
-  readonly remoteAddress: string | undefined;
+interface DataConnection extends Connection {
   /** Queues a short control piece (a greeting, "received", "errorFileData", a one-byte frame); never a file. */
   write(data: Uint8Array | string): void;
-  /** Ends the writing side once everything queued has gone. */
-  end(): void;
-  destroy(): void;
-  on<E extends keyof DataConnectionEvents>(event: E, listener: DataConnectionEvents[E]): this;
-  off<E extends keyof DataConnectionEvents>(event: E, listener: DataConnectionEvents[E]): this;
 }
 
 /** A connection accepted on a file port: the sending phone's end. */
@@ -103,19 +93,9 @@ export interface ReceivingConnection extends DataConnection {
   receive(options: ReceiveOptions): Promise<ReceivedMessage>;
 }
 
-export interface DataListenerEvents {
-  connection: (connection: SendingConnection) => void;
-  error: (error: Error) => void;
-}
+export type DataListenerEvents = ListenerEvents<SendingConnection>;
 
-export interface DataListener {
-  readonly host: string;
-  readonly port: number;
-  /** Stops accepting; connections already made stay open. */
-  close(): Promise<void>;
-  on<E extends keyof DataListenerEvents>(event: E, listener: DataListenerEvents[E]): this;
-  off<E extends keyof DataListenerEvents>(event: E, listener: DataListenerEvents[E]): this;
-}
+export type DataListener = Listener<SendingConnection>;
 
 export interface DataPlane {
   /** Resolves once listening; rejects when the address or port cannot be used. */

@@ -265,7 +265,7 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
   /** The speed ticks only while the screen is shown. */
   override detach(): void {
     super.detach();
-    if (this.disposed) this.stopTimer();
+    if (this.left) this.stopTimer();
   }
 
   private fileArrived(category: FileCategory, size: number): void {

@@ -1,6 +1,6 @@
 import { checkPermissionStatus } from '../../AddPermission';
 import { Native } from '../../native';
-import { type ContactEntry, errorText, getPlatform, logLine, type MediaEntry } from '../../platform';
+import { type ContactEntry, errorText, getPlatform, logLine, type MediaEntry, once } from '../../platform';
 import { Controller } from '../../ui/Controller';
 import { fileKb, SEND_BLUE, sendButtonColor, sizeText, timeText } from './catalogueText';
 import type { TransferSelection } from './TransferSelection';
@@ -84,17 +84,12 @@ export class FCPhoneInfoController extends Controller {
   videoFlags: boolean[] = [];
   sendButtonColor = SEND_BLUE;
 
-  private gathering: Promise<void> | null = null;
-
   constructor(private readonly navigation: FCPhoneInfoNavigation) {
     super();
   }
 
   /** Gathers once per screen; a second call gets the first run. */
-  initDatas(): Promise<void> {
-    if (!this.gathering) this.gathering = this.gather();
-    return this.gathering;
-  }
+  readonly initDatas = once(() => this.gather());
 
   private async gather(): Promise<void> {
     await this._getContactData();
@@ -122,7 +117,7 @@ export class FCPhoneInfoController extends Controller {
       logLine(`contacts read failed: ${errorText(error)}`);
       return;
     }
-    if (this.disposed) return;
+    if (this.left) return;
     this.allContacts = [...contacts];
     for (const contact of this.allContacts) {
       this.contactFlags.push(true);
@@ -148,7 +143,7 @@ export class FCPhoneInfoController extends Controller {
       logLine(`${f.method} failed: ${errorText(error)}`);
       return;
     }
-    if (this.disposed) return;
+    if (this.left) return;
     if (f.logsLines) logLine(JSON.stringify(list));
     this[f.all] = list;
     for (const entry of list) {

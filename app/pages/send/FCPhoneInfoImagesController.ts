@@ -36,7 +36,7 @@ export class FCPhoneInfoImagesController extends PickerController {
     logLine(`width = ${w}`);
     const maker = getPlatform().videoThumbnails;
     for (let i = 0; i < this.mediaList.length; i++) {
-      if (this.disposed) return;
+      if (this.left) return;
       let still: { uri: string };
       try {
         still = await maker.thumbnail(this.mediaList[i].filepath, {
@@ -49,7 +49,7 @@ export class FCPhoneInfoImagesController extends PickerController {
         logLine(`thumbnail failed: ${errorText(error)}`);
         return;
       }
-      if (this.disposed) return;
+      if (this.left) return;
       this.thumbnails[i] = { uri: still.uri };
       this.redraw();
     }

@@ -1,33 +1,15 @@
 import { checkPermissionStatus } from '../../AddPermission';
 import { Native } from '../../native';
-import {
-  type ContactEntry,
-  errorText,
-  getPlatform,
-  logLine,
-  type MediaEntry,
-  sameIPv4,
-  type TcpServer,
-  type TcpSocket,
-} from '../../platform';
+import { errorText, getPlatform, logLine, once, sameIPv4, type TcpServer, type TcpSocket } from '../../platform';
 import { PAIRING_PORT } from '../../transfer/ports';
 import { WireText } from '../../transfer/texts';
 import { Controller } from '../../ui/Controller';
 import { showToast } from '../../ui/toast';
 import { hotspotAdvice } from './hotspotAdvice';
 import { type DropReason, PAIRING_LIMITS, SilentConnections, type SilentLimits } from './SilentConnections';
-import type { TransferSelection } from './TransferSelection';
+import type { TransferArgs, TransferSelection } from './TransferSelection';
 
-/** What the pairing screen hands to the transfer screen. */
-export interface TransferArgs {
-  contacts?: ContactEntry[];
-  images?: MediaEntry[];
-  videos?: MediaEntry[];
-  sizeText: string;
-  totalSizeKb: number;
-  /** The address of the receiver that paired; the transfer ports serve only it. */
-  receiverAddress: string;
-}
+export type { TransferArgs } from './TransferSelection';
 
 export interface FCSendFileDeps {
   /** Opens the transfer screen over this one; resolves when it has closed. */
@@ -44,8 +26,6 @@ export class FCSendFileController extends Controller {
   receiverAddress: string | null = null;
 
   private shown = false;
-  private left = false;
-  private leaving: Promise<void> | null = null;
   private showing: Promise<void> = Promise.resolve();
   private hotspotRun: Promise<void> = Promise.resolve();
   private pairingServer: TcpServer | null = null;
@@ -194,9 +174,9 @@ export class FCSendFileController extends Controller {
   }
 
   private async runTransfer(receiverAddress: string): Promise<void> {
-    const { contacts, images, videos, sizeText, totalSizeKb } = this.selection;
+    const { timeText: _estimate, ...chosen } = this.selection;
     try {
-      await this.deps.openTransfer({ contacts, images, videos, sizeText, totalSizeKb, receiverAddress });
+      await this.deps.openTransfer({ ...chosen, receiverAddress });
     } catch (error) {
       logLine(`transfer screen error ${errorText(error)}`);
     }
@@ -213,13 +193,10 @@ export class FCSendFileController extends Controller {
   }
 
   /** The screen is being removed, in whatever way: stop pairing and switch the hotspot off. Runs once. */
-  leave(): Promise<void> {
-    if (!this.leaving) this.leaving = this.doLeave();
-    return this.leaving;
-  }
+  readonly leave = once(() => this.stopPairing());
 
-  private async doLeave(): Promise<void> {
-    this.left = true;
+  private async stopPairing(): Promise<void> {
+    this.markLeft();
     this.waiting.dropAll();
     const server = this.pairingServer;
     this.pairingServer = null;

@@ -17,10 +17,10 @@ export function FCTransferFile({ page, args }: { page: PageHandle<void>; args: T
     // The button is the only way out.
     page.setBackRefused(true);
     // Should the page or the view go some other way all the same, the listeners go with them.
-    const unsubscribe = page.onRemoved(() => void controller.stopServing());
+    const unsubscribe = page.onRemoved(() => void controller.leave());
     return () => {
       unsubscribe();
-      void controller.stopServing();
+      void controller.leave();
     };
   }, [controller, page]);
 

@@ -2,13 +2,13 @@ import { type DataListener, logLine, type TcpServer } from '../../platform';
 import { Controller } from '../../ui/Controller';
 import { type ChoiceDialogRequest, dismissChoiceDialog, showChoiceDialog } from '../../ui/dialog';
 import { NO_FIGURE_TEXT, RateMeter, rateText, timeLeftText } from '../rateMeter';
-import type { TransferArgs } from './FCSendFileController';
 import type { FileCategory, SendCategory, SendObserver } from './sendReport';
 import { SendRun } from './SendRun';
 import type { SilentLimits } from './SilentConnections';
 import { sizeText } from './sizeText';
+import type { TransferArgs } from './TransferSelection';
 
-export type { TransferArgs } from './FCSendFileController';
+export type { TransferArgs } from './TransferSelection';
 
 /** "重新连接中…": the category's connection dropped with a file unacknowledged; waiting for the receiver to return. */
 export type CategoryStatus = '无' | '传输中' | '重新连接中…' | '完成';
@@ -119,11 +119,6 @@ export class FCTransferFileController extends Controller implements SendObserver
     return this.sentKb + this.run.inFlight().kb;
   }
 
-  /** True once the screen has been left: nothing more is answered. */
-  get isFinished(): boolean {
-    return this.run.stopped();
-  }
-
   /** Starts the listeners of the categories being sent. Started at creation; later calls share that start. */
   openServer(): Promise<void> {
     return this.run.start();
@@ -179,17 +174,18 @@ export class FCTransferFileController extends Controller implements SendObserver
     if (answer === 2) await this.finish(context);
   }
 
-  /** Stops the run (see `SendRun.stop`) and closes the screen. */
+  /** Leaves the screen and closes it. */
   async finish(_context?: unknown): Promise<void> {
-    if (this.run.stopped()) return;
+    if (this.left) return;
     this.stopTimer();
-    await this.stopServing();
+    await this.leave();
     logLine('finish');
     this.deps.close();
   }
 
-  /** Everything `finish` does but closing the screen: for a screen that is already going. Runs once. */
-  stopServing(): Promise<void> {
+  /** The screen is being removed, in whatever way: the run stops (see `SendRun.stop`). Runs once. */
+  leave(): Promise<void> {
+    this.markLeft();
     return this.run.stop();
   }
 
@@ -209,7 +205,7 @@ export class FCTransferFileController extends Controller implements SendObserver
   /** The figures tick only while the screen is shown. */
   override detach(): void {
     super.detach();
-    if (this.disposed) this.stopTimer();
+    if (this.left) this.stopTimer();
   }
 
   /** Every category is complete: nothing is left to interrupt, and the speed becomes the average. */

@@ -1,10 +1,13 @@
 import { getDataPlane } from '../../dataplane';
 import { Native } from '../../native';
 import {
+  type Connection,
   type DataListener,
   errorText,
   getPlatform,
+  type Listener,
   logLine,
+  once,
   sameIPv4,
   type SendingConnection,
   type TcpServer,
@@ -12,7 +15,6 @@ import {
 } from '../../platform';
 import { CONTACTS_PORT, IMAGES_PORT, VIDEOS_PORT } from '../../transfer/ports';
 import { notify } from '../observer';
-import type { TransferArgs } from './FCSendFileController';
 import { FilePort } from './FilePort';
 import type { FilePortSession } from './FilePortSession';
 import {
@@ -27,25 +29,9 @@ import {
 } from './sendReport';
 import { serveContacts } from './serveContacts';
 import { type DropReason, SilentConnections, type SilentLimits, TRANSFER_LIMITS } from './SilentConnections';
+import type { TransferArgs } from './TransferSelection';
 
 const FILE_PORT: Record<FileCategory, number> = { images: IMAGES_PORT, videos: VIDEOS_PORT };
-
-/** What the transfer ports need of a connection of either kind: contacts come on a socket, files on the data plane. */
-interface PortConnection {
-  readonly remoteAddress: string | undefined;
-  end(): void;
-  destroy(): void;
-  on(event: 'data', listener: (chunk: Uint8Array) => void): this;
-  on(event: 'error', listener: (error: Error) => void): this;
-  on(event: 'close', listener: (hadError: boolean) => void): this;
-}
-
-/** A listener of either kind, as the transfer ports use it. */
-interface PortListener<C extends PortConnection> {
-  close(): Promise<void>;
-  on(event: 'connection', listener: (connection: C) => void): this;
-  on(event: 'error', listener: (error: Error) => void): this;
-}
 
 export interface SendListeners {
   contacts?: TcpServer;
@@ -66,8 +52,6 @@ export class SendRun {
   readonly events: SendObserver;
 
   private isStopped = false;
-  private starting: Promise<void> | null = null;
-  private stopping: Promise<void> | null = null;
   private runEnded = false;
   private readonly ports: Partial<Record<FileCategory, FilePort>> = {};
   /** Accepted connections still open: the contacts port's sockets, and the file ports' as their sessions. */
@@ -129,19 +113,13 @@ export class SendRun {
   }
 
   /** Starts the listeners of the categories being sent, one after the other; later calls share that start. */
-  start(): Promise<void> {
-    this.starting ??= this.startListeners();
-    return this.starting;
-  }
+  readonly start = once(() => this.startListeners());
 
   /**
    * Closes the listeners; connections with nothing on their way are ended (the receiver takes that
    * as the end of its category), one with a file on its way once that file has gone. Runs once.
    */
-  stop(): Promise<void> {
-    this.stopping ??= this.closeListeners();
-    return this.stopping;
-  }
+  readonly stop = once(() => this.closeListeners());
 
   private async startListeners(): Promise<void> {
     try {
@@ -178,7 +156,7 @@ export class SendRun {
     }
   }
 
-  private async listen<C extends PortConnection, L extends PortListener<C>>(
+  private async listen<C extends Connection, L extends Listener<C>>(
     port: number,
     start: () => Promise<L>,
     serve: (connection: C) => void,
@@ -198,7 +176,7 @@ export class SendRun {
   }
 
   /** Only the receiver that paired may use the transfer ports. */
-  private accept(connection: PortConnection, port: number): boolean {
+  private accept(connection: Connection, port: number): boolean {
     connection.on('error', (error) => logLine(`connection ${port} error ${errorText(error)}`));
     if (this.isStopped) {
       connection.destroy();
@@ -244,7 +222,7 @@ export class SendRun {
 }
 
 /** Holds an accepted connection (as itself or its session) in `set` until it closes. */
-function keepUntilClosed<T>(set: Set<T>, connection: PortConnection, held: T): void {
+function keepUntilClosed<T>(set: Set<T>, connection: Connection, held: T): void {
   set.add(held);
   connection.on('close', () => set.delete(held));
 }

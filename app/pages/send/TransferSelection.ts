@@ -9,3 +9,9 @@ export interface TransferSelection {
   totalSizeKb: number;
   timeText: string;
 }
+
+/** What the pairing screen hands to the transfer screen: the selection but its time estimate, and who paired. */
+export type TransferArgs = Omit<TransferSelection, 'timeText'> & {
+  /** The address of the receiver that paired; the transfer ports serve only it. */
+  receiverAddress: string;
+};
