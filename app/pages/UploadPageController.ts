@@ -2,7 +2,7 @@ import { checkPermissionStatus } from '../AddPermission';
 import { Native } from '../native';
 import { errorText, getPlatform } from '../platform';
 import { Controller } from '../ui/Controller';
-import { type ReceiveRunContext, startReceiveRun } from './receive/receiveRun';
+import { appReceiveRuns, type ReceiveRunContext, type ReceiveRuns } from './receive/receiveRun';
 
 /** The entry screen's two buttons. */
 export enum ClickId {
@@ -18,6 +18,10 @@ export interface UploadPageContext extends ReceiveRunContext {
 
 /** The first tab's entry screen: its start-up and its two buttons. */
 export class UploadPageController extends Controller {
+  constructor(private readonly receiveRuns: ReceiveRuns = appReceiveRuns) {
+    super();
+  }
+
   /**
    * The start-up of every visit of the tab: storage, then contacts. The
    * answers are not used; where one is missing, later steps fail on their own.
@@ -41,7 +45,7 @@ export class UploadPageController extends Controller {
         return;
       case ClickId.RECEIVE:
         // Its first step opens the scanner synchronously, so that comes before the log line.
-        if (!startReceiveRun(context)) {
+        if (!this.receiveRuns.start(context)) {
           log.line('receive: a receive run is already under way');
           return;
         }

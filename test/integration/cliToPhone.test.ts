@@ -5,7 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import type { ReceiveFileController } from '../../app/pages/receive/ReceiveFileController';
-import { resetReceiveRun, startReceiveRun } from '../../app/pages/receive/receiveRun';
+import { ReceiveRuns } from '../../app/pages/receive/receiveRun';
 import { type ReceiveSummary, UploadPageReceiver } from '../../app/pages/receive/UploadPageReceiver';
 import { sizeText } from '../../app/pages/send/sizeText';
 import { setPlatform } from '../../app/platform';
@@ -26,8 +26,10 @@ beforeEach(() => {
   env = { XDG_DATA_HOME: path.join(dir, 'xdg') };
 });
 
+const runs = new ReceiveRuns();
+
 afterEach(async () => {
-  resetReceiveRun();
+  runs.stop();
   killStartedClis();
   await phone?.close();
   phone = undefined;
@@ -104,7 +106,7 @@ describe('the sizes a person reads', () => {
     });
     setPlatform(phone.platform);
     let screen: ReceiveFileController | undefined;
-    startReceiveRun({ pushReceivePage: (s) => ((screen = s), { close: () => undefined }) }, { pauseMs: 20 });
+    runs.start({ pushReceivePage: (s) => ((screen = s), { close: () => undefined }) }, { pauseMs: 20 });
     const result = await send.exited;
     const end = Date.now() + 20_000;
     while (screen?.phase !== 'complete' && Date.now() < end) await new Promise((r) => setTimeout(r, 20));

@@ -1,8 +1,9 @@
 import type { ContactEntry } from '../../app/platform/contacts';
 import { contactFromRecord, formatBirthday, parseBirthday, toContactRecord } from '../../app/transfer/contactRecord';
-import { buildContactsMessage, parseContactsMessage } from '../../app/transfer/contactsMessage';
+import { buildContactsMessage } from '../../app/transfer/contactsMessage';
 import { utf8 } from '../../app/transfer/texts';
 import { decodeUtf8Portable, decodeUtf8Strict } from '../../app/transfer/utf8Decode';
+import { parseContactsMessage } from './contactsOracle';
 
 const RECORD_ORDER = [
   'identifier',

@@ -3,12 +3,13 @@ import * as net from 'node:net';
 
 import type { ContactEntry } from '../../app/platform/contacts';
 import { contactFromRecord, toContactRecord } from '../../app/transfer/contactRecord';
-import { buildContactsMessage, parseContactsMessage } from '../../app/transfer/contactsMessage';
+import { buildContactsMessage } from '../../app/transfer/contactsMessage';
 import { encodeFileMessage, FileMessageEncoder } from '../../app/transfer/fileMessageEncoder';
 import { FileMessageRecognizer } from '../../app/transfer/fileMessageRecognizer';
 import { CONTACTS_PORT, IMAGES_PORT, PAIRING_PORT, VIDEOS_PORT } from '../../app/transfer/ports';
 import { isExactly, utf8, WireText } from '../../app/transfer/texts';
 import { randomLoopbackAddress, runStrictReceiver, startStrictSender, type StrictFile } from '../support/strictPeer';
+import { parseContactsMessage } from './contactsOracle';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

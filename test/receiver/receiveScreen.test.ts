@@ -13,7 +13,7 @@ import {
   WIFI_OFF_TEXT,
 } from '../../app/pages/receive/ReceiveFileController';
 import { newCategoryReport, type ReceiveSummary } from '../../app/pages/receive/receiveReport';
-import { receiveRunActive, resetReceiveRun, startReceiveRun } from '../../app/pages/receive/receiveRun';
+import { ReceiveRuns } from '../../app/pages/receive/receiveRun';
 import { PAIRING_FAILED_TEXT } from '../../app/pages/receive/UploadPageReceiver';
 import { JoinFailure, PlatformError } from '../../app/platform';
 import { buildContactsMessage } from '../../app/transfer/contactsMessage';
@@ -32,9 +32,11 @@ import {
 let phone: ReceiverPhone | undefined;
 let sender: ScriptedSender | undefined;
 const extraServers: net.Server[] = [];
+let runs = new ReceiveRuns();
 
 afterEach(async () => {
-  resetReceiveRun();
+  runs.stop();
+  runs = new ReceiveRuns();
   await sender?.close();
   sender = undefined;
   for (const s of extraServers.splice(0)) await new Promise((r) => s.close(() => r(undefined)));
@@ -68,7 +70,7 @@ function startRun(payload: string | null, joins: boolean | Error = true, idleMs?
       return { close: () => closed++ };
     },
   };
-  expect(startReceiveRun(context, { pauseMs: 20, idleMs, pairingRetryMs: 600 })).toBe(true);
+  expect(runs.start(context, { pauseMs: 20, idleMs, pairingRetryMs: 600 })).toBe(true);
   return {
     get screen() {
       if (!screen) throw new Error('no receive screen was opened');
@@ -113,7 +115,7 @@ describe('the receive screen over real sockets', () => {
       if (phases[phases.length - 1] !== screen.phase) phases.push(screen.phase);
     });
     expect(screen.phase).toBe('connecting');
-    expect(receiveRunActive()).toBe(true);
+    expect(runs.underWay).toBe(true);
     await until(() => !screen.running, 'the end of the run');
 
     expect(phases).toEqual(['connecting', 'receiving', 'complete']);
@@ -132,7 +134,7 @@ describe('the receive screen over real sockets', () => {
     // Ten kilobytes in a moment give no rate worth showing.
     expect(screen.speedText).toBe(NO_SPEED_TEXT);
     expect(fs.readdirSync(phone!.imagesDir).sort()).toEqual(['IMG_1.jpg', 'IMG_2.jpg']);
-    expect(receiveRunActive()).toBe(false);
+    expect(runs.underWay).toBe(false);
 
     screen.onButton();
     expect(run.closed()).toBe(1);
@@ -160,7 +162,7 @@ describe('the receive screen over real sockets', () => {
     // Nothing is left waiting on a screen whose run has failed.
     expect(Object.values(screen.figures).map((f) => f.status)).toEqual(['中断', '中断', '中断']);
     expect(screen.speedText).toBe(NO_SPEED_TEXT);
-    await until(() => !receiveRunActive(), 'the run to end');
+    await until(() => !runs.underWay, 'the run to end');
 
     screen.rescan();
     expect(run.closed()).toBe(1);
@@ -198,7 +200,7 @@ describe('the receive screen over real sockets', () => {
     await until(() => run.shown() === 1 && run.screen.phase === 'failed', 'the failure');
     expect(run.screen.failText).toBe(text);
     expect(phone!.logLines).toContain('Process Failed!');
-    await until(() => !receiveRunActive(), 'the run to end');
+    await until(() => !runs.underWay, 'the run to end');
   });
 
   it('interrupting mid-file drops the connections, keeps no half file, and lets a new run start', async () => {
@@ -214,24 +216,24 @@ describe('the receive screen over real sockets', () => {
 
     screen.leave();
     expect(run.closed()).toBe(1);
-    expect(receiveRunActive()).toBe(false);
+    expect(runs.underWay).toBe(false);
     await new Promise((r) => setTimeout(r, 100));
     const left = fs.existsSync(phone!.videosDir) ? fs.readdirSync(phone!.videosDir) : [];
     expect(left).toEqual([]);
-    expect(startReceiveRun({ pushReceivePage: () => ({ close: () => undefined }) }, { pauseMs: 20 })).toBe(true);
+    expect(runs.start({ pushReceivePage: () => ({ close: () => undefined }) }, { pauseMs: 20 })).toBe(true);
   });
 
   it('a second start while a run is under way opens nothing', async () => {
     const run = startRun(null);
     // The scan answered nothing: no screen, and the run is over.
-    await until(() => !receiveRunActive(), 'the run to end');
+    await until(() => !runs.underWay, 'the run to end');
     expect(run.shown()).toBe(0);
     phone!.cleanup();
     let scans = 0;
     phone = createReceiverPhone({ qrScanner: { scan: () => (scans++, new Promise(() => undefined)) } });
     const context = { pushReceivePage: () => ({ close: () => undefined }) };
-    expect(startReceiveRun(context)).toBe(true);
-    expect(startReceiveRun(context)).toBe(false);
+    expect(runs.start(context)).toBe(true);
+    expect(runs.start(context)).toBe(false);
     expect(scans).toBe(1);
   });
 

@@ -8,15 +8,9 @@ import type { PageHandle } from '../../ui/page';
 import { TitleBar } from '../../ui/TitleBar';
 import { transferRowBase, transferScreenStyles } from '../../ui/transferScreenStyles';
 import { useController } from '../../ui/useController';
+import { CATEGORY_ROWS } from '../categories';
 import { sizeText } from '../send/sizeText';
 import type { CategoryFigures, ReceiveFileController } from './ReceiveFileController';
-import type { ReceiveCategory } from './receiveReport';
-
-const ROWS: [ReceiveCategory, string][] = [
-  ['contacts', '通讯录'],
-  ['images', '图片'],
-  ['videos', '视频'],
-];
 
 /** The receiving phone's screen for one receive run. */
 export function ReceiveFile({
@@ -77,7 +71,7 @@ export function ReceiveFile({
             {controller.failText}
           </Text>
         ) : null}
-        {ROWS.map(([category, name]) => (
+        {CATEGORY_ROWS.map(([category, name]) => (
           <CategoryRow key={category} name={name} figures={controller.figures[category]} />
         ))}
       </ScrollView>

@@ -8,6 +8,7 @@ import { GradientCard } from '../../ui/GradientCard';
 import type { PageHandle } from '../../ui/page';
 import { TitleBar } from '../../ui/TitleBar';
 import { useController } from '../../ui/useController';
+import { CATEGORY_ROWS } from '../categories';
 import { FCPhoneInfoContact } from './FCPhoneInfoContact';
 import { ClickId, FCPhoneInfoController } from './FCPhoneInfoController';
 import { FCPhoneInfoImages } from './FCPhoneInfoImages';
@@ -64,30 +65,20 @@ export function FCPhoneInfo({ page }: { page: PageHandle<void> }): React.JSX.Ele
           </Text>
         </View>
       </GradientCard>
-      <CategoryRow
-        label="通讯录"
-        checked={controller.contactsChecked}
-        selected={controller.selectedContactCount}
-        total={controller.contactCount}
-        onCheck={(value) => controller.onCheckChange(ClickId.CONTACT, value)}
-        onPress={tap(ClickId.CONTACT)}
-      />
-      <CategoryRow
-        label="图片"
-        checked={controller.imagesChecked}
-        selected={controller.selectedImageCount}
-        total={controller.imageCount}
-        onCheck={(value) => controller.onCheckChange(ClickId.IMAGES, value)}
-        onPress={tap(ClickId.IMAGES)}
-      />
-      <CategoryRow
-        label="视频"
-        checked={controller.videosChecked}
-        selected={controller.selectedVideoCount}
-        total={controller.videoCount}
-        onCheck={(value) => controller.onCheckChange(ClickId.VIDEOS, value)}
-        onPress={tap(ClickId.VIDEOS)}
-      />
+      {CATEGORY_ROWS.map(([category, label]) => {
+        const row = controller.row(category);
+        return (
+          <CategoryRow
+            key={category}
+            label={label}
+            checked={row.checked}
+            selected={row.selected}
+            total={row.total}
+            onCheck={(value) => controller.onCheckChange(row.id, value)}
+            onPress={tap(row.id)}
+          />
+        );
+      })}
       <View style={styles.sendLayer} pointerEvents="box-none">
         <Pressable
           accessibilityRole="button"

@@ -2,6 +2,7 @@ import { checkPermissionStatus } from '../../AddPermission';
 import { Native } from '../../native';
 import { type ContactEntry, errorText, getPlatform, logLine, type MediaEntry, once } from '../../platform';
 import { Controller } from '../../ui/Controller';
+import type { Category } from '../categories';
 import { fileKb, SEND_BLUE, sendButtonColor, sizeText, timeText } from './catalogueText';
 import type { TransferSelection } from './TransferSelection';
 
@@ -249,6 +250,33 @@ export class FCPhoneInfoController extends Controller {
       timeText: this.timeText,
     };
     this.navigation.openSendFile(selection);
+  }
+
+  /** What the row of `category` shows, and the id its taps and its check box report. */
+  row(category: Category): { id: ClickId; checked: boolean; selected: number; total: number } {
+    switch (category) {
+      case 'contacts':
+        return {
+          id: ClickId.CONTACT,
+          checked: this.contactsChecked,
+          selected: this.selectedContactCount,
+          total: this.contactCount,
+        };
+      case 'images':
+        return {
+          id: ClickId.IMAGES,
+          checked: this.imagesChecked,
+          selected: this.selectedImageCount,
+          total: this.imageCount,
+        };
+      case 'videos':
+        return {
+          id: ClickId.VIDEOS,
+          checked: this.videosChecked,
+          selected: this.selectedVideoCount,
+          total: this.videoCount,
+        };
+    }
   }
 
   private isChecked(id: ClickId): boolean {

@@ -7,6 +7,7 @@ import { GradientCard } from '../../ui/GradientCard';
 import type { PageHandle } from '../../ui/page';
 import { transferRowBase, transferScreenStyles } from '../../ui/transferScreenStyles';
 import { useController } from '../../ui/useController';
+import { CATEGORY_ROWS } from '../categories';
 import { type CategoryStatus, FCTransferFileController, type TransferArgs } from './FCTransferFileController';
 
 /** The sender's transfer screen: the amount sent, one row per category, and the way out. */
@@ -65,24 +66,15 @@ export function FCTransferFile({ page, args }: { page: PageHandle<void>; args: T
             </View>
           </GradientCard>
         </View>
-        <CategoryRow
-          name="通讯录"
-          sent={controller.contactsSent}
-          total={controller.contactsTotal}
-          status={controller.contactsStatus}
-        />
-        <CategoryRow
-          name="图片"
-          sent={controller.imagesSent}
-          total={controller.imagesTotal}
-          status={controller.imagesStatus}
-        />
-        <CategoryRow
-          name="视频"
-          sent={controller.videosSent}
-          total={controller.videosTotal}
-          status={controller.videosStatus}
-        />
+        {CATEGORY_ROWS.map(([category, name]) => (
+          <CategoryRow
+            key={category}
+            name={name}
+            sent={controller.run.figures[category].sent}
+            total={controller.run.figures[category].total}
+            status={controller.status[category]}
+          />
+        ))}
         <Text style={styles.notice}>中断传输将导致文件传输失败，传输成功后文件在文件管理的Velquiner目录下!</Text>
       </ScrollView>
       <View style={styles.buttonLayer} pointerEvents="box-none">

@@ -1,11 +1,12 @@
-import { type HookArgs, notify } from '../observer';
-
 /** What a send run tells its screen (and the CLI) while it serves the receiver. */
 
-export type SendCategory = 'contacts' | 'images' | 'videos';
+import { type Category, CATEGORY_ROWS } from '../categories';
+import { type HookArgs, notify } from '../observer';
+
+export type SendCategory = Category;
 export type FileCategory = Exclude<SendCategory, 'contacts'>;
 
-export const SEND_CATEGORIES: readonly SendCategory[] = ['contacts', 'images', 'videos'];
+export const SEND_CATEGORIES: readonly SendCategory[] = CATEGORY_ROWS.map(([category]) => category);
 export const FILE_CATEGORIES: readonly FileCategory[] = ['images', 'videos'];
 
 /** One category's count, as the sender knows it. */
