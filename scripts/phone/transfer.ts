@@ -67,6 +67,26 @@ async function joinHotspot(ssid: string, passphrase: string): Promise<void> {
   }
 }
 
+/** The payload of the pairing QR code on the phone's screen, once the pairing screen shows it. */
+async function pairingPayload(): Promise<string> {
+  const read = async (seconds: number): Promise<string | null> => {
+    for (let i = 0; i < seconds; i++) {
+      const text = await readScreenQr();
+      if (text?.includes('psw:')) return text;
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+    return null;
+  };
+  // The hotspot may first need the person's yes to a location or nearby-devices prompt.
+  let payload = await read(30);
+  if (!payload) {
+    await ask('no QR code on the phone yet: answer its prompts until it shows one, then press Enter ');
+    payload = await read(10);
+  }
+  if (!payload) throw new KitError('no pairing QR code could be read from the phone’s screen');
+  return payload;
+}
+
 async function transfer(): Promise<number> {
   const phone = await onePhone();
   if (!(await adb(['shell', 'pm', 'path', APP_ID])).includes('package:'))
@@ -80,13 +100,7 @@ async function transfer(): Promise<number> {
   await adb(['shell', 'monkey', '-p', APP_ID, '-c', 'android.intent.category.LAUNCHER', '1']);
   await tap('发送文件');
   await tap('发送', 60);
-  let payload: string | null = null;
-  for (let i = 0; i < 20 && !payload; i++) {
-    await new Promise((r) => setTimeout(r, 1000));
-    payload = await readScreenQr();
-  }
-  if (!payload || !payload.includes('psw:'))
-    throw new KitError('no pairing QR code could be read from the phone’s screen');
+  const payload = await pairingPayload();
   const [ssid, rest] = payload.split('psw:');
   await joinHotspot(ssid, rest.split('ip:')[0]);
 
