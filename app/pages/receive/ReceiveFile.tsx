@@ -1,11 +1,12 @@
 import React, { useEffect } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { getScreenWidth } from '../../Constants';
 import { Images } from '../../images';
 import { GradientCard } from '../../ui/GradientCard';
 import type { PageHandle } from '../../ui/page';
 import { TitleBar } from '../../ui/TitleBar';
+import { CardFigure, WideButton } from '../../ui/TransferParts';
 import { transferRowBase, transferScreenStyles } from '../../ui/transferScreenStyles';
 import { useController } from '../../ui/useController';
 import { CATEGORY_ROWS } from '../categories';
@@ -51,18 +52,8 @@ export function ReceiveFile({
                     : '接收失败'}
             </Text>
             <View style={styles.columns}>
-              <View style={styles.column}>
-                <Text style={styles.cardLabel}>已接收</Text>
-                <Text style={styles.cardValue} testID="receivedText">
-                  {controller.receivedText}
-                </Text>
-              </View>
-              <View style={styles.column}>
-                <Text style={styles.cardLabel}>速度</Text>
-                <Text style={styles.cardValue} testID="speedText">
-                  {controller.speedText}
-                </Text>
-              </View>
+              <CardFigure label="已接收" value={controller.receivedText} testID="receivedText" />
+              <CardFigure label="速度" value={controller.speedText} testID="speedText" />
             </View>
           </GradientCard>
         </View>
@@ -77,21 +68,13 @@ export function ReceiveFile({
       </ScrollView>
       <View style={styles.buttonLayer} pointerEvents="box-none">
         {phase === 'failed' ? (
-          <Pressable
-            accessibilityRole="button"
-            style={[styles.button, { width: width - 100 }]}
-            onPress={() => controller.rescan()}
-          >
-            <Text style={styles.buttonText}>重新扫码</Text>
-          </Pressable>
+          <WideButton label="重新扫码" width={width - 100} onPress={() => controller.rescan()} />
         ) : (
-          <Pressable
-            accessibilityRole="button"
-            style={[styles.button, { width: width - 100 }]}
+          <WideButton
+            label={controller.running ? '中断接收' : '完成'}
+            width={width - 100}
             onPress={() => controller.onButton()}
-          >
-            <Text style={styles.buttonText}>{controller.running ? '中断接收' : '完成'}</Text>
-          </Pressable>
+          />
         )}
       </View>
     </View>

@@ -1,10 +1,11 @@
 import React, { useEffect } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { getScreenWidth } from '../../Constants';
 import { Images } from '../../images';
 import { GradientCard } from '../../ui/GradientCard';
 import type { PageHandle } from '../../ui/page';
+import { CardFigure, WideButton } from '../../ui/TransferParts';
 import { transferRowBase, transferScreenStyles } from '../../ui/transferScreenStyles';
 import { useController } from '../../ui/useController';
 import { CATEGORY_ROWS } from '../categories';
@@ -41,28 +42,12 @@ export function FCTransferFile({ page, args }: { page: PageHandle<void>; args: T
               <View style={[styles.fillBar, { width: `${controller.progress * 100}%` }]} />
             </View>
             <View style={styles.columns}>
-              <View style={styles.column}>
-                <Text style={styles.cardLabel}>已发送</Text>
-                <Text style={styles.cardValue}>{controller.sentText}</Text>
-              </View>
-              <View style={styles.column}>
-                <Text style={styles.cardLabel}>总大小</Text>
-                <Text style={styles.cardValue}>{args.sizeText}</Text>
-              </View>
+              <CardFigure label="已发送" value={controller.sentText} />
+              <CardFigure label="总大小" value={args.sizeText} />
             </View>
             <View style={styles.columns}>
-              <View style={styles.column}>
-                <Text style={styles.cardLabel}>速度</Text>
-                <Text style={styles.cardValue} testID="speedText">
-                  {controller.speedText}
-                </Text>
-              </View>
-              <View style={styles.column}>
-                <Text style={styles.cardLabel}>剩余时间</Text>
-                <Text style={styles.cardValue} testID="timeLeftText">
-                  {controller.timeLeftText}
-                </Text>
-              </View>
+              <CardFigure label="速度" value={controller.speedText} testID="speedText" />
+              <CardFigure label="剩余时间" value={controller.timeLeftText} testID="timeLeftText" />
             </View>
           </GradientCard>
         </View>
@@ -78,13 +63,11 @@ export function FCTransferFile({ page, args }: { page: PageHandle<void>; args: T
         <Text style={styles.notice}>中断传输将导致文件传输失败，传输成功后文件在文件管理的Velquiner目录下!</Text>
       </ScrollView>
       <View style={styles.buttonLayer} pointerEvents="box-none">
-        <Pressable
-          accessibilityRole="button"
-          style={[styles.button, { width: width - 100 }]}
+        <WideButton
+          label={controller.transferring ? '中断传输' : '完成'}
+          width={width - 100}
           onPress={() => controller.onButton()}
-        >
-          <Text style={styles.buttonText}>{controller.transferring ? '中断传输' : '完成'}</Text>
-        </Pressable>
+        />
       </View>
     </View>
   );
