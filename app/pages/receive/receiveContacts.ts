@@ -52,6 +52,8 @@ class ContactsConnection {
   private known: Promise<Set<string>>;
   private finished = false;
   private lastData = Date.now();
+  /** The socket is paused while a batch is written: that time is this end's, not the sender's silence. */
+  private pausedForWrite = false;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
   private resolveEnded!: (report: CategoryReport) => void;
   private readonly ended = new Promise<CategoryReport>((resolve) => (this.resolveEnded = resolve));
@@ -104,7 +106,11 @@ class ContactsConnection {
     } else if (this.pending.length >= BATCH_SIZE) {
       const { socket } = this.options;
       socket.pause();
+      this.pausedForWrite = true;
       void this.writeBatch().then(() => {
+        this.pausedForWrite = false;
+        // The idle clock starts again from here: what the sender sent meanwhile waits in the socket.
+        this.lastData = Date.now();
         if (!this.finished) socket.resume();
       });
     }
@@ -182,11 +188,12 @@ class ContactsConnection {
 
   private armIdle(): void {
     const limit = this.options.idleMs ?? CONTACTS_IDLE_MS;
-    const rest = this.lastData + limit - Date.now();
+    // While a batch is written nothing is read, so nothing can count as silence: look again a limit later.
+    const rest = this.pausedForWrite ? limit : this.lastData + limit - Date.now();
     this.idleTimer = setTimeout(
       () => {
         if (this.finished) return;
-        if (Date.now() - this.lastData < limit) return this.armIdle();
+        if (this.pausedForWrite || Date.now() - this.lastData < limit) return this.armIdle();
         const reason = `no data for ${limit} ms before the contacts message ended`;
         this.options.log.line(`contacts message not readable: ${reason}`);
         void this.finish('failed', reason);
