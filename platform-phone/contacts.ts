@@ -1,13 +1,14 @@
 import * as Contacts from 'expo-contacts/legacy';
 
-import type {
-  ContactAddress,
-  ContactBatchFailure,
-  ContactBirthday,
-  ContactEntry,
-  ContactItem,
-  ContactRecord,
-  ContactStore,
+import {
+  type ContactAddress,
+  type ContactBatchFailure,
+  type ContactBirthday,
+  type ContactEntry,
+  type ContactItem,
+  type ContactRecord,
+  type ContactStore,
+  PlatformError,
 } from '../app/platform';
 import { parseBirthday } from '../app/transfer/contactRecord';
 import { asPlatformError, platformCall } from './errors';
@@ -104,8 +105,17 @@ export function expoFromRecord(record: ContactRecord): Contacts.Contact {
   } as Contacts.Contact);
 }
 
-/** The phone's address book through expo-contacts (its legacy entry: the main import's old functions throw). */
-export function createPhoneContacts(): ContactStore {
+/** Adds a batch in one call; resolves with the records not added. */
+export interface BulkContactWriter {
+  addContacts(records: ContactRecord[]): Promise<ContactBatchFailure[]>;
+}
+
+/**
+ * The phone's address book through expo-contacts (its legacy entry: the main import's old
+ * functions throw). Given a bulk writer (Android: the app's native module, many contacts per
+ * provider transaction), batches go there; without one (iOS) each contact is one library call.
+ */
+export function createPhoneContacts(bulk?: BulkContactWriter): ContactStore {
   const addOne = (record: ContactRecord) =>
     platformCall('contactsFailed', async () => {
       await Contacts.addContactAsync(expoFromRecord(record));
@@ -117,20 +127,32 @@ export function createPhoneContacts(): ContactStore {
         return data.map(entryFromExpo);
       }),
     add: addOne,
-    async addBatch(records) {
-      // The phone's store takes one contact per call; the batch is those calls, one after another.
-      const failures: ContactBatchFailure[] = [];
-      let firstError: unknown;
-      for (let index = 0; index < records.length; index++) {
-        try {
-          await addOne(records[index]);
-        } catch (error) {
-          firstError ??= error;
-          failures.push({ index, reason: asPlatformError(error, 'contactsFailed').message });
-        }
-      }
-      if (records.length > 0 && failures.length === records.length) throw asPlatformError(firstError, 'contactsFailed');
-      return failures;
-    },
+    addBatch: (records) => (bulk ? addInBulk(bulk, records) : addOneByOne(addOne, records)),
   };
+}
+
+async function addInBulk(bulk: BulkContactWriter, records: ContactRecord[]): Promise<ContactBatchFailure[]> {
+  if (records.length === 0) return [];
+  const failures = await platformCall('contactsFailed', () => bulk.addContacts(records));
+  if (failures.length === records.length) throw new PlatformError('contactsFailed', failures[0].reason);
+  return failures;
+}
+
+/** The library takes one contact per call; the batch is those calls, one after another. */
+async function addOneByOne(
+  addOne: (record: ContactRecord) => Promise<void>,
+  records: ContactRecord[],
+): Promise<ContactBatchFailure[]> {
+  const failures: ContactBatchFailure[] = [];
+  let firstError: unknown;
+  for (let index = 0; index < records.length; index++) {
+    try {
+      await addOne(records[index]);
+    } catch (error) {
+      firstError ??= error;
+      failures.push({ index, reason: asPlatformError(error, 'contactsFailed').message });
+    }
+  }
+  if (records.length > 0 && failures.length === records.length) throw asPlatformError(firstError, 'contactsFailed');
+  return failures;
 }

@@ -166,3 +166,37 @@ describe('contact store over expo-contacts', () => {
     await expect(store.addBatch([])).resolves.toEqual([]);
   });
 });
+
+describe('contact store with a bulk writer (Android)', () => {
+  const two = [record(), record({ displayName: 'second' })];
+  test.each([
+    ['every contact taken', async () => [], { resolves: [] }],
+    [
+      'one refused',
+      async () => [{ index: 1, reason: 'constraint failed' }],
+      { resolves: [{ index: 1, reason: 'constraint failed' }] },
+    ],
+    [
+      'all refused',
+      async () => [
+        { index: 0, reason: 'constraint failed' },
+        { index: 1, reason: 'constraint failed' },
+      ],
+      { rejects: { name: 'PlatformError', code: 'contactsFailed', message: 'constraint failed' } },
+    ],
+    [
+      'the writer fails',
+      async () => {
+        throw Object.assign(new Error('Missing contacts permission.'), { code: 'NO_PERMISSION' });
+      },
+      { rejects: { name: 'PlatformError', code: 'NO_PERMISSION' } },
+    ],
+  ])('%s', async (_, addContacts, expected) => {
+    const writer = { addContacts: jest.fn(addContacts) };
+    const added = createPhoneContacts(writer).addBatch(two);
+    if ('resolves' in expected) await expect(added).resolves.toEqual(expected.resolves);
+    else await expect(added).rejects.toMatchObject(expected.rejects);
+    expect(writer.addContacts).toHaveBeenCalledWith(two);
+    expect(addContactAsync).not.toHaveBeenCalled();
+  });
+});

@@ -1,9 +1,12 @@
 import { Platform as ReactNativePlatform } from 'react-native';
 
+import { contactRecordOf } from '../../app/transfer/contactRecord';
 import type { VelquinDataPlaneNative } from '../../modules/velquin-hotspot/dataPlane';
+import type { VelquinPhoneNative } from '../../modules/velquin-hotspot/phone';
 import { createPhonePlatform } from '../../platform-phone';
 
 const dataPlaneNative: Partial<VelquinDataPlaneNative> = {};
+const mockPhoneNative: Pick<VelquinPhoneNative, 'addContacts'> = { addContacts: jest.fn(async () => []) };
 const lookUps: string[] = [];
 
 // The module's native halves are looked up through this; only Android has the data plane's.
@@ -11,6 +14,10 @@ jest.mock('../../modules/velquin-hotspot', () => ({
   __esModule: true,
   NOT_IMPLEMENTED: 'NOT_IMPLEMENTED',
   default: {},
+  requireVelquinPhone: () => {
+    lookUps.push('VelquinPhone');
+    return mockPhoneNative;
+  },
   requireVelquinDataPlane: () => {
     lookUps.push('VelquinDataPlane');
     return dataPlaneNative;
@@ -23,13 +30,16 @@ afterEach(() => {
 });
 
 describe('the phone platform', () => {
-  test('on Android the file ports run on the native module’s data plane', () => {
+  test('on Android the file ports run on the native module’s data plane, received contacts go to its batch writer', async () => {
     expect(ReactNativePlatform.OS).toBe('android');
     const platform = createPhonePlatform();
     expect(platform.dataPlane).toEqual({ listen: expect.any(Function), connect: expect.any(Function) });
-    expect(lookUps).toEqual(['VelquinDataPlane']);
+    expect(lookUps).toEqual(['VelquinPhone', 'VelquinDataPlane']);
     // Android's save folder is the gallery's own storage.
     expect(platform).not.toHaveProperty('photoLibrary');
+    const records = [contactRecordOf({ givenName: 'A' }), contactRecordOf({ givenName: 'B' })];
+    await expect(platform.contacts.addBatch(records)).resolves.toEqual([]);
+    expect(mockPhoneNative.addContacts).toHaveBeenCalledWith(records);
   });
 
   test('on iOS there is none, so the app’s TypeScript plane runs, and the Android module is never looked up', () => {

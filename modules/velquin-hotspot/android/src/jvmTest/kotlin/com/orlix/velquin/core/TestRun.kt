@@ -42,6 +42,9 @@ fun main() {
   run.group("new albums", ::newAlbumCases)
   run.group("hotspot session", ::hotspotSessionCases)
   run.group("hotspot refusals", ::hotspotRefusalCases)
+  run.group("contact rows", ::contactRowsCases)
+  run.group("contact batches", ::contactBatchCases)
+  run.group("contact writer", ::contactWriterCases)
   println("${run.passed} passed, ${run.failed} failed")
   exitProcess(if (run.failed == 0) 0 else 1)
 }
