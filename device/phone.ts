@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import QRCode from 'qrcode';
 
 import type { NativeMethod, PermissionKind, Platform } from '../app/platform';
+import { createRecordedAwake } from './awake';
 import { createVCardContactStore } from './contacts';
 import { createPhoneFiles, type PhoneFiles } from './files';
 import type { HotspotInfo, HotspotRegistry } from './hotspots';
@@ -48,6 +49,8 @@ export class DeviceHost {
   /** This phone's own loopback address, where its hotspot lives for the life of the host. */
   readonly address: string;
   readonly platform: Platform;
+  /** What the app has asked to keep awake. */
+  readonly awake = createRecordedAwake();
   readonly files: PhoneFiles;
   readonly log: DeviceLog;
   readonly sockets: NodeSockets;
@@ -111,6 +114,7 @@ export class DeviceHost {
       videoThumbnails: createFfmpegThumbnails((p) => this.files.resolve(p), { ffmpegPath: options.ffmpegPath }),
       log: this.log,
       systemBack: { subscribe: () => () => undefined },
+      awake: this.awake,
     };
   }
 

@@ -3,7 +3,16 @@ import type { DataPlane } from './dataPlane';
 import type { Files } from './files';
 import type { NativeChannel } from './native';
 import type { Permissions } from './permissions';
-import type { Log, PhotoLibrary, QrGenerator, QrScanner, SystemBack, VideoThumbnails, WifiJoiner } from './services';
+import type {
+  Awake,
+  Log,
+  PhotoLibrary,
+  QrGenerator,
+  QrScanner,
+  SystemBack,
+  VideoThumbnails,
+  WifiJoiner,
+} from './services';
 import type { Sockets } from './sockets';
 
 export * from './addresses';
@@ -42,6 +51,8 @@ export interface Platform {
    * refused. Android has none: its save folder lies in the gallery's own storage.
    */
   photoLibrary?: PhotoLibrary;
+  /** Keeps the phone awake during a transfer; without it nothing is held. */
+  awake?: Awake;
   /** The file ports' native data plane; without it the app's TypeScript one runs over `sockets` and `files`. */
   dataPlane?: DataPlane;
   /** A native CRC-32 (IEEE, as zlib's), continued from `previous`; without it a portable one is used. */

@@ -71,3 +71,24 @@ export interface SystemBack {
   /** The handler returns true when it took the action. Returns an unsubscribe function. */
   subscribe(handler: () => boolean): () => void;
 }
+
+/** What a transfer's notice shows: a title, one line, and the share done (0–1; null while unknown). */
+export interface TransferNotice {
+  title: string;
+  text: string;
+  progress: number | null;
+}
+
+/** Keeps the phone awake and at full speed for a transfer. */
+export interface Awake {
+  /** Keeps the screen on until `allowScreenOff` with the same tag. */
+  keepScreenOn(tag: string): Promise<void>;
+  allowScreenOff(tag: string): Promise<void>;
+  /**
+   * From a transfer's first connection to its end: where the phone has them, the CPU and Wi-Fi
+   * kept from sleeping and a notice that keeps the transfer going while another app is in front.
+   * A second call only changes the notice.
+   */
+  holdTransfer(notice: TransferNotice): Promise<void>;
+  endTransfer(): Promise<void>;
+}

@@ -33,12 +33,16 @@ const EXPECTED_PERMISSIONS = [
   'CAMERA',
   'CHANGE_NETWORK_STATE',
   'CHANGE_WIFI_STATE',
+  'FOREGROUND_SERVICE',
+  'FOREGROUND_SERVICE_DATA_SYNC',
   'INTERNET',
   'NEARBY_WIFI_DEVICES',
+  'POST_NOTIFICATIONS',
   'READ_CONTACTS',
   'READ_EXTERNAL_STORAGE',
   'READ_MEDIA_IMAGES',
   'READ_MEDIA_VIDEO',
+  'WAKE_LOCK',
   'WRITE_CONTACTS',
   'WRITE_EXTERNAL_STORAGE',
 ].map((name) => `android.permission.${name}`);
@@ -164,6 +168,10 @@ async function checkAndroid(scratch: string): Promise<Outcome[]> {
   const appGradle = fs.readFileSync(path.join(android, 'app', 'build.gradle'), 'utf8');
   const strings = fs.readFileSync(path.join(android, 'app', 'src', 'main', 'res', 'values', 'strings.xml'), 'utf8');
   const hotspot = modules.find((m) => m.packageName === 'velquin-hotspot');
+  const hotspotManifest = hotspot?.projects
+    ?.map((p) => path.join(p.sourceDir, 'src', 'main', 'AndroidManifest.xml'))
+    .find((file) => fs.existsSync(file));
+  const services = hotspotManifest ? (fs.readFileSync(hotspotManifest, 'utf8').match(/<service\b[^>]*>/g) ?? []) : [];
 
   return [
     {
@@ -179,6 +187,18 @@ async function checkAndroid(scratch: string): Promise<Outcome[]> {
           : ['applicationId is not com.orlix.velquin']),
         ...(/<string name="app_name">Velquin<\/string>/.test(strings) ? [] : ['app_name is not Velquin']),
       ],
+    },
+    {
+      // Android 14 refuses a foreground service without a declared type and its permission.
+      name: "the transfer's foreground service is declared, not exported, of type dataSync",
+      problems: services.some(
+        (tag) =>
+          tag.includes('android:name="com.orlix.velquin.hotspot.TransferService"') &&
+          tag.includes('android:foregroundServiceType="dataSync"') &&
+          tag.includes('android:exported="false"'),
+      )
+        ? []
+        : [`no such <service> in ${hotspotManifest ?? "velquin-hotspot's manifest"}`],
     },
     {
       name: 'native module velquin-hotspot is autolinked on Android',

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as net from 'node:net';
 
+import { DEFAULT_RECONNECT, reconnectDelay, type ReconnectPolicy } from '../../app/pages/receive/receiveFileCategory';
 import {
   BROKEN_TEXT,
   JOIN_FAILED_TEXT,
@@ -18,6 +19,7 @@ import { PAIRING_FAILED_TEXT } from '../../app/pages/receive/UploadPageReceiver'
 import { JoinFailure, PlatformError } from '../../app/platform';
 import { buildContactsMessage } from '../../app/transfer/contactsMessage';
 import { currentDialog } from '../../app/ui/dialog';
+import { createRecordedAwake, type RecordedAwake } from '../../device/awake';
 import { randomLoopbackAddress } from '../../device/loopback';
 import {
   answer,
@@ -46,6 +48,7 @@ afterEach(async () => {
 
 interface Run {
   screen: ReceiveFileController;
+  awake: RecordedAwake;
   shown: () => number;
   closed: () => number;
 }
@@ -54,11 +57,18 @@ interface Run {
  * A phone whose scanner reads `payload` and whose Wi-Fi joins (or not, or fails with the given
  * error); the run is started as the entry button does.
  */
-function startRun(payload: string | null, joins: boolean | Error = true, idleMs?: number): Run {
+function startRun(
+  payload: string | null,
+  joins: boolean | Error = true,
+  idleMs?: number,
+  reconnect?: ReconnectPolicy,
+): Run {
   const failure = joins instanceof Error ? joins : new Error('network not found');
+  const awake = createRecordedAwake();
   phone = createReceiverPhone({
     qrScanner: { scan: async () => payload },
     wifi: { join: async () => (joins === true ? undefined : Promise.reject(failure)) },
+    awake,
   });
   let screen: ReceiveFileController | undefined;
   let shown = 0;
@@ -70,12 +80,13 @@ function startRun(payload: string | null, joins: boolean | Error = true, idleMs?
       return { close: () => closed++ };
     },
   };
-  expect(runs.start(context, { pauseMs: 20, idleMs, pairingRetryMs: 600 })).toBe(true);
+  expect(runs.start(context, { pauseMs: 20, idleMs, pairingRetryMs: 600, reconnect })).toBe(true);
   return {
     get screen() {
       if (!screen) throw new Error('no receive screen was opened');
       return screen;
     },
+    awake,
     shown: () => shown,
     closed: () => closed,
   };
@@ -111,12 +122,20 @@ describe('the receive screen over real sockets', () => {
     await until(() => run.shown() === 1, 'the screen');
     const screen = run.screen;
     const phases: string[] = [screen.phase];
+    // The phone is kept awake from the screen's showing, and the transfer held while it runs.
+    let heldWhileReceiving = false;
     screen.subscribe(() => {
       if (phases[phases.length - 1] !== screen.phase) phases.push(screen.phase);
+      if (screen.phase === 'receiving' && run.awake.notice !== null) heldWhileReceiving = true;
     });
+    screen.attach();
+    expect([...run.awake.screenOn]).toEqual(['receive']);
     expect(screen.phase).toBe('connecting');
     expect(runs.underWay).toBe(true);
     await until(() => !screen.running, 'the end of the run');
+    expect(heldWhileReceiving).toBe(true);
+    expect(run.awake).toMatchObject({ notice: null, holds: 1, ends: 1 });
+    expect([...run.awake.screenOn]).toEqual([]);
 
     expect(phases).toEqual(['connecting', 'receiving', 'complete']);
     expect(screen.failText).toBeNull();
@@ -239,7 +258,8 @@ describe('the receive screen over real sockets', () => {
 
   it('a category that breaks off mid-file ends the screen with a sentence, its row 中断', async () => {
     sender = await startScriptedSender({ images: [{ pieces: [Buffer.from('{"a.jpg":[1,2,')], thenClose: true }] });
-    const run = startRun(payloadFor(sender.address));
+    // The scripted sender does not come back: a short reconnect window ends the run quickly.
+    const run = startRun(payloadFor(sender.address), true, undefined, { tries: 3, firstDelayMs: 50 });
     await until(() => run.shown() === 1, 'the screen');
     await until(() => !run.screen.running, 'the end');
     expect(run.screen.phase).toBe('failed');
@@ -310,4 +330,15 @@ describe('the receive screen’s speed', () => {
       expect(screen.speedText).toMatch(after);
     },
   );
+});
+
+describe('the reconnect window', () => {
+  it.each([
+    ['the default window outlasts a 30 s blip, none of its waits over 4 s', DEFAULT_RECONNECT, 30_000, 4000],
+    ['a policy without a bound doubles throughout', { tries: 4, firstDelayMs: 100 }, 1500, 800],
+  ])('%s', (_label, policy, atLeast, longest) => {
+    const waits = Array.from({ length: policy.tries }, (_, i) => reconnectDelay(policy, i + 1));
+    expect(waits.reduce((a, b) => a + b, 0)).toBeGreaterThanOrEqual(atLeast);
+    expect(Math.max(...waits)).toBe(longest);
+  });
 });

@@ -15,6 +15,7 @@ import {
   type Platform,
   setPlatform,
 } from '../../app/platform';
+import { createRecordedAwake, type RecordedAwake } from '../../device/awake';
 import { createHostFiles } from '../../device/files';
 import { randomLoopbackAddress } from '../../device/loopback';
 import { createNodeSockets } from '../../device/sockets';
@@ -26,6 +27,8 @@ export interface SenderPhone {
   pass: string;
   logLines: string[];
   nativeCalls: string[];
+  /** What the app asked to keep awake. */
+  awake: RecordedAwake;
   /** Writes a file into the phone's folder and lists it as the native layer would. */
   addFile(name: string, bytes: Uint8Array, listedName?: string): MediaEntry;
   /** A listed entry whose file is not there (or cannot be read). */
@@ -47,6 +50,7 @@ export function createSenderPhone(options: SenderPhoneOptions = {}): SenderPhone
   const logLines: string[] = [];
   const nativeCalls: string[] = [];
   const sockets = createNodeSockets();
+  const awake = createRecordedAwake();
   let granted = options.locationGranted ?? true;
   const handlers: Record<string, () => NativeValue> = {
     getHotsPot: () => {
@@ -78,6 +82,7 @@ export function createSenderPhone(options: SenderPhoneOptions = {}): SenderPhone
     qrGenerator: { toImage: async (text: string) => ({ uri: await QRCode.toDataURL(text) }) },
     log: { line: (text: string) => logLines.push(text) },
     systemBack: { subscribe: () => () => undefined },
+    awake,
   } as unknown as Platform;
   setPlatform(platform);
   return {
@@ -86,6 +91,7 @@ export function createSenderPhone(options: SenderPhoneOptions = {}): SenderPhone
     pass,
     logLines,
     nativeCalls,
+    awake,
     addFile(name, bytes, listedName) {
       const filepath = path.join(dir, name);
       fs.writeFileSync(filepath, bytes);

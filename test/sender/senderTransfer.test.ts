@@ -53,6 +53,8 @@ describe('transfer screen: contacts', () => {
   it('opens with nothing sent, then one request sends every contact, closes, and completes', async () => {
     phone = createSenderPhone();
     const { controller } = await startTransfer({ contacts: [zhang, li], totalSizeKb: 2 });
+    controller.attach();
+    expect([...phone.awake.screenOn]).toEqual(['send']);
     expect(controller).toMatchObject({
       sentText: '0KB',
       sentKb: 0,
@@ -84,6 +86,11 @@ describe('transfer screen: contacts', () => {
       transferring: false,
       progress: 1,
     });
+    // Held from the receiver's connection to the transfer's end; the screen stays on until it is left.
+    expect(phone.awake).toMatchObject({ notice: null, holds: 1, ends: 1 });
+    expect([...phone.awake.screenOn]).toEqual(['send']);
+    await controller.finish();
+    expect([...phone.awake.screenOn]).toEqual([]);
   });
 
   it('sends "{}" for an empty list and still completes; a second request is not counted twice', async () => {

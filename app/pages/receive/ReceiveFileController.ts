@@ -4,6 +4,7 @@ import { Controller } from '../../ui/Controller';
 import { type ChoiceDialogRequest, dismissChoiceDialog, showChoiceDialog } from '../../ui/dialog';
 import { NO_FIGURE_TEXT, RateMeter, rateText } from '../rateMeter';
 import { fileKb, sizeText } from '../send/sizeText';
+import { TransferAwake } from '../transferAwake';
 import type {
   CategoryReport,
   FileCategory,
@@ -108,6 +109,7 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
   private timer: ReturnType<typeof setInterval> | undefined;
   /** Over file bytes only: contacts come as one message, too quick to give a rate. */
   private readonly meter = new RateMeter();
+  private readonly awake = new TransferAwake('receive');
 
   constructor(private readonly deps: ReceiveFileDeps) {
     super();
@@ -139,6 +141,7 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
     this.phase = 'receiving';
     this.meter.sample(0);
     this.startTimer();
+    this.holdAwake();
     this.redraw();
   }
 
@@ -213,7 +216,7 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
     const nothingCame = categories.every((c) => c.files + c.contacts + c.duplicates + c.skipped === 0);
     // A sender that is busy with another phone closes the pairing connection without its reply.
     if (!summary.pairingAnswered && nothingCame) return this.fail(REFUSED_TEXT);
-    this.stopTimer();
+    this.over();
     this.speedText = this.averageSpeed();
     if (categories.some((c) => c.state === 'failed')) {
       this.phase = 'failed';
@@ -246,26 +249,27 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
   }
 
   rescan(): void {
-    this.stopTimer();
+    this.over();
     this.deps.stopRun();
     this.deps.rescan();
   }
 
   leave(): void {
-    this.stopTimer();
+    this.over();
     this.deps.stopRun();
     this.deps.close();
   }
 
   override attach(): void {
     super.attach();
+    if (this.running) this.awake.screenShown();
     if (this.phase === 'receiving' && this.timer === undefined) this.startTimer();
   }
 
   /** The speed ticks only while the screen is shown. */
   override detach(): void {
     super.detach();
-    if (this.left) this.stopTimer();
+    if (this.left) this.over();
   }
 
   private fileArrived(category: FileCategory, size: number): void {
@@ -279,7 +283,7 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
 
   private fail(text: string): void {
     if (!this.running) return;
-    this.stopTimer();
+    this.over();
     this.phase = 'failed';
     this.failText = text;
     // The run never got going (no network, no pairing, turned away): no row was received.
@@ -303,7 +307,19 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
   private tick(): void {
     this.meter.sample(this.receivedBytes / 1024);
     this.speedText = rateText(this.meter.rate());
+    this.holdAwake();
     this.redraw();
+  }
+
+  /** The phone stays awake from pairing to the run's end; its notice tells how far it has come. */
+  private holdAwake(): void {
+    this.awake.hold({ title: '正在接收', text: `已接收 ${this.receivedText}，${this.speedText}`, progress: null });
+  }
+
+  /** The run is over or the screen left: the timer stops, the phone may sleep again. */
+  private over(): void {
+    this.stopTimer();
+    this.awake.screenLeft();
   }
 
   /** The end's figure: file bytes over the time they took, when that was long enough to mean something. */

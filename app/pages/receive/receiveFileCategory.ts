@@ -9,9 +9,23 @@ export interface ReconnectPolicy {
   tries: number;
   /** The wait before the first attempt; it doubles on each further one. */
   firstDelayMs: number;
+  /** No wait grows beyond this (no bound when absent). */
+  maxDelayMs?: number;
 }
 
-export const DEFAULT_RECONNECT: ReconnectPolicy = { tries: 5, firstDelayMs: 250 };
+/**
+ * About 32 s of waits (0.25, 0.5, 1, 2, then 4 s apart): a link that comes back within the time
+ * the receiver waits on a silent one (the 30 s stall limit) is taken up again. That covers a
+ * screen-off blip (the Wi-Fi radio reassociating or renewing its address takes a few seconds to
+ * tens of seconds on phones that let it doze) while a sender that has gone for good is given up
+ * within half a minute. The first tries come quickly, as most drops are over within a second.
+ */
+export const DEFAULT_RECONNECT: ReconnectPolicy = { tries: 11, firstDelayMs: 250, maxDelayMs: 4000 };
+
+/** The wait before the attempt numbered `attempt` (from 1). */
+export function reconnectDelay(policy: ReconnectPolicy, attempt: number): number {
+  return Math.min(policy.firstDelayMs * 2 ** (attempt - 1), policy.maxDelayMs ?? Infinity);
+}
 
 export interface FileCategoryOptions {
   category: FileCategory;
@@ -112,7 +126,7 @@ export async function receiveFileCategory(options: FileCategoryOptions): Promise
       tries++;
       log.line(`${category} connection lost (${ended.error ?? 'no reason'}); connecting again, try ${tries}`);
       notify(observer, 'reconnecting', category, tries);
-      await pause(policy.firstDelayMs * 2 ** (tries - 1));
+      await pause(reconnectDelay(policy, tries));
       if (options.stopped()) return end('failed', 'receive interrupted');
       try {
         connection = await connect();

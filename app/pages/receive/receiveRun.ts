@@ -1,4 +1,5 @@
 import { errorText, getPlatform } from '../../platform';
+import type { ReconnectPolicy } from './receiveFileCategory';
 import { ReceiveFileController } from './ReceiveFileController';
 import { type ReceiverContext, UploadPageReceiver } from './UploadPageReceiver';
 
@@ -19,6 +20,7 @@ export interface ReceiveRunOptions {
   pauseMs?: number;
   idleMs?: number;
   pairingRetryMs?: number;
+  reconnect?: ReconnectPolicy;
 }
 
 /**
@@ -63,6 +65,7 @@ export class ReceiveRuns {
       idleMs: options.idleMs ?? RECEIVE_IDLE_MS,
       pauseMs: options.pauseMs,
       pairingRetryMs: options.pairingRetryMs,
+      reconnect: options.reconnect,
     });
     this.active = receiver;
     receiver._scanQR(context).then(

@@ -2,6 +2,7 @@ import { type DataListener, logLine, type TcpServer } from '../../platform';
 import { Controller } from '../../ui/Controller';
 import { type ChoiceDialogRequest, dismissChoiceDialog, showChoiceDialog } from '../../ui/dialog';
 import { NO_FIGURE_TEXT, RateMeter, rateText, timeLeftText } from '../rateMeter';
+import { TransferAwake } from '../transferAwake';
 import type { FileCategory, SendCategory, SendObserver } from './sendReport';
 import { SendRun } from './SendRun';
 import type { SilentLimits } from './SilentConnections';
@@ -48,6 +49,7 @@ export class FCTransferFileController extends Controller implements SendObserver
   private lastStreamRedraw = 0;
   private readonly meter = new RateMeter();
   private timer: ReturnType<typeof setInterval> | undefined;
+  private readonly awake = new TransferAwake('send');
 
   constructor(
     readonly args: TransferArgs,
@@ -128,6 +130,8 @@ export class FCTransferFileController extends Controller implements SendObserver
 
   categoryActive(category: SendCategory): void {
     this.status[category] = '传输中';
+    // Held from the receiver's first request until every category has ended.
+    this.holdAwake();
     this.redraw();
   }
 
@@ -156,6 +160,10 @@ export class FCTransferFileController extends Controller implements SendObserver
     this._setTopViewValue();
   }
 
+  runEnded(): void {
+    this.awake.end();
+  }
+
   startFailed(): void {
     this.redraw();
   }
@@ -165,7 +173,17 @@ export class FCTransferFileController extends Controller implements SendObserver
   /** The amount as shown: sentKb and the files on their way. */
   _setTopViewValue(): void {
     this.sentText = sizeText(this.shownKb);
+    if (this.awake.holding) this.holdAwake();
     this.redraw();
+  }
+
+  private holdAwake(): void {
+    if (!this.transferring) return this.awake.end();
+    this.awake.hold({
+      title: '正在发送',
+      text: `已发送 ${this.sentText} / ${this.args.sizeText}`,
+      progress: this.progress,
+    });
   }
 
   async interruptTransfer(context?: unknown): Promise<void> {
@@ -186,6 +204,7 @@ export class FCTransferFileController extends Controller implements SendObserver
   /** The screen is being removed, in whatever way: the run stops (see `SendRun.stop`). Runs once. */
   leave(): Promise<void> {
     this.markLeft();
+    this.awake.screenLeft();
     return this.run.stop();
   }
 
@@ -197,15 +216,18 @@ export class FCTransferFileController extends Controller implements SendObserver
 
   override attach(): void {
     super.attach();
+    if (!this.run.stopped()) this.awake.screenShown();
     if (this.transferring && !this.run.stopped() && this.timer === undefined) {
       this.timer = setInterval(() => this.tick(), TICK_MS);
     }
   }
 
-  /** The figures tick only while the screen is shown. */
+  /** The figures tick only while the screen is shown; leaving it lets the phone sleep again. */
   override detach(): void {
     super.detach();
-    if (this.left) this.stopTimer();
+    if (!this.left) return;
+    this.stopTimer();
+    this.awake.screenLeft();
   }
 
   /** Every category is complete: nothing is left to interrupt, and the speed becomes the average. */
