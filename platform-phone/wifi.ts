@@ -2,10 +2,14 @@ import { PermissionsAndroid, Platform } from 'react-native';
 import WifiManager from 'react-native-wifi-reborn';
 
 import { JoinFailure, PlatformError, type WifiJoiner } from '../app/platform';
+import type { VelquinPhoneNative } from '../modules/velquin-hotspot/phone';
 import { asPlatformError } from './errors';
 
 /** The joining service gives up after this long. */
 const JOIN_TIMEOUT_SECONDS = 15;
+
+/** Android 10: from here the library joins through a network request and binds the app to it. */
+const LIBRARY_BINDS_FROM_API = 29;
 
 /**
  * Android lets an app ask to join a network only with fine location access; the library would
@@ -41,10 +45,12 @@ function joinFailure(error: unknown): PlatformError {
 }
 
 /**
- * Joins the sender's hotspot through react-native-wifi-reborn: on Android 10 and later a
- * network request, after which the app's connections go over that network.
+ * Joins the sender's hotspot through react-native-wifi-reborn. On Android 10 and later the
+ * library joins by a network request and binds the app's connections to that network. Before 10
+ * it only has Wi-Fi connect, and a hotspot without internet is not the default network while
+ * mobile data is on: the app's native module then binds the app to the Wi-Fi network itself.
  */
-export function createPhoneWifi(): WifiJoiner {
+export function createPhoneWifi(binder?: Pick<VelquinPhoneNative, 'bindToWifi'>): WifiJoiner {
   return {
     async join({ ssid, passphrase, hidden, security }) {
       try {
@@ -56,6 +62,10 @@ export function createPhoneWifi(): WifiJoiner {
           isHidden: hidden,
           timeout: JOIN_TIMEOUT_SECONDS,
         });
+        if (binder && Platform.OS === 'android' && Number(Platform.Version) < LIBRARY_BINDS_FROM_API) {
+          // Without a Wi-Fi network to bind to the run goes on; the pairing connection tells what follows.
+          await binder.bindToWifi();
+        }
       } catch (error) {
         throw joinFailure(error);
       }
