@@ -148,6 +148,8 @@ async function place(
     await files.rename(tempPath, path);
     const candidate = n === 0 ? name : numberedName(name, n);
     candidates.add({ name: candidate, path, size, crc });
+    // A kept duplicate was indexed when it was first stored.
+    files.indexMedia?.(path).catch(() => undefined);
     return { kind: 'stored', name: candidate, path };
   };
   const drop = async (seen: Seen): Promise<Placement> => {

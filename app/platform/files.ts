@@ -51,4 +51,9 @@ export interface Files {
   list(path: string): Promise<string[]>;
   /** An address an image component can load the file from. */
   toUri(path: string): string;
+  /**
+   * Where the phone keeps a media index that files written by path do not reach by themselves
+   * (Android): has the index take in a received file, so the gallery shows it. Not awaited by callers.
+   */
+  indexMedia?(path: string): Promise<void>;
 }

@@ -67,7 +67,9 @@ class ServiceEnds : AutoCloseable {
   val senderLog = EventLog()
   val receiverLog = EventLog()
   val sender = DataPlaneService(senderLog)
-  val receiver = DataPlaneService(receiverLog)
+  /** The files the receiving service told as stored, for the phone's media index. */
+  val stored: MutableList<String> = java.util.Collections.synchronizedList(ArrayList())
+  val receiver = DataPlaneService(receiverLog, storedFiles = StoredFiles { stored += it })
   val address = randomLoopback()
   val listener = call { sender.listen(address, Category.IMAGES.port, it) }.answer() as Int
   val receiving = (call { receiver.connect(address, Category.IMAGES.port, it) }.answer() as Map<*, *>)["connection"] as Int

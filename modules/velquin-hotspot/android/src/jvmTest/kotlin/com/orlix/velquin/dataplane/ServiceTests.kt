@@ -39,6 +39,11 @@ fun serviceTransferCases(t: TestRun) {
       ends.sendFile(other, "DCIM/../Camera/x.png", form)
       t.equal("$form: a path-like name", listOf("stored", dir.resolve("x.png").toString()), ends.receive(dir).let { listOf(it["kind"], it["path"]) })
       t.equal("$form: the folder", listOf("big.mp4", "empty.jpg", "x.png", "文件 (1).jpg", "文件.jpg"), folderOf(dir))
+      t.equal(
+        "$form: each newly stored file is told for the media index, the re-send is not",
+        listOf("文件.jpg", "empty.jpg", "big.mp4", "文件 (1).jpg", "x.png").map { dir.resolve(it).toString() },
+        ends.stored.toList(),
+      )
       // Progress is let through a few times a second; the connection's end reports the rest.
       call { ends.sender.destroy(ends.sending, it) }.answer()
       t.equal("$form: then the end", "closed", ends.receive(dir)["why"])

@@ -11,12 +11,21 @@ import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.Executors
 import java.util.concurrent.atomic.AtomicInteger
 
+/** Told of each file the data plane has stored under a new name, so the phone can have it indexed. */
+fun interface StoredFiles {
+  fun stored(path: String)
+}
+
 /**
  * The file ports' data plane behind the native module: numbered listeners and connections, one
  * file moved at a time. Every call returns at once and is answered through its Reply from the
  * service's own threads; what happens meanwhile goes to the EventSink.
  */
-class DataPlaneService(private val events: EventSink, private val connectTimeoutMs: Int = 10_000) : Closeable {
+class DataPlaneService(
+  private val events: EventSink,
+  private val connectTimeoutMs: Int = 10_000,
+  private val storedFiles: StoredFiles = StoredFiles {},
+) : Closeable {
   private val numbers = AtomicInteger()
   private val listeners = ConcurrentHashMap<Int, ServiceListener>()
   private val connections = ConcurrentHashMap<Int, ServiceConnection>()
@@ -83,7 +92,7 @@ class DataPlaneService(private val events: EventSink, private val connectTimeout
     if (idleMs < 0 || stallMs < 0) return calls.execute { reply.reject(ServiceErrors.ARGUMENT, "a negative wait") }
     when (val target = connections[connection]) {
       null -> calls.execute { reply.resolve(Received.Ended(Received.Why.CLOSED, false).toMap(null)) }
-      is ReceivingConnection -> target.receive(folder, idleMs, stallMs, reply)
+      is ReceivingConnection -> target.receive(folder, idleMs, stallMs, noticingStored(reply))
       else -> calls.execute { reply.reject(ServiceErrors.WRONG_SIDE, "connection $connection was accepted: it sends") }
     }
   }
@@ -103,6 +112,24 @@ class DataPlaneService(private val events: EventSink, private val connectTimeout
     listeners.clear()
     connections.values.toList().forEach { it.close() }
     calls.shutdown()
+  }
+
+  /** A file kept already (a duplicate) was indexed when it was stored; only a newly stored one is told. */
+  private fun noticingStored(reply: Reply) = object : Reply {
+    override fun resolve(value: Any?) {
+      val received = value as? Map<*, *>
+      val path = received?.get("path") as? String
+      if (received?.get("kind") == "stored" && path != null) {
+        try {
+          storedFiles.stored(path)
+        } catch (e: RuntimeException) {
+          // Indexing is the gallery's concern; the file is stored either way.
+        }
+      }
+      reply.resolve(value)
+    }
+
+    override fun reject(code: String, message: String) = reply.reject(code, message)
   }
 
   private fun accepted(listener: Int, channel: SocketChannel) {

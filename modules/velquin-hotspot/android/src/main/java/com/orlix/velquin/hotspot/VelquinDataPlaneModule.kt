@@ -3,13 +3,20 @@ package com.orlix.velquin.hotspot
 import com.orlix.velquin.dataplane.DataPlaneService
 import com.orlix.velquin.dataplane.Reply
 import com.orlix.velquin.dataplane.ServiceEvents
+import com.orlix.velquin.dataplane.StoredFiles
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
 /** The file ports' data plane for JavaScript: each function hands its promise to the service, events go out as they come. */
 class VelquinDataPlaneModule : Module() {
-  private val service by lazy { DataPlaneService({ name, body -> sendEvent(name, body) }) }
+  private val service by lazy {
+    DataPlaneService(
+      { name, body -> sendEvent(name, body) },
+      // Files written by path reach the gallery only once scanned.
+      storedFiles = StoredFiles { path -> appContext.reactContext?.let { MediaScan.scan(it, listOf(path)) } },
+    )
+  }
 
   override fun definition() = ModuleDefinition {
     Name("VelquinDataPlane")
