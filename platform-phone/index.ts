@@ -1,10 +1,12 @@
 import { Platform as ReactNativePlatform } from 'react-native';
 
 import type { Platform } from '../app/platform';
-import VelquinHotspot, { requireVelquinDataPlane } from '../modules/velquin-hotspot';
+import VelquinHotspot, { requireVelquinDataPlane, requireVelquinPhone } from '../modules/velquin-hotspot';
+import { createPhoneAwake } from './awake';
 import { createPhoneContacts } from './contacts';
 import { createPhoneFiles } from './files';
 import { createPhoneLog } from './log';
+import { withMediaIndex } from './mediaIndex';
 import { openPhoneNativeChannel } from './nativeChannel';
 import { createNativeDataPlane } from './nativeDataPlane';
 import { createPhonePermissions } from './permissions';
@@ -22,19 +24,23 @@ import { createPhoneWifi } from './wifi';
  * and received pictures and videos go into Photos.
  */
 export function createPhonePlatform(): Platform {
+  const android = ReactNativePlatform.OS === 'android';
+  const phone = android ? requireVelquinPhone() : undefined;
+  const files = createPhoneFiles((path) => VelquinHotspot.syncPath(path));
   return {
     openNativeChannel: (name) => openPhoneNativeChannel(name),
     permissions: createPhonePermissions(),
-    contacts: createPhoneContacts(),
+    contacts: createPhoneContacts(phone),
     sockets: createPhoneSockets(),
-    files: createPhoneFiles((path) => VelquinHotspot.syncPath(path)),
+    files: phone ? withMediaIndex(files, phone) : files,
     qrScanner: createPhoneQrScanner(),
     qrGenerator: createPhoneQrGenerator(),
-    wifi: createPhoneWifi(),
+    wifi: createPhoneWifi(phone),
     videoThumbnails: createPhoneVideoThumbnails(),
     log: createPhoneLog(),
     systemBack: createPhoneSystemBack(),
-    ...(ReactNativePlatform.OS === 'android'
+    awake: createPhoneAwake(phone),
+    ...(android
       ? { dataPlane: createNativeDataPlane(requireVelquinDataPlane()) }
       : { photoLibrary: createPhonePhotoLibrary() }),
   };

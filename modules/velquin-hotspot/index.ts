@@ -1,6 +1,7 @@
 import { requireNativeModule } from 'expo-modules-core';
 
 import type { VelquinDataPlaneNative } from './dataPlane';
+import type { VelquinPhoneNative } from './phone';
 
 /** One image or video as the Android module lists it. */
 export type NativeMediaEntry = {
@@ -40,4 +41,9 @@ export default requireNativeModule<VelquinHotspotNative>('VelquinHotspot');
 /** The file ports' data plane (`VelquinDataPlane`). Android only, so looked up when asked for, not on load. */
 export function requireVelquinDataPlane(): VelquinDataPlaneNative {
   return requireNativeModule<VelquinDataPlaneNative>('VelquinDataPlane');
+}
+
+/** The Android phone's own services beside the channel (`VelquinPhone`); looked up when asked for. */
+export function requireVelquinPhone(): VelquinPhoneNative {
+  return requireNativeModule<VelquinPhoneNative>('VelquinPhone');
 }

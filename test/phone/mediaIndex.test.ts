@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import { placeReceivedFile } from '../../app/dataplane/placeReceivedFile';
 import { createPhoneFiles } from '../../platform-phone/files';
 import { withMediaIndex } from '../../platform-phone/mediaIndex';
+import { hostSync } from './support/hostSync';
 
 jest.mock('expo-file-system', () => jest.requireActual('./support/fakeExpoFileSystem'));
 
@@ -16,7 +17,7 @@ afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
 test('a received file moved into place is handed to the media scanner; a kept duplicate is not scanned again', async () => {
   const scanned: string[][] = [];
-  const files = withMediaIndex(createPhoneFiles(), { scanFiles: async (paths) => void scanned.push(paths) });
+  const files = withMediaIndex(createPhoneFiles(hostSync), { scanFiles: async (paths) => void scanned.push(paths) });
   const folder = path.join(root, 'Pictures', 'Velquiner', 'images') + '/';
   fs.mkdirSync(folder, { recursive: true });
   const arrive = (bytes: string) => {
