@@ -1,5 +1,3 @@
-import type { ContactRecord } from '../../app/platform';
-
 /** A contact of a batch that the phone's contacts provider did not take, by its index in the batch. */
 export interface NativeContactFailure {
   index: number;
@@ -21,9 +19,11 @@ export interface NativeTransferNotice {
 export interface VelquinPhoneNative {
   /**
    * Adds new contacts to the phone's own address book through the contacts provider's batch
-   * operations, many contacts per transaction. Resolves with the contacts that were not added.
+   * operations, many contacts per transaction. Each record is in the contact record's wire layout
+   * (texts or null; "emails", "phones", "postalAddresses" as lists of maps; "birthday" as
+   * year-month-day). Resolves with the contacts that were not added.
    */
-  addContacts(records: ContactRecord[]): Promise<NativeContactFailure[]>;
+  addContacts(records: readonly object[]): Promise<NativeContactFailure[]>;
   /**
    * Holds the transfer awake from here until `endTransfer`: a partial wake lock, a
    * high-performance Wi-Fi lock and a foreground service with the notice. A second call only
