@@ -7,6 +7,11 @@ import com.orlix.velquin.stubs.Since;
 public final class PendingIntent {
   PendingIntent() {}
 
+  @Since(23) public static final int FLAG_IMMUTABLE = 67108864;
+
+  @Since(1)
+  public static PendingIntent getActivity(android.content.Context context, int requestCode, android.content.Intent intent, int flags) { throw new RuntimeException("Stub!"); }
+
   @Since(1)
   public IntentSender getIntentSender() { throw new RuntimeException("Stub!"); }
 }

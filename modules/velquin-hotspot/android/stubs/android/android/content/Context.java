@@ -23,6 +23,18 @@ public abstract class Context {
   @Since(1)
   public abstract Object getSystemService(String name);
 
+  @Since(26)
+  public abstract ComponentName startForegroundService(Intent service);
+
+  @Since(1)
+  public abstract boolean stopService(Intent service);
+
+  @Since(1)
+  public abstract android.content.pm.PackageManager getPackageManager();
+
+  @Since(4)
+  public abstract android.content.pm.ApplicationInfo getApplicationInfo();
+
   @Since(23)
   public final <T> T getSystemService(Class<T> serviceClass) { throw new RuntimeException("Stub!"); }
 }

@@ -6,4 +6,7 @@ import com.orlix.velquin.stubs.Since;
 public class Intent {
   @Since(1)
   public Intent() { throw new RuntimeException("Stub!"); }
+
+  @Since(1)
+  public Intent(Context packageContext, Class<?> cls) { throw new RuntimeException("Stub!"); }
 }

@@ -7,6 +7,31 @@ import com.orlix.velquin.stubs.Since;
 public class WifiManager {
   WifiManager() {}
 
+  /** Deprecated in API level 34: from Android 14 the system takes it as WIFI_MODE_FULL_LOW_LATENCY. */
+  @Deprecated
+  @Since(12) public static final int WIFI_MODE_FULL_HIGH_PERF = 3;
+  @Since(29) public static final int WIFI_MODE_FULL_LOW_LATENCY = 4;
+
+  @Since(1)
+  public WifiLock createWifiLock(int lockType, String tag) { throw new RuntimeException("Stub!"); }
+
+  @Since(1)
+  public class WifiLock {
+    WifiLock() {}
+
+    @Since(1)
+    public void setReferenceCounted(boolean refCounted) { throw new RuntimeException("Stub!"); }
+
+    @Since(1)
+    public void acquire() { throw new RuntimeException("Stub!"); }
+
+    @Since(1)
+    public void release() { throw new RuntimeException("Stub!"); }
+
+    @Since(1)
+    public boolean isHeld() { throw new RuntimeException("Stub!"); }
+  }
+
   @Since(26)
   public void startLocalOnlyHotspot(LocalOnlyHotspotCallback callback, Handler handler) { throw new RuntimeException("Stub!"); }
 

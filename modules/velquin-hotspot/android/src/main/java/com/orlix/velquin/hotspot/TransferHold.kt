@@ -1,6 +1,5 @@
 package com.orlix.velquin.hotspot
 
-import android.annotation.SuppressLint
 import android.content.Context
 import android.content.Intent
 import android.net.wifi.WifiManager
@@ -55,7 +54,6 @@ internal object TransferHold {
     wifiLocks.clear()
   }
 
-  @SuppressLint("WakelockTimeout")
   private fun acquireLocks(app: Context) {
     val power = app.getSystemService(PowerManager::class.java)
     wakeLock = power?.newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, "Velquin:transfer")?.apply {
