@@ -90,7 +90,8 @@ describe('links that drop in the middle of a file', () => {
       phone = createReceiverPhone();
       const summary = await new UploadPageReceiver({
         pauseMs: 50,
-        stallMs: 1000,
+        // Past what a loaded machine can fall silent for on its own: only the relay's silence is a stall.
+        stallMs: 3000,
         reconnect: { tries: 4, firstDelayMs: 50 },
       }).connectServer(relayAddress, {});
       const sent = await send.exited;

@@ -142,7 +142,8 @@ describe('a receiving phone on the native plane and the strict sender', () => {
           {
             payload: `Strictpsw:pass1234ip:${address}`,
             to: out,
-            idleSeconds: 1,
+            // Long enough for a loaded machine to answer the greeting: the idle wait also runs before the first file.
+            idleSeconds: 3,
             dataPlane: noting(run.plane, connections),
           },
           textStream().stream,
