@@ -21,9 +21,6 @@ export const FRAME_DONE = 0xfa;
 /** Bytes of the acknowledgement, counted on a fast connection however TCP splits them. */
 export const ACK_LENGTH = utf8(WireText.received).length;
 
-/** Frames a sender may have on their way without an acknowledgement; acknowledgements come in order. */
-export const FAST_WINDOW = 2;
-
 /** Larger sizes do not survive a JS number. */
 export const MAX_FRAME_FILE_SIZE = Number.MAX_SAFE_INTEGER;
 const MAX_NAME_BYTES = 0xffff;

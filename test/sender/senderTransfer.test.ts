@@ -4,6 +4,7 @@ import * as net from 'node:net';
 
 import type { TransferArgs } from '../../app/pages/send/FCSendFileController';
 import { FCTransferFileController } from '../../app/pages/send/FCTransferFileController';
+import { WINDOW_BYTES, WINDOW_MAX_FILES, WINDOW_MIN_FILES } from '../../app/pages/send/sendWindow';
 import type { ContactEntry, MediaEntry } from '../../app/platform';
 import { CONTACTS_PORT, IMAGES_PORT, VIDEOS_PORT } from '../../app/transfer/ports';
 import { currentDialog } from '../../app/ui/dialog';
@@ -237,32 +238,40 @@ describe('transfer screen: images and videos', () => {
     },
   );
 
-  it('on the fast path sends the next frame while an acknowledgement travels, never more than two unacknowledged', async () => {
-    phone = createSenderPhone();
-    const files = ['0.bin', '1.bin', '2.bin', '3.bin'].map((name, i) =>
-      phone.addFile(name, randomBytes(50_000 + i, i + 20)),
-    );
-    const { controller } = await startTransfer({ images: files });
-    const receiver = await WireClient.connect(phone.address, IMAGES_PORT);
-    receiver.send('images/VQ1');
-    expect(await receiver.nextAnswer(true)).toMatchObject({ name: '0.bin', crcMatches: true });
-    expect(await receiver.nextAnswer(true)).toMatchObject({ name: '1.bin', crcMatches: true });
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    // Two on their way: the third waits for an acknowledgement.
-    expect(receiver.pending.length).toBe(0);
-    expect(controller.imagesSent).toBe(0);
-    receiver.send('rece');
-    receiver.send('ived');
-    expect(await receiver.nextAnswer(true)).toMatchObject({ name: '2.bin', crcMatches: true });
-    expect(controller.imagesSent).toBe(1);
-    receiver.send('receivedreceived');
-    const last = await receiver.nextAnswer(true);
-    expect(last).toMatchObject({ name: '3.bin', bytes: Buffer.from(randomBytes(50_003, 23)) });
-    receiver.send('receivedreceived');
-    expect(await receiver.nextAnswer(true)).toBe('done');
-    await receiver.closedPromise;
-    expect(controller).toMatchObject({ imagesSent: 4, imagesStatus: '完成', transferring: false });
-  });
+  const MiB = 1024 * 1024;
+  it.each([
+    ['large files: two, whatever their size', 3, 5 * MiB, WINDOW_MIN_FILES],
+    ['1 MiB files: up to the byte budget', WINDOW_BYTES / MiB + 2, MiB, WINDOW_BYTES / MiB],
+    ['tiny files: up to the cap on files', WINDOW_MAX_FILES + 2, 200, WINDOW_MAX_FILES],
+  ])(
+    'on the fast path keeps frames going out while acknowledgements travel, %s',
+    async (_case, count, size, window) => {
+      phone = createSenderPhone();
+      const files = Array.from({ length: count }, (_, i) => phone.addFile(`${i}.bin`, randomBytes(size + i, i + 20)));
+      const { controller } = await startTransfer({ images: files });
+      const receiver = await WireClient.connect(phone.address, IMAGES_PORT);
+      receiver.send('images/VQ1');
+      for (let i = 0; i < window; i++) {
+        expect(await receiver.nextAnswer(true)).toMatchObject({ name: `${i}.bin`, crcMatches: true });
+      }
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      // The window is full: the next waits for an acknowledgement.
+      expect(receiver.pending.length).toBe(0);
+      expect(controller.imagesSent).toBe(0);
+      receiver.send('rece');
+      receiver.send('ived');
+      expect(await receiver.nextAnswer(true)).toMatchObject({ name: `${window}.bin`, crcMatches: true });
+      expect(controller.imagesSent).toBe(1);
+      receiver.send('received'.repeat(window));
+      for (let i = window + 1; i < count; i++) {
+        expect(await receiver.nextAnswer(true)).toMatchObject({ name: `${i}.bin`, crcMatches: true });
+      }
+      receiver.send('received'.repeat(count - window - 1));
+      expect(await receiver.nextAnswer(true)).toBe('done');
+      await receiver.closedPromise;
+      expect(controller).toMatchObject({ imagesSent: count, imagesStatus: '完成', transferring: false });
+    },
+  );
 
   it('ignores a request that arrives while a file is on its way (lock-step)', async () => {
     phone = createSenderPhone();
