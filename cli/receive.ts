@@ -122,7 +122,8 @@ export async function runReceive(options: ReceiveOptions, stderr: ProgressStream
       fileStored(category, file) {
         files++;
         storedKb[category] += fileKb(file.size);
-        if (!progress.isTerminal)
+        // A line per file is the log's, asked for with --verbose; thousands of pictures would flood stderr.
+        if (options.verbose && !progress.isTerminal)
           progress.line(`stored ${category}/${path.basename(file.path)} ${sizeText(fileKb(file.size))}`);
         update();
       },

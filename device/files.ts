@@ -80,22 +80,38 @@ async function realExistingAncestor(p: string): Promise<string> {
   }
 }
 
+/** The read past an expected size: enough to tell the end from a file that grew. */
+const END_PROBE = 16;
+
 class NodeReadStream implements FileReadStream {
   private done = false;
+  private position = 0;
   constructor(
     private readonly handle: fs.promises.FileHandle,
     private readonly chunkSize: number,
+    private expectedSize: number | undefined,
   ) {}
 
   async read(): Promise<Uint8Array | null> {
     if (this.done) return null;
-    const buffer = Buffer.allocUnsafe(this.chunkSize);
-    const { bytesRead } = await this.handle.read(buffer, 0, this.chunkSize, null);
+    const want = this.pieceSize();
+    const buffer = Buffer.allocUnsafe(want);
+    const { bytesRead } = await this.handle.read(buffer, 0, want, null);
+    this.position += bytesRead;
+    // Past the size it was said to have: the hint no longer holds, read in whole pieces.
+    if (this.expectedSize !== undefined && this.position > this.expectedSize) this.expectedSize = undefined;
     if (bytesRead === 0) {
       await this.close();
       return null;
     }
     return new Uint8Array(buffer.buffer, buffer.byteOffset, bytesRead);
+  }
+
+  /** A whole piece, or what is left of the expected size; past it, a small probe. */
+  private pieceSize(): number {
+    if (this.expectedSize === undefined) return this.chunkSize;
+    const left = this.expectedSize - this.position;
+    return left > 0 ? Math.min(this.chunkSize, left) : END_PROBE;
   }
 
   async close(): Promise<void> {
@@ -119,6 +135,11 @@ class NodeWriteStream implements FileWriteStream {
       const { bytesWritten } = await this.handle.write(chunk, offset, chunk.byteLength - offset, null);
       offset += bytesWritten;
     }
+  }
+
+  async sync(): Promise<void> {
+    if (this.closed) throw new Error('sync after close');
+    await this.handle.sync();
   }
 
   async close(): Promise<void> {
@@ -201,7 +222,8 @@ function filesOver(paths: HostPaths, toUri: (p: string) => string): Files {
     async openRead(p, options) {
       const chunkSize = Math.max(1, Math.floor(options?.chunkSize ?? DEFAULT_CHUNK_SIZE));
       const handle = await fs.promises.open(await paths.reading(p), 'r');
-      return new NodeReadStream(handle, chunkSize);
+      const expected = options?.expectedSize;
+      return new NodeReadStream(handle, chunkSize, expected !== undefined && expected >= 0 ? expected : undefined);
     },
     async openWrite(p) {
       const host = await paths.writing(p);

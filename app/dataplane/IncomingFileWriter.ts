@@ -85,11 +85,10 @@ export class IncomingFileWriter {
     if (!file) return { kind: 'notStored', name: '', reason: 'no file' };
     if (file.stream && file.failure === null && file.tempPath && file.safeName) {
       try {
-        await file.stream.close();
-        file.stream = null;
         // Acknowledged means kept: the bytes reach storage before the name, the name before the answer.
-        await this.files.sync(file.tempPath);
-        const placed = await placeReceivedFile(this.files, file.tempPath, file.folder, file.safeName);
+        await this.syncAndClose(file.stream, file.tempPath);
+        file.stream = null;
+        const placed = await placeReceivedFile(this.files, file.tempPath, file.folder, file.safeName, file.size);
         if (placed.kind === 'stored') await this.syncFolder(file.folder);
         return { kind: placed.kind, name: file.name, path: placed.path, size: file.size };
       } catch (error) {
@@ -164,6 +163,17 @@ export class IncomingFileWriter {
     } catch (error) {
       file.failure = `cannot be written: ${errorText(error)}`;
       await this.discardTemp(file);
+    }
+  }
+
+  /** Through the open file where the target can, else by its path once closed. */
+  private async syncAndClose(stream: FileWriteStream, path: string): Promise<void> {
+    if (stream.sync) {
+      await stream.sync();
+      await stream.close();
+    } else {
+      await stream.close();
+      await this.files.sync(path);
     }
   }
 

@@ -53,7 +53,11 @@ export async function openForSending(
       size = stat.size;
       head = fileFrameHead(file.name, size);
     }
-    reader = await context.files.openRead(file.path, { chunkSize: fast ? FAST_READ_CHUNK : TEXT_READ_CHUNK });
+    // Reads sized to the file: a 100 KB picture costs one 100 KB buffer, not two of a megabyte.
+    reader = await context.files.openRead(file.path, {
+      chunkSize: fast ? FAST_READ_CHUNK : TEXT_READ_CHUNK,
+      expectedSize: size,
+    });
     return { file, fast, reader, first: await reader.read(), head, size };
   } catch (error) {
     context.log.line(`read error ${file.name}: ${errorText(error)}`);

@@ -115,11 +115,18 @@ function folderNames(files: Files, dir: string): FolderNames {
  * next free "name (n).ext", while a file identical to one already kept (a
  * re-send) is not stored twice. Identical means the same size and CRC-32, then
  * the same bytes. What each name's candidates hold is remembered, so many files
- * of one name cost each a few looks at the disk, not a look at every earlier one.
+ * of one name cost each a few looks at the disk, not a look at every earlier one. `size`, when the
+ * caller knows it (it wrote the file), spares a look at the temporary file.
  */
-export function placeReceivedFile(files: Files, tempPath: string, targetDir: string, name: string): Promise<Placement> {
+export function placeReceivedFile(
+  files: Files,
+  tempPath: string,
+  targetDir: string,
+  name: string,
+  size?: number,
+): Promise<Placement> {
   const folder = folderNames(files, targetDir);
-  const placed = folder.queue.then(() => place(files, tempPath, targetDir, name, folder.candidates(name)));
+  const placed = folder.queue.then(() => place(files, tempPath, targetDir, name, folder.candidates(name), size));
   folder.queue = placed.catch(() => undefined);
   return placed;
 }
@@ -130,10 +137,9 @@ async function place(
   targetDir: string,
   name: string,
   candidates: Candidates,
+  knownSize: number | undefined,
 ): Promise<Placement> {
-  const incoming = await files.stat(tempPath);
-  if (!incoming) throw new Error('the received file is gone');
-  const size = incoming.size;
+  const size = knownSize ?? (await sizeOf(files, tempPath));
   let crc: number | null = null;
   const incomingCrc = async (): Promise<number> => (crc ??= await fileCrc(files, tempPath));
   let comparisons = 0;
@@ -178,6 +184,12 @@ async function place(
     if (copy) return drop(seen);
   }
   throw new Error(`no free name for ${name}`);
+}
+
+async function sizeOf(files: Files, path: string): Promise<number> {
+  const incoming = await files.stat(path);
+  if (!incoming) throw new Error('the received file is gone');
+  return incoming.size;
 }
 
 /** What lies at `path`: nothing, a regular file, or something that only takes the name (a folder, a link). */

@@ -5,9 +5,26 @@ export interface FileReadStream {
   close(): Promise<void>;
 }
 
+/** How a file is read in pieces. */
+export interface ReadOptions {
+  /** Bytes per piece at most. */
+  chunkSize?: number;
+  /**
+   * The size the caller expects: pieces are sized to what is left of it, and one small read past
+   * it finds the end (or that the file grew), so a small file costs no large buffers. A hint: a
+   * target may read as without it.
+   */
+  expectedSize?: number;
+}
+
 /** Streaming write of one file. */
 export interface FileWriteStream {
   write(chunk: Uint8Array): Promise<void>;
+  /**
+   * Puts what was written on storage, as `Files.sync` does, without opening the file again.
+   * Optional: where it is missing, callers close the stream and sync the path.
+   */
+  sync?(): Promise<void>;
   /** Flushes and closes; the file is complete once this resolves. */
   close(): Promise<void>;
   /** Closes and removes what was written. */
@@ -36,7 +53,7 @@ export interface Files {
   readFile(path: string): Promise<Uint8Array>;
   /** Writes a whole file, creating it or replacing its content. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
-  openRead(path: string, options?: { chunkSize?: number }): Promise<FileReadStream>;
+  openRead(path: string, options?: ReadOptions): Promise<FileReadStream>;
   /** Creates or truncates the file (parent folders must exist). */
   openWrite(path: string): Promise<FileWriteStream>;
   /**

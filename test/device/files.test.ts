@@ -165,6 +165,23 @@ describe('phone files, reading and writing', () => {
     expect(await small.read()).toBeNull();
   });
 
+  it.each([
+    // [case, expected size, pieces read from a 100,000-byte file, the largest buffer allocated]
+    ['the size it has: one buffer of that size, then a small read finds the end', 100_000, [100_000], 100_000],
+    ['a size it has outgrown: the rest in whole pieces', 40_000, [40_000, 16, 59_984], 1 << 20],
+    ['a size larger than it is: the end where it really is', 250_000, [100_000], 250_000],
+  ])('reads sized to the size it is expected to have: %s', async (_case, expectedSize, sizes, largest) => {
+    const { files } = setup();
+    const data = new Uint8Array(100_000).map((_, i) => (i * 13) & 0xff);
+    await files.writeFile(`${PHONE_ROOT}/f.bin`, data);
+    const reader = await files.openRead(`${PHONE_ROOT}/f.bin`, { chunkSize: 1 << 20, expectedSize });
+    const pieces: Uint8Array[] = [];
+    for (let piece = await reader.read(); piece; piece = await reader.read()) pieces.push(piece);
+    expect(pieces.map((p) => p.byteLength)).toEqual(sizes);
+    expect(Math.max(...pieces.map((p) => p.buffer.byteLength))).toBeLessThanOrEqual(largest);
+    expect(Buffer.concat(pieces).equals(Buffer.from(data))).toBe(true);
+  });
+
   it('abort removes what was written; writeFile replaces whole and leaves no temporary file', async () => {
     const { files } = setup();
     const p = `${PHONE_ROOT}/a.bin`;

@@ -270,6 +270,19 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
           await real.sync(p);
           events.push(`sync ${shown(p)}`);
         },
+        // A file is synced through its open stream where the target can.
+        openWrite: async (p) => {
+          const stream = await real.openWrite(p);
+          return {
+            write: (chunk) => stream.write(chunk),
+            close: () => stream.close(),
+            abort: () => stream.abort(),
+            sync: async () => {
+              await stream.sync!();
+              events.push(`sync ${shown(p)}`);
+            },
+          };
+        },
         rename: async (from, to) => {
           await real.rename(from, to);
           events.push(`rename ${shown(from)} → ${shown(to)}`);
@@ -306,14 +319,33 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
       },
     );
 
-    test('a file whose bytes cannot be synced is not stored, and its temporary file is gone', async () => {
-      const real = createHostFiles();
-      await connect({ ...real, sync: () => Promise.reject(new Error('EIO: i/o error, fsync')) });
-      void send([encodeFileFrame('a.jpg', utf8('bytes'))]);
-      const message = await connection!.receive({ folder });
-      expect(message).toEqual({ kind: 'notStored', name: 'a.jpg', reason: expect.stringMatching(/EIO/) });
-      expect(folderContents()).toEqual({});
-    });
+    test.each([
+      ['through its open stream', true],
+      ['by its path, on a target whose streams cannot sync', false],
+    ])(
+      'a file whose bytes cannot be synced %s is not stored, and its temporary file is gone',
+      async (_how, streamSyncs) => {
+        const real = createHostFiles();
+        const eio = () => Promise.reject(new Error('EIO: i/o error, fsync'));
+        await connect({
+          ...real,
+          sync: eio,
+          openWrite: async (p) => {
+            const stream = await real.openWrite(p);
+            const { write, close, abort } = {
+              write: (c: Uint8Array) => stream.write(c),
+              close: () => stream.close(),
+              abort: () => stream.abort(),
+            };
+            return streamSyncs ? { write, close, abort, sync: eio } : { write, close, abort };
+          },
+        });
+        void send([encodeFileFrame('a.jpg', utf8('bytes'))]);
+        const message = await connection!.receive({ folder });
+        expect(message).toEqual({ kind: 'notStored', name: 'a.jpg', reason: expect.stringMatching(/EIO/) });
+        expect(folderContents()).toEqual({});
+      },
+    );
   });
 
   test('a second receive while one is under way is refused', async () => {
