@@ -9,215 +9,24 @@
  *   npm run bench               (about 900 MB set, a 64 MiB and a 1 GiB single file, 1,000 × 100 KB)
  *   npm run bench -- --quick    (a smaller set, for a first look)
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { createHash, randomFillSync, randomInt } from 'node:crypto';
+import { randomFillSync, randomInt } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { FileMessageEncoder } from '../app/transfer/fileMessageEncoder';
+import { mb, type RunFigures, velquin, writeRandomFile, yardstick } from './ends';
 import { formatPhoneSocketBench, runPhoneSocketBench } from './phone-socket-bench';
 import { formatCraftedRows, formatRecognizerBench, runCraftedRows, runRecognizerBench } from './recognizer-bench';
 
-const ROOT = path.resolve(__dirname, '..');
-const CLI = path.join(ROOT, 'cli', 'bin', 'velquin.js');
-const YARDSTICKS = path.join(__dirname, 'yardsticks.js');
 const MiB = 1024 * 1024;
 const quick = process.argv.includes('--quick');
 /** The receiver acknowledges without syncing to storage: the figure beside the synced one is the sync's cost. */
 const NO_SYNC = ['--no-sync'];
 
-interface RunFigures {
-  label: string;
-  fileBytes: number;
-  files: number;
-  seconds: number;
-  mbPerSecond: number;
-  senderRssMb: number;
-  receiverRssMb: number;
-}
-
-function loopbackAddress(): string {
-  return `127.${randomInt(1, 255)}.${randomInt(1, 255)}.${randomInt(1, 255)}`;
-}
-
-function mb(bytes: number): number {
-  return bytes / 1e6;
-}
-
-/** Writes `size` random bytes to `file` without holding them all. */
-function writeRandomFile(file: string, size: number): void {
-  const fd = fs.openSync(file, 'w');
-  const block = Buffer.allocUnsafe(Math.min(size, 8 * MiB) || 1);
-  let left = size;
-  while (left > 0) {
-    const n = Math.min(left, block.length);
-    randomFillSync(block, 0, n);
-    fs.writeSync(fd, block, 0, n);
-    left -= n;
-  }
-  fs.closeSync(fd);
-}
-
 /** Sizes of phone photos: mostly 1.5–4 MB, some small screenshots. */
 function phoneImageSize(): number {
   return randomInt(0, 10) < 2 ? randomInt(80_000, 600_000) : randomInt(1_500_000, 4_000_000);
-}
-
-function sha256(file: string): string {
-  const hash = createHash('sha256');
-  const fd = fs.openSync(file, 'r');
-  const buf = Buffer.allocUnsafe(8 * MiB);
-  let n: number;
-  while ((n = fs.readSync(fd, buf, 0, buf.length, null)) > 0) hash.update(buf.subarray(0, n));
-  fs.closeSync(fd);
-  return hash.digest('hex');
-}
-
-function waitExit(child: ChildProcess, name: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${name} exited with ${code}`))));
-  });
-}
-
-function firstLine(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let text = '';
-    const onData = (chunk: Buffer): void => {
-      text += chunk.toString('utf8');
-      const nl = text.indexOf('\n');
-      if (nl >= 0) {
-        child.stdout!.off('data', onData);
-        resolve(text.slice(0, nl));
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`sender exited (${code}) before printing its payload`)));
-  });
-}
-
-function readUsage(file: string): Usage {
-  return JSON.parse(fs.readFileSync(file, 'utf8')) as Usage;
-}
-
-interface Usage {
-  maxRssKb: number;
-  files?: number;
-  bytes?: number;
-  dataSeconds?: number;
-}
-
-/** Throws unless each file arrived byte for byte; returns the file bytes. */
-function checkArrived(label: string, expected: { src: string; dst: string }[]): number {
-  let fileBytes = 0;
-  for (const { src, dst } of expected) {
-    const size = fs.statSync(src).size;
-    if (!fs.existsSync(dst) || fs.statSync(dst).size !== size || sha256(src) !== sha256(dst)) {
-      throw new Error(`${label}: ${path.basename(src)} did not arrive intact`);
-    }
-    fileBytes += size;
-  }
-  return fileBytes;
-}
-
-function figures(label: string, fileBytes: number, files: number, sender: Usage, receiver: Usage): RunFigures {
-  const seconds = receiver.dataSeconds ?? NaN;
-  return {
-    label,
-    fileBytes,
-    files,
-    seconds,
-    mbPerSecond: mb(fileBytes) / seconds,
-    senderRssMb: mb(sender.maxRssKb * 1024),
-    receiverRssMb: mb(receiver.maxRssKb * 1024),
-  };
-}
-
-interface End {
-  child: ChildProcess;
-  err: () => string;
-}
-
-function spawnEnd(args: string[], env: NodeJS.ProcessEnv, stdout: 'pipe' | 'ignore'): End {
-  const child = spawn(process.execPath, args, { env, stdio: ['ignore', stdout, 'pipe'] });
-  let err = '';
-  child.stderr!.on('data', (c: Buffer) => (err += c.toString()));
-  return { child, err: () => err.slice(-2000) };
-}
-
-async function bothExit(sender: End, receiver: End): Promise<void> {
-  try {
-    await Promise.all([waitExit(sender.child, 'sender'), waitExit(receiver.child, 'receiver')]);
-  } catch (error) {
-    throw new Error(`${(error as Error).message}\n--- sender:\n${sender.err()}\n--- receiver:\n${receiver.err()}`);
-  }
-}
-
-/**
- * One transfer between the two CLI ends, each its own process; each reports its own peak memory
- * from VmHWM, which starts afresh at exec (a spawned child's maxRSS also counts this parent).
- * `plain`: the receiver greets as a plain receiver does, so the files travel on the text path.
- */
-async function velquin(
-  label: string,
-  work: string,
-  images: string[],
-  videos: string[],
-  plain: boolean,
-  receiveExtras: string[] = [],
-): Promise<RunFigures> {
-  const out = fs.mkdtempSync(path.join(work, 'out-'));
-  const env = { ...process.env, XDG_DATA_HOME: path.join(work, 'xdg') };
-  const senderUsage = path.join(work, `sender-${process.hrtime.bigint()}.json`);
-  const receiverUsage = path.join(work, `receiver-${process.hrtime.bigint()}.json`);
-  const args = [CLI, 'send', '--address', loopbackAddress(), '--no-qr'];
-  if (images.length) args.push('--images', ...images);
-  if (videos.length) args.push('--videos', ...videos);
-  const sender = spawnEnd(args, { ...env, VELQUIN_USAGE_FILE: senderUsage }, 'pipe');
-  const payload = await firstLine(sender.child);
-  const receiveArgs = [
-    CLI,
-    'receive',
-    payload,
-    '--to',
-    out,
-    '--idle',
-    '60',
-    ...(plain ? ['--plain'] : []),
-    ...receiveExtras,
-  ];
-  const receiver = spawnEnd(receiveArgs, { ...env, VELQUIN_USAGE_FILE: receiverUsage }, 'ignore');
-  await bothExit(sender, receiver);
-  const expected = [
-    ...images.map((f) => ({ src: f, dst: path.join(out, 'Velquiner', 'images', path.basename(f)) })),
-    ...videos.map((f) => ({ src: f, dst: path.join(out, 'Velquiner', 'videos', path.basename(f)) })),
-  ];
-  const fileBytes = checkArrived(label, expected);
-  fs.rmSync(out, { recursive: true, force: true });
-  return figures(label, fileBytes, expected.length, readUsage(senderUsage), readUsage(receiverUsage));
-}
-
-/** One transfer between the yardstick ends (plain Node): `tcp` or `http`. */
-async function yardstick(kind: 'tcp' | 'http', label: string, work: string, files: string[]): Promise<RunFigures> {
-  const out = fs.mkdtempSync(path.join(work, 'out-'));
-  const host = loopbackAddress();
-  const receiverUsage = path.join(work, `receiver-${process.hrtime.bigint()}.json`);
-  const senderUsage = path.join(work, `sender-${process.hrtime.bigint()}.json`);
-  const receiver = spawnEnd([YARDSTICKS, `${kind}-receive`, host, out, receiverUsage], process.env, 'pipe');
-  const port = (await firstLine(receiver.child)).split(' ')[1];
-  const sender = spawnEnd(
-    [YARDSTICKS, `${kind}-send`, host, port, ...files],
-    { ...process.env, YARDSTICK_USAGE_FILE: senderUsage },
-    'ignore',
-  );
-  await bothExit(sender, receiver);
-  const fileBytes = checkArrived(
-    label,
-    files.map((f) => ({ src: f, dst: path.join(out, path.basename(f)) })),
-  );
-  fs.rmSync(out, { recursive: true, force: true });
-  return figures(label, fileBytes, files.length, readUsage(senderUsage), readUsage(receiverUsage));
 }
 
 /** Message bytes per file byte for random data, measured with the encoder on a sample. */
@@ -289,8 +98,8 @@ async function main(): Promise<void> {
     // Round by round, each contender once per round, so a busy moment of the machine hits all alike.
     const race: Record<'fast' | 'text' | 'tcp' | 'http', RunFigures[]> = { fast: [], text: [], tcp: [], http: [] };
     for (let r = 0; r < rounds; r++) {
-      race.fast.push(await velquin('Velquin fast path', work, set.images, set.videos, false));
-      race.text.push(await velquin('Velquin text path', work, set.images, set.videos, true));
+      race.fast.push(await velquin('Velquin fast path', work, set.images, set.videos));
+      race.text.push(await velquin('Velquin text path', work, set.images, set.videos, { plain: true }));
       race.tcp.push(await yardstick('tcp', 'plain length-prefixed TCP copy', work, all));
       race.http.push(await yardstick('http', 'plain HTTP upload, one per file', work, all));
     }
@@ -318,13 +127,16 @@ async function main(): Promise<void> {
     writeRandomFile(big, singleBig);
     console.log('\nmemory against file size (one file):');
     for (const plain of [false, true]) {
-      const a = await velquin(`${plain ? 'text' : 'fast'} path, 64 MiB`, work, [], [small], plain);
-      const b = await velquin(`${plain ? 'text' : 'fast'} path, ${singleBig / MiB} MiB`, work, [], [big], plain);
+      const a = await velquin(`${plain ? 'text' : 'fast'} path, 64 MiB`, work, [], [small], { plain });
+      const b = await velquin(`${plain ? 'text' : 'fast'} path, ${singleBig / MiB} MiB`, work, [], [big], { plain });
       console.log(row(a));
       console.log(row(b));
     }
     // Each file is acknowledged only once synced to storage; this row is what that costs on one large file.
-    console.log(row(await velquin(`fast path, ${singleBig / MiB} MiB, no sync`, work, [], [big], false, NO_SYNC)));
+    const noSync = await velquin(`fast path, ${singleBig / MiB} MiB, no sync`, work, [], [big], {
+      receiveExtras: NO_SYNC,
+    });
+    console.log(row(noSync));
     fs.rmSync(big);
 
     const count = quick ? 200 : 1000;
@@ -338,9 +150,9 @@ async function main(): Promise<void> {
     }
     console.log(`\n${count} small files of 100 KB (time per file, first byte to last file stored):`);
     for (const f of [
-      await velquin('fast path', work, smallFiles, [], false),
-      await velquin('fast path, no sync', work, smallFiles, [], false, NO_SYNC),
-      await velquin('text path', work, smallFiles, [], true),
+      await velquin('fast path', work, smallFiles, []),
+      await velquin('fast path, no sync', work, smallFiles, [], { receiveExtras: NO_SYNC }),
+      await velquin('text path', work, smallFiles, [], { plain: true }),
       await yardstick('tcp', 'plain TCP copy', work, smallFiles),
       await yardstick('http', 'HTTP upload', work, smallFiles),
     ]) {
