@@ -4,10 +4,11 @@
  * fast path and its text path race a plain TCP stream of the same files (bench/yardsticks.js: the
  * link's own ceiling) for one large video and for many 100 KB files; each as file-data MB/s
  * (MB = 10^6 bytes, receiver's first byte to its last file stored) and its ratio to the stream.
- * The text path sends a tenth of the small files: at one file per round trip it would take
- * minutes, and its rate per file is the same over any stretch of them.
+ * The text path sends a tenth of the small files, and every path a fifth of them on the 20 ms
+ * link: at one or two files per round trip the whole set would take minutes there, and the rate
+ * per file is the same over any stretch of them.
  *
- *   npx tsx bench/link-bench.ts [--files N] [--video-mib N] [--loss P] [--round-trips 4,20]
+ *   npx tsx bench/link-bench.ts [--files N] [--video-mib N] [--loss P] [--round-trips 4,20] [--no-sync]
  *   VELQUIN_LINK_FILES=N npm run bench      (N small files instead of 10,000)
  */
 import * as fs from 'node:fs';
@@ -29,6 +30,8 @@ const smallCount = Number(option('--files') ?? process.env.VELQUIN_LINK_FILES ??
 const videoMiB = Number(option('--video-mib') ?? 256);
 const loss = Number(option('--loss') ?? 0);
 const roundTrips = (option('--round-trips') ?? '4,20').split(',').map(Number);
+/** The receiver acknowledges each file before it is synced: the link's effect without the disk's. */
+const noSync = process.argv.includes('--no-sync');
 
 function shapeOf(roundTripMs: number): LinkShape {
   return { roundTripMs, bytesPerSecond: 50e6, loss, queueBytes: 512 * 1024 };
@@ -86,10 +89,11 @@ function row(f: RunFigures, stream: RunFigures): string {
 async function race(work: string, route: Route, images: string[], videos: string[]): Promise<string[]> {
   const files = [...images, ...videos];
   const stream = await yardstick('tcp', 'plain TCP stream', work, files, route);
-  const fast = await velquin('fast path', work, images, videos, { route });
+  const receiveExtras = noSync ? ['--no-sync'] : [];
+  const fast = await velquin('fast path', work, images, videos, { route, receiveExtras });
   // A tenth of many small files is enough for the text path's rate; one video goes whole.
   const textImages = images.slice(0, Math.max(1, Math.ceil(images.length / 10)));
-  const text = await velquin('text path', work, textImages, videos, { plain: true, route });
+  const text = await velquin('text path', work, textImages, videos, { plain: true, route, receiveExtras });
   return [row(stream, stream), row(fast, stream), row(text, stream)];
 }
 
@@ -113,9 +117,13 @@ async function main(): Promise<void> {
     const { video, small } = makeFiles(work);
     console.log(
       `  files: one video of ${videoMiB} MiB; ${smallCount.toLocaleString('en-US')} images of 100 KB ` +
-        `(the text path sends the first ${Math.ceil(smallCount / 10).toLocaleString('en-US')}); random bytes`,
+        '(the text path a tenth of them, and every path a fifth on a link of over 10 ms); random bytes',
     );
-    console.log('  receiver as by default: each file synced to storage before it is acknowledged');
+    console.log(
+      noSync
+        ? '  receiver with --no-sync: each file acknowledged before it is synced to storage'
+        : '  receiver as by default: each file synced to storage before it is acknowledged',
+    );
     for (const roundTripMs of roundTrips) {
       const shape = shapeOf(roundTripMs);
       const measured = await measureRoundTrip(shape);
@@ -125,8 +133,9 @@ async function main(): Promise<void> {
       const route = linkRoute(shape, loopbackAddress);
       console.log(`  one video of ${videoMiB} MiB:`);
       for (const line of await race(work, route, [], [video])) console.log(line);
-      console.log(`  ${smallCount.toLocaleString('en-US')} × 100 KB:`);
-      for (const line of await race(work, route, small, [])) console.log(line);
+      const files = roundTripMs > 10 ? small.slice(0, Math.ceil(small.length / 5)) : small;
+      console.log(`  ${files.length.toLocaleString('en-US')} × 100 KB:`);
+      for (const line of await race(work, route, files, [])) console.log(line);
     }
     console.log(`\n  link bench took ${((performance.now() - started) / 1000).toFixed(0)} s`);
   } finally {
