@@ -1,4 +1,13 @@
-import type { ContactBatchFailure, ContactEntry, ContactRecord, ContactStore, Log } from '../app/platform';
+import {
+  type ContactBatchFailure,
+  type ContactEntry,
+  type ContactRecord,
+  type ContactStore,
+  type Log,
+  MISSING_PERMISSION,
+  type Permissions,
+  PlatformError,
+} from '../app/platform';
 import { AddressBookFile } from './addressBookFile';
 import { cardFingerprint, cardFromRecord, contactFromCard, splitCards } from './vcard';
 
@@ -80,6 +89,31 @@ export function createVCardContactStore(vcfPath: string, log?: Log): ContactStor
     },
     addBatch(records) {
       return enqueue(() => addAllNow(records));
+    },
+  };
+}
+
+/**
+ * The address book as a phone guards it: without the contacts permission every read and every add
+ * fails, as Android fails them, and nothing reaches the file.
+ */
+export function permissionGuardedStore(store: ContactStore, permissions: Permissions): ContactStore {
+  const allowed = async (access: 'READ' | 'WRITE'): Promise<void> => {
+    if ((await permissions.status('contacts')) === 'granted') return;
+    throw new PlatformError(MISSING_PERMISSION, `Missing android.permission.${access}_CONTACTS permission`);
+  };
+  return {
+    async getAll(options) {
+      await allowed('READ');
+      return store.getAll(options);
+    },
+    async add(record) {
+      await allowed('WRITE');
+      return store.add(record);
+    },
+    async addBatch(records) {
+      await allowed('WRITE');
+      return store.addBatch(records);
     },
   };
 }

@@ -5,7 +5,7 @@ import QRCode from 'qrcode';
 
 import type { NativeMethod, PermissionKind, Platform } from '../app/platform';
 import { createRecordedAwake } from './awake';
-import { createVCardContactStore } from './contacts';
+import { createVCardContactStore, permissionGuardedStore } from './contacts';
 import { createPhoneFiles, type PhoneFiles } from './files';
 import type { HotspotInfo, HotspotRegistry } from './hotspots';
 import { createLog, type DeviceLog } from './log';
@@ -93,12 +93,16 @@ export class DeviceHost {
       withoutMethods: options.withoutMethods,
     });
 
+    const permissions = createFilePermissions(path.join(this.dataDir, 'state.json'), (kind) =>
+      this.hooks.askPermission ? this.hooks.askPermission(kind) : Promise.resolve(false),
+    );
     this.platform = {
       openNativeChannel,
-      permissions: createFilePermissions(path.join(this.dataDir, 'state.json'), (kind) =>
-        this.hooks.askPermission ? this.hooks.askPermission(kind) : Promise.resolve(false),
+      permissions,
+      contacts: permissionGuardedStore(
+        createVCardContactStore(path.join(this.dataDir, 'contacts.vcf'), this.log),
+        permissions,
       ),
-      contacts: createVCardContactStore(path.join(this.dataDir, 'contacts.vcf'), this.log),
       sockets: this.sockets,
       files: this.files,
       qrScanner: { scan: () => (this.hooks.scanQr ? this.hooks.scanQr() : Promise.resolve(null)) },

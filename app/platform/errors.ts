@@ -13,6 +13,16 @@ export class PlatformError extends Error {
   }
 }
 
+/**
+ * The code of a call the phone refused because the app lacks its permission (expo-contacts'
+ * MissingPermissionException says so on Android; the stand-in phone says the same).
+ */
+export const MISSING_PERMISSION = 'ERR_MISSING_PERMISSION';
+
+export function isMissingPermission(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === MISSING_PERMISSION;
+}
+
 /** The native layer answered a channel call with a failure reply. */
 export class NativeCallError extends Error {
   readonly code: string;

@@ -3,6 +3,7 @@ import * as path from 'node:path';
 
 import type { Frame } from 'playwright-core';
 
+import { MISSING_CONTACTS_PERMISSION_TEXT } from '../../app/pages/receive/ReceiveFileController';
 import type { ContactEntry } from '../../app/platform';
 import { scanOtherPhone, sharedSimulator, waitUntil } from './support/simulator';
 
@@ -116,6 +117,31 @@ it('the same transfer again: B counts every item as 已存在 and keeps one copy
   await b.getByRole('button', { name: '完成', exact: true }).click();
   await a.getByRole('button', { name: '完成', exact: true }).click();
   await backToEntry(a);
+});
+
+it('with the contacts permission refused on B, no contact lands and B’s contacts row says why', async () => {
+  const a = run.ui.phone('a');
+  const b = run.ui.phone('b');
+  const stateFile = path.join(run.sim.phoneDir('b'), 'state.json');
+  const granted = fs.readFileSync(stateFile, 'utf8');
+  const book = path.join(run.sim.phoneDir('b'), 'contacts.vcf');
+  const bookBefore = fs.readFileSync(book, 'utf8');
+  fs.writeFileSync(stateFile, JSON.stringify({ granted: { ...JSON.parse(granted).granted, contacts: 'denied' } }));
+  try {
+    await openPairing(a);
+    await b.getByRole('button', { name: '接收文件', exact: true }).click();
+    await scanOtherPhone(b);
+    await b.getByText('接收完成', { exact: true }).waitFor({ timeout: 120_000 });
+    const sentContacts = (await contactsOf('a')).length;
+    await receiverRow(b, '通讯录').getByText(`未能保存 ${sentContacts} 个`, { exact: true }).waitFor();
+    await receiverRow(b, '通讯录').getByText(MISSING_CONTACTS_PERMISSION_TEXT, { exact: true }).waitFor();
+    expect(fs.readFileSync(book, 'utf8')).toBe(bookBefore);
+    await b.getByRole('button', { name: '完成', exact: true }).click();
+    await a.getByRole('button', { name: '完成', exact: true }).click();
+    await backToEntry(a);
+  } finally {
+    fs.writeFileSync(stateFile, granted);
+  }
 });
 
 it('a code whose sender has left gives B one sentence and 重新扫码, which opens the scanner again', async () => {

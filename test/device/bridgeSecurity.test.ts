@@ -10,6 +10,8 @@ let rig: BridgeRig;
 
 beforeEach(async () => {
   rig = await startBridgeRig();
+  // A phone that has allowed its address book, which these tests read and write through the page.
+  fs.writeFileSync(path.join(rig.dataDir, 'phone', 'state.json'), JSON.stringify({ granted: { contacts: 'granted' } }));
   await rig.phone.platform.files.mkdirp(`${ROOT}/DCIM/Camera`);
   await rig.phone.platform.files.writeFile(
     `${ROOT}/DCIM/Camera/IMG_0001.jpg`,

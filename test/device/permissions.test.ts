@@ -1,7 +1,8 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import type { PermissionKind } from '../../app/platform';
+import { MISSING_PERMISSION, type PermissionKind } from '../../app/platform';
+import { toContactRecord } from '../../app/transfer/contactRecord';
 import { HotspotRegistry } from '../../device/hotspots';
 import { createPhone } from '../../device/phone';
 import { tempDir } from './support';
@@ -50,6 +51,27 @@ describe('permissions', () => {
       photos: 'granted',
       location: 'granted',
     });
+    await phone.close();
+  });
+
+  it('guard the address book: without the contacts permission nothing is read or added, as on a phone', async () => {
+    const dir = tempDir();
+    const hotspots = new HotspotRegistry(path.join(dir, 'hotspots'));
+    let allow = false;
+    const hooks = { askPermission: async () => allow };
+    const phone = await createPhone({ id: 'r', dataDir: path.join(dir, 'r'), hotspots, seed: false, hooks });
+    const { contacts } = phone.platform;
+    const record = toContactRecord({ displayName: '张伟', givenName: '伟', phones: [{ label: 'mobile', value: '1' }] });
+    const all = () => contacts.getAll({ withThumbnails: false, sorted: 'givenName' });
+    for (const refused of [all(), contacts.add(record), contacts.addBatch([record])]) {
+      await expect(refused).rejects.toMatchObject({ code: MISSING_PERMISSION });
+    }
+    expect(fs.existsSync(path.join(dir, 'r', 'contacts.vcf'))).toBe(false);
+
+    allow = true;
+    await phone.platform.permissions.request(['contacts']);
+    await contacts.add(record);
+    expect((await all()).map((c) => c.displayName)).toEqual(['张伟']);
     await phone.close();
   });
 });

@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { CHANNEL_NAME, type MediaEntry } from '../../app/platform';
+import { createVCardContactStore } from '../../device/contacts';
 import { PHONE_ROOT } from '../../device/files';
 import { HotspotRegistry } from '../../device/hotspots';
 import { createPhone } from '../../device/phone';
@@ -48,7 +49,11 @@ describe('a new phone folder is seeded', () => {
     const jpeg = Buffer.from(thumb.uri.replace(/^data:image\/jpeg;base64,/, ''), 'base64');
     expect([jpeg[0], jpeg[1]]).toEqual([0xff, 0xd8]);
 
-    const contacts = await a.platform.contacts.getAll({ withThumbnails: false, sorted: 'givenName' });
+    // The seeded address book itself (the phone's own store answers only once contacts are allowed).
+    const contacts = await createVCardContactStore(path.join(root, 'a', 'contacts.vcf')).getAll({
+      withThumbnails: false,
+      sorted: 'givenName',
+    });
     expect(contacts.length).toBeGreaterThanOrEqual(10);
     expect(contacts.map((c) => c.displayName)).toEqual(expect.arrayContaining(['张伟', '李娜']));
     expect(contacts.some((c) => (c.phones ?? []).length === 0)).toBe(true);

@@ -59,6 +59,8 @@ describe('a simulated phone sends → velquin receive', () => {
     let payload = '';
     setPlatform(watchingPayload(phone.platform, (text) => (payload = text)));
 
+    // As the selection screen does, through its permission gate, before it reads the address book.
+    await phone.platform.permissions.request(['contacts']);
     const contacts = await phone.platform.contacts.getAll({ withThumbnails: false, sorted: 'givenName' });
     const images = await Native.getImageLists();
     const videos = await Native.getVideosList();

@@ -11,7 +11,11 @@ import { transferRowBase, transferScreenStyles } from '../../ui/transferScreenSt
 import { useController } from '../../ui/useController';
 import { CATEGORY_ROWS } from '../categories';
 import { sizeText } from '../send/sizeText';
-import type { CategoryFigures, ReceiveFileController } from './ReceiveFileController';
+import {
+  type CategoryFigures,
+  MISSING_CONTACTS_PERMISSION_TEXT,
+  type ReceiveFileController,
+} from './ReceiveFileController';
 
 /** The receiving phone's screen for one receive run. */
 export function ReceiveFile({
@@ -85,6 +89,7 @@ function CategoryRow({ name, figures }: { name: string; figures: CategoryFigures
   const notes: string[] = [];
   if (figures.duplicates > 0) notes.push(`已存在 ${figures.duplicates} 个，未重复保存`);
   if (figures.skipped > 0) notes.push(`未能保存 ${figures.skipped} 个`);
+  if (figures.missingPermission) notes.push(MISSING_CONTACTS_PERMISSION_TEXT);
   return (
     <View style={styles.row} accessibilityLabel={name} testID={`receive-row-${name}`}>
       <View style={styles.rowTop}>

@@ -29,6 +29,8 @@ export interface CategoryFigures {
   duplicates: number;
   /** Items that arrived but could not be stored. */
   skipped: number;
+  /** The phone refused to store them: the app lacks the permission. */
+  missingPermission: boolean;
   /** The amount in KB, counted as the sender counts it: a contact 1 KB, a file its whole KB. */
   kb: number;
   /** The file now arriving (its name as it will be kept) and its bytes so far. */
@@ -63,6 +65,8 @@ const JOIN_CAUSE_TEXT: Readonly<Record<string, string>> = {
 
 export const REFUSED_TEXT = '发送方没有接受这次配对，它可能正在与另一台手机传输，请重新扫码。';
 export const BROKEN_TEXT = '连接中断，部分内容没有收到，可以重新扫码再接收一次。';
+export const MISSING_CONTACTS_PERMISSION_TEXT =
+  '没有通讯录权限，联系人未能保存，请在系统设置中允许本应用访问通讯录后重新接收。';
 
 const TICK_MS = 500;
 export const NO_SPEED_TEXT = NO_FIGURE_TEXT;
@@ -85,7 +89,16 @@ const STATUS: Record<CategoryReport['state'], CategoryStatusText> = {
 };
 
 function emptyFigures(): CategoryFigures {
-  return { status: '等待中', count: 0, duplicates: 0, skipped: 0, kb: 0, currentName: null, currentBytes: 0 };
+  return {
+    status: '等待中',
+    count: 0,
+    duplicates: 0,
+    skipped: 0,
+    missingPermission: false,
+    kb: 0,
+    currentName: null,
+    currentBytes: 0,
+  };
 }
 
 /**
@@ -199,6 +212,7 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
     figures.currentBytes = 0;
     figures.duplicates = report.duplicates;
     figures.skipped = report.skipped;
+    figures.missingPermission = report.missingPermission === true;
     if (report.category === 'contacts') {
       figures.count = report.contacts + report.duplicates;
       figures.kb = figures.count;

@@ -3,6 +3,7 @@ import {
   type ContactRecord,
   type ContactStore,
   errorText,
+  isMissingPermission,
   type Log,
   type TcpSocket,
 } from '../../platform';
@@ -180,6 +181,7 @@ class ContactsConnection {
       for (const incoming of fresh) known.delete(incoming.identity);
       report.skipped += fresh.length;
       report.skipReason = errorText(error);
+      if (isMissingPermission(error)) report.missingPermission = true;
       log.line(`contacts ${fresh[0].index}–${fresh[fresh.length - 1].index} not added: ${errorText(error)}`);
       return;
     }

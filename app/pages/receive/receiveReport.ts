@@ -27,6 +27,8 @@ export interface CategoryReport {
   skipped: number;
   /** Why the last skipped one could not be stored (no space, read-only, permission, …). */
   skipReason?: string;
+  /** The phone refused to store them because the app lacks its permission (contacts, when refused). */
+  missingPermission?: boolean;
   /** Files or contacts that arrived identical to one already kept, so were not stored again. */
   duplicates: number;
   /** True when the run ended the category itself after waiting idle. */
