@@ -40,6 +40,9 @@ const PAGE_FILES: { [route: string]: string } = {
   '/simulator.css': 'simulator.css',
 };
 
+/** The browser asks for /favicon.ico by itself: the app's own send button picture answers it. */
+const FAVICON = path.join(__dirname, '..', 'app', 'images', 'mainfs@3x.png');
+
 const SECURITY_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
@@ -149,6 +152,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     const pageFile = PAGE_FILES[url.pathname];
     if (pageFile) return serveFile(res, path.join(PAGE_DIR, pageFile), method);
     if (url.pathname === '/app') return serveFile(res, path.join(distDir, 'index.html'), method);
+    if (url.pathname === '/favicon.ico') return serveFile(res, FAVICON, method);
     const file = distFile(distDir, url.pathname);
     if (!file) {
       res.writeHead(404, SECURITY_HEADERS);

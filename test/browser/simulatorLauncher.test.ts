@@ -54,6 +54,13 @@ describe('npm start', () => {
       expect(session.phones.map((p) => p.id)).toEqual(['a', 'b']);
       const app = await fetch(`${origin}/app`);
       expect(await app.text()).toContain('_expo/static/js/web');
+      const icon = await fetch(`${origin}/favicon.ico`);
+      expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/png']);
+      expect(
+        Buffer.from(await icon.arrayBuffer())
+          .subarray(1, 4)
+          .toString('latin1'),
+      ).toBe('PNG');
       for (const id of ['a', 'b']) expect(fs.existsSync(path.join(dataRoot, 'phones', id, 'storage'))).toBe(true);
 
       const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
