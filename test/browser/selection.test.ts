@@ -4,9 +4,10 @@ import * as path from 'node:path';
 import type { Frame, Locator } from 'playwright-core';
 
 import { CHANNEL_NAME } from '../../app/native';
+import { LOCATION_REFUSED_TEXT } from '../../app/pages/send/FCSendFileController';
 import { sizeText } from '../../app/pages/send/sizeText';
 import type { MediaEntry } from '../../app/platform';
-import { sharedSimulator } from './support/simulator';
+import { answerPermission, sharedSimulator } from './support/simulator';
 
 jest.setTimeout(240_000);
 
@@ -81,6 +82,21 @@ describe('the selection screen in the simulator', () => {
     await expect(shownSize()).resolves.toBe(sizeText(totalKb - 2));
   });
 
+  it('writes every contact name whole in the picker, a long one on two lines', async () => {
+    await phone.locator('[data-testid="row-通讯录"]').getByText('通讯录', { exact: true }).click();
+    await phone.getByRole('heading', { name: '通讯录' }).waitFor();
+    const names = phone.locator('[data-testid="contact-row"] > div[dir="auto"]:nth-child(2)');
+    await phone.getByText('Dr. Anna Schmidt', { exact: true }).waitFor();
+    const cut = await names.evaluateAll((els) =>
+      els
+        .filter((el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight)
+        .map((el) => el.textContent),
+    );
+    expect([(await names.count()) > 0, cut]).toEqual([true, []]);
+    await systemBack();
+    await phone.getByRole('heading', { name: '发送文件' }).waitFor({ state: 'visible' });
+  });
+
   it("shows real thumbnails made from the phone's videos in the video picker, within half the screen", async () => {
     const videos = await mediaList('getVideosList');
     await phone.locator('[data-testid="row-视频"]').getByText('视频', { exact: true }).click();
@@ -128,5 +144,28 @@ describe('the selection screen in the simulator', () => {
     await expect(phone.getByRole('heading', { name: '发送文件' }).isVisible()).resolves.toBe(false);
     await systemBack();
     await phone.getByRole('heading', { name: '发送文件' }).waitFor({ state: 'visible' });
+  });
+
+  it('with location refused, the pairing screen keeps its placeholder, says why, and 重新授权 asks again', async () => {
+    const stateFile = path.join(run.sim.phoneDir('a'), 'state.json');
+    const granted = fs.readFileSync(stateFile, 'utf8');
+    const { location: _location, ...others } = JSON.parse(granted).granted;
+    fs.writeFileSync(stateFile, JSON.stringify({ granted: others }));
+    try {
+      await phone.locator('[data-testid="send-button"]').click();
+      await answerPermission(phone, false);
+      const refused = phone.locator('[data-testid="location-refused"]');
+      await refused.getByText(LOCATION_REFUSED_TEXT, { exact: true }).waitFor();
+      await expect(phone.locator('[data-testid="qrImage"][aria-label="二维码"]').count()).resolves.toBe(0);
+
+      await refused.getByRole('button', { name: '重新授权', exact: true }).click();
+      await answerPermission(phone, true);
+      await phone.locator('[data-testid="qrImage"][aria-label="二维码"]').waitFor({ timeout: 30_000 });
+      await refused.waitFor({ state: 'detached' });
+      await systemBack();
+      await phone.getByRole('heading', { name: '发送文件' }).waitFor({ state: 'visible' });
+    } finally {
+      fs.writeFileSync(stateFile, granted);
+    }
   });
 });

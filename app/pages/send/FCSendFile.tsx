@@ -1,12 +1,12 @@
 import React, { useEffect } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getScreenWidth2 } from '../../Constants';
 import { Images } from '../../images';
 import type { PageHandle } from '../../ui/page';
 import { TitleBar } from '../../ui/TitleBar';
 import { useController } from '../../ui/useController';
-import { FCSendFileController } from './FCSendFileController';
+import { FCSendFileController, LOCATION_REFUSED_TEXT } from './FCSendFileController';
 import { FCTransferFile } from './FCTransferFile';
 import type { TransferSelection } from './TransferSelection';
 
@@ -53,6 +53,14 @@ export function FCSendFile({
           style={{ width: side, height: side, margin: width / 8 }}
         />
         <Text style={styles.hint}>请在另一台手机上选择接收文件</Text>
+        {controller.locationRefused ? (
+          <View style={[styles.refused, { width: side }]} testID="location-refused">
+            <Text style={styles.refusedText}>{LOCATION_REFUSED_TEXT}</Text>
+            <Pressable accessibilityRole="button" style={styles.askAgain} onPress={() => controller.askLocationAgain()}>
+              <Text style={styles.askAgainText}>重新授权</Text>
+            </Pressable>
+          </View>
+        ) : null}
       </View>
     </View>
   );
@@ -63,4 +71,8 @@ const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   line: { fontSize: 15, color: '#333333' },
   hint: { fontSize: 15, color: '#333333' },
+  refused: { marginTop: 16, alignItems: 'center' },
+  refusedText: { fontSize: 14, lineHeight: 21, color: '#E53935', textAlign: 'center' },
+  askAgain: { marginTop: 12, paddingHorizontal: 24, paddingVertical: 10, borderRadius: 20, backgroundColor: '#2196F3' },
+  askAgainText: { fontSize: 15, color: '#FFFFFF' },
 });

@@ -18,15 +18,21 @@ export interface FCSendFileDeps {
   close(): void;
 }
 
+export const LOCATION_REFUSED_TEXT =
+  '没有位置（或“附近的设备”）权限，手机无法开启热点、显示二维码；请点“重新授权”并选择允许，若不再弹出询问，请在系统设置中为本应用打开该权限。';
+
 /** The sender's pairing screen: hotspot, QR code, and the pairing port that lets one receiver in. */
 export class FCSendFileController extends Controller {
   /** null while the placeholder picture is shown. */
   qrImage: { uri: string } | null = null;
   /** The address of the receiver that paired, once one has. */
   receiverAddress: string | null = null;
+  /** The location permission was refused: the placeholder stays, with a hint and a way to ask again. */
+  locationRefused = false;
 
   private shown = false;
   private showing: Promise<void> = Promise.resolve();
+  private asking = false;
   private hotspotRun: Promise<void> = Promise.resolve();
   private pairingServer: TcpServer | null = null;
   /** Pairing connections that have not greeted yet. */
@@ -51,17 +57,31 @@ export class FCSendFileController extends Controller {
   show(): void {
     if (this.shown) return;
     this.shown = true;
-    this.showing = (async () => {
-      try {
-        await checkPermissionStatus('location', () => {
-          this.hotspotRun = this.getHotsPot();
-          return this.hotspotRun;
-        });
-      } catch (error) {
-        logLine(`location permission error ${errorText(error)}`);
-      }
-      await this.hotspotRun;
-    })();
+    this.showing = this.passLocationGate();
+  }
+
+  /** After a refusal: through the gate once more, so the phone asks again (its dialog, or nothing once blocked). */
+  askLocationAgain(): void {
+    if (this.left || this.asking || !this.locationRefused) return;
+    this.showing = this.passLocationGate();
+  }
+
+  private async passLocationGate(): Promise<void> {
+    this.asking = true;
+    let granted = false;
+    try {
+      await checkPermissionStatus('location', () => {
+        granted = true;
+        this.hotspotRun = this.getHotsPot();
+        return this.hotspotRun;
+      });
+    } catch (error) {
+      logLine(`location permission error ${errorText(error)}`);
+    }
+    this.asking = false;
+    this.locationRefused = !granted;
+    this.redraw();
+    await this.hotspotRun;
   }
 
   /** Settles once everything `show()` started has settled (for callers without a screen). */
