@@ -44,10 +44,13 @@ function AlbumTile({
           resizeMode="stretch"
         />
         {darken ? <View style={[StyleSheet.absoluteFill, styles.shade]} /> : null}
-        <Text style={styles.albumName} numberOfLines={1}>
-          {name}
-        </Text>
-        <Text style={styles.albumCount}>{`${paths.length}张`}</Text>
+        {/* A dark band under the white texts, so they read on a bright cover too. */}
+        <View style={[styles.caption, darken ? null : styles.scrim]}>
+          <Text style={styles.albumName} numberOfLines={2}>
+            {name}
+          </Text>
+          <Text style={styles.albumCount}>{`${paths.length}张`}</Text>
+        </View>
       </View>
     </Pressable>
   );
@@ -194,7 +197,10 @@ const styles = StyleSheet.create({
   shade: { backgroundColor: 'rgba(0,0,0,0.4)' },
   // Sized to its box: an asset picture otherwise takes its own pixel size (600×600 for ic_no_image) and is clipped.
   fillPicture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
-  albumName: { color: '#FFFFFF', fontSize: 12, paddingHorizontal: 4, ...TEXT_SHADOW },
+  // Across the whole cover: the name has every pixel of its width to wrap in.
+  caption: { alignSelf: 'stretch', alignItems: 'center', paddingHorizontal: 2, paddingVertical: 2 },
+  scrim: { backgroundColor: 'rgba(0,0,0,0.45)' },
+  albumName: { color: '#FFFFFF', fontSize: 12, lineHeight: 15, textAlign: 'center', ...TEXT_SHADOW },
   albumCount: { color: '#FFFFFF', fontSize: 18, ...TEXT_SHADOW },
   newRow: { flexDirection: 'row', alignItems: 'center' },
   add: { alignItems: 'center', justifyContent: 'center' },

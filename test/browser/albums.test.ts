@@ -109,6 +109,20 @@ describe('the album manager tab', () => {
     expect(await phone.locator('[data-testid="phoneAlbums"]').getByText('Camera', { exact: true }).count()).toBe(1);
   });
 
+  it('writes every album name whole on its tile, none cut short', async () => {
+    const names = [...(await albumsOnDisk()).keys()];
+    expect(names).toContain('Screenshots');
+    for (const name of names) {
+      const text = phone.locator('[data-testid="phoneAlbums"]').getByText(name, { exact: true });
+      // A cut text (an ellipsis, or lines past its last) overflows its own box.
+      const overflow = await text.evaluate((el) => [
+        el.scrollWidth - el.clientWidth,
+        el.scrollHeight - el.clientHeight,
+      ]);
+      expect([name, overflow]).toEqual([name, [0, 0]]);
+    }
+  });
+
   it("draws the album covers from the phone's files, and runs nothing of a received page", async () => {
     await waitForCount('phoneAlbums', 'Camera', (await albumsOnDisk()).get('Camera')!.length);
     const covers = `(() => Array.from(document.querySelectorAll('img'))

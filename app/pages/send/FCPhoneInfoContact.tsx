@@ -35,7 +35,7 @@ export function FCPhoneInfoContact({
           onValueChange={(value) => controller.onCheckChange(index, value)}
           label={`选择 ${item.displayName ?? ''}`}
         />
-        <Text style={styles.name} numberOfLines={1}>
+        <Text style={styles.name} numberOfLines={2}>
           {item.displayName ?? ''}
         </Text>
         <Text style={styles.phone} numberOfLines={1}>
@@ -79,7 +79,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: '#E3F2FD',
   },
-  name: { flex: 1, minWidth: 0, marginLeft: 12, fontSize: 16, color: '#212121' },
+  // Two lines fit the row, so a long name beside a number is wrapped, not cut.
+  name: { flex: 1, minWidth: 0, marginLeft: 12, fontSize: 15, lineHeight: 19, color: '#212121' },
   // Not shrunk: a fraction of a pixel short was enough to cut an ordinary number with "…".
   phone: { flexShrink: 0, marginLeft: 8, maxWidth: '60%', fontSize: 14, color: '#616161' },
 });
