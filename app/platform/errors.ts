@@ -14,13 +14,17 @@ export class PlatformError extends Error {
 }
 
 /**
- * The code of a call the phone refused because the app lacks its permission (expo-contacts'
- * MissingPermissionException says so on Android; the stand-in phone says the same).
+ * The code of a call the phone refused because the app lacks its permission, as expo-contacts'
+ * MissingPermissionException gives it (the stand-in phone says the same).
  */
 export const MISSING_PERMISSION = 'ERR_MISSING_PERMISSION';
 
+/** The app's native module says so with a code of its own (a SecurityException on Android). */
+const REFUSED_FOR_PERMISSION = new Set([MISSING_PERMISSION, 'NO_PERMISSION']);
+
 export function isMissingPermission(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === MISSING_PERMISSION;
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && REFUSED_FOR_PERMISSION.has(code);
 }
 
 /** The native layer answered a channel call with a failure reply. */
