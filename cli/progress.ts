@@ -1,5 +1,5 @@
 /** Terminal progress: one redrawn line on a terminal, plain lines otherwise. */
-import { sizeText } from '../app/pages/send/sizeText';
+import { sizeText } from '../app/pages/sizeText';
 import { printable } from '../app/platform';
 
 export interface ProgressStream {

@@ -2,7 +2,7 @@ import * as path from 'node:path';
 
 import type { CategoryReport, ReceiveCategory, ReceiveSummary } from '../app/pages/receive/receiveReport';
 import { UploadPageReceiver } from '../app/pages/receive/UploadPageReceiver';
-import { fileKb, sizeText } from '../app/pages/send/sizeText';
+import { fileKb, sizeText } from '../app/pages/sizeText';
 import { type DataPlane, setPlatform } from '../app/platform';
 import { parsePairingPayload } from '../app/transfer/payload';
 import { createCliPlatform } from './cliPlatform';

@@ -1,4 +1,4 @@
-import { sizeText } from './send/sizeText';
+import { sizeText } from './sizeText';
 
 /** What the transfer screens show where no figure would mean anything yet. */
 export const NO_FIGURE_TEXT = '—';

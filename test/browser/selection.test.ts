@@ -5,7 +5,7 @@ import type { Frame, Locator } from 'playwright-core';
 
 import { CHANNEL_NAME } from '../../app/native';
 import { LOCATION_REFUSED_TEXT } from '../../app/pages/send/FCSendFileController';
-import { sizeText } from '../../app/pages/send/sizeText';
+import { sizeText } from '../../app/pages/sizeText';
 import type { MediaEntry } from '../../app/platform';
 import { answerPermission, sharedSimulator } from './support/simulator';
 

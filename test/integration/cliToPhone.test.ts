@@ -7,7 +7,7 @@ import * as path from 'node:path';
 import type { ReceiveFileController } from '../../app/pages/receive/ReceiveFileController';
 import { ReceiveRuns } from '../../app/pages/receive/receiveRun';
 import { type ReceiveSummary, UploadPageReceiver } from '../../app/pages/receive/UploadPageReceiver';
-import { sizeText } from '../../app/pages/send/sizeText';
+import { sizeText } from '../../app/pages/sizeText';
 import { setPlatform } from '../../app/platform';
 import { createCliPlatform } from '../../cli/cliPlatform';
 import { HotspotRegistry } from '../../device/hotspots';

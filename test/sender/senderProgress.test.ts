@@ -3,7 +3,7 @@ import * as net from 'node:net';
 import * as path from 'node:path';
 
 import { FCTransferFileController } from '../../app/pages/send/FCTransferFileController';
-import { sizeText } from '../../app/pages/send/sizeText';
+import { sizeText } from '../../app/pages/sizeText';
 import { VIDEOS_PORT } from '../../app/transfer/ports';
 import { currentDialog } from '../../app/ui/dialog';
 import { createSenderPhone, type SenderPhone } from './senderHarness';

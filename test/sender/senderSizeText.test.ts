@@ -1,4 +1,4 @@
-import { sizeText } from '../../app/pages/send/sizeText';
+import { sizeText } from '../../app/pages/sizeText';
 
 describe('amount sent as shown', () => {
   it.each([

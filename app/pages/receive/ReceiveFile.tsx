@@ -10,7 +10,7 @@ import { CardFigure, WideButton } from '../../ui/TransferParts';
 import { transferRowBase, transferScreenStyles } from '../../ui/transferScreenStyles';
 import { useController } from '../../ui/useController';
 import { CATEGORY_ROWS } from '../categories';
-import { sizeText } from '../send/sizeText';
+import { sizeText } from '../sizeText';
 import {
   type CategoryFigures,
   MISSING_CONTACTS_PERMISSION_TEXT,

@@ -3,7 +3,7 @@ import { getPlatform, JoinFailure } from '../../platform';
 import { Controller } from '../../ui/Controller';
 import { type ChoiceDialogRequest, dismissChoiceDialog, showChoiceDialog } from '../../ui/dialog';
 import { NO_FIGURE_TEXT, RateMeter, rateText } from '../rateMeter';
-import { fileKb, sizeText } from '../send/sizeText';
+import { fileKb, sizeText } from '../sizeText';
 import { TransferAwake } from '../transferAwake';
 import type {
   CategoryReport,

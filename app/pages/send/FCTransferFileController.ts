@@ -2,11 +2,11 @@ import { type DataListener, logLine, type TcpServer } from '../../platform';
 import { Controller } from '../../ui/Controller';
 import { type ChoiceDialogRequest, dismissChoiceDialog, showChoiceDialog } from '../../ui/dialog';
 import { NO_FIGURE_TEXT, RateMeter, rateText, timeLeftText } from '../rateMeter';
+import { sizeText } from '../sizeText';
 import { TransferAwake } from '../transferAwake';
 import type { FileCategory, SendCategory, SendObserver } from './sendReport';
 import { SendRun } from './SendRun';
 import type { SilentLimits } from './SilentConnections';
-import { sizeText } from './sizeText';
 import type { TransferArgs } from './TransferSelection';
 
 export type { TransferArgs } from './TransferSelection';

@@ -1,4 +1,4 @@
-import { fileKb, sizeText } from './sizeText';
+import { fileKb, sizeText } from '../sizeText';
 
 export { fileKb, sizeText };
 
