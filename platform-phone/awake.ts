@@ -14,23 +14,32 @@ const NOTIFICATIONS_FROM_API = 33;
  * screen kept on is what keeps it from locking and suspending the app mid-transfer.
  */
 export function createPhoneAwake(native?: Pick<VelquinPhoneNative, 'holdTransfer' | 'endTransfer'>): Awake {
-  let notificationsAsked = false;
-  const askNotificationsOnce = async () => {
-    if (notificationsAsked || Platform.OS !== 'android' || Number(Platform.Version) < NOTIFICATIONS_FROM_API) return;
-    notificationsAsked = true;
+  let asking: Promise<void> | null = null;
+  const askNotifications = async () => {
+    if (Platform.OS !== 'android' || Number(Platform.Version) < NOTIFICATIONS_FROM_API) return;
     const permission = PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS;
     // Refused, the transfer is held all the same; only its notification stays out of sight.
     if (!(await PermissionsAndroid.check(permission))) await PermissionsAndroid.request(permission);
   };
+  /** Whether the transfer is to be held: an end that comes while the question is up cancels the hold. */
+  let wanted = false;
   return {
     keepScreenOn: (tag) => platformCall('awakeFailed', () => activateKeepAwakeAsync(tag)),
     allowScreenOff: (tag) => platformCall('awakeFailed', () => deactivateKeepAwake(tag)),
     holdTransfer: (notice) =>
       platformCall('awakeFailed', async () => {
         if (!native) return;
-        await askNotificationsOnce();
-        await native.holdTransfer(notice);
+        wanted = true;
+        // Asked once; every hold waits for the same answer, so they reach the module in order.
+        asking ??= askNotifications();
+        await asking;
+        // Ended meanwhile: a hold now would never be let go.
+        if (wanted) await native.holdTransfer(notice);
       }),
-    endTransfer: () => platformCall('awakeFailed', async () => native?.endTransfer()),
+    endTransfer: () =>
+      platformCall('awakeFailed', async () => {
+        wanted = false;
+        await native?.endTransfer();
+      }),
   };
 }

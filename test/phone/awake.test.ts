@@ -61,4 +61,27 @@ describe('keeping the phone awake', () => {
       expect(native.endTransfer).toHaveBeenCalledTimes(os === 'android' ? 1 : 0);
     },
   );
+
+  test('a transfer that ends while the notification question is up is never held', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
+    jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(false);
+    let answer: (result: 'granted') => void = () => undefined;
+    jest.spyOn(PermissionsAndroid, 'request').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const calls: string[] = [];
+    const native = {
+      holdTransfer: jest.fn(async () => void calls.push('hold')),
+      endTransfer: jest.fn(async () => void calls.push('end')),
+    };
+    const awake = createPhoneAwake(native);
+    const held = awake.holdTransfer(notice);
+    await awake.endTransfer();
+    answer('granted');
+    await held;
+    expect(calls).toEqual(['end']);
+    // The next transfer is held again, without asking a second time.
+    await awake.holdTransfer(notice);
+    expect(calls).toEqual(['end', 'hold']);
+    expect(PermissionsAndroid.request).toHaveBeenCalledTimes(1);
+  });
 });

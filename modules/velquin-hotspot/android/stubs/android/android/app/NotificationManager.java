@@ -13,4 +13,7 @@ public class NotificationManager {
 
   @Since(1)
   public void notify(int id, Notification notification) { throw new RuntimeException("Stub!"); }
+
+  @Since(1)
+  public void cancel(int id) { throw new RuntimeException("Stub!"); }
 }

@@ -48,6 +48,7 @@ internal object TransferHold {
     notice = null
     val app = context.applicationContext
     if (TransferService.started) app.stopService(Intent(app, TransferService::class.java))
+    TransferService.hide(app)
     wakeLock?.let { if (it.isHeld) it.release() }
     wakeLock = null
     for (lock in wifiLocks) if (lock.isHeld) lock.release()

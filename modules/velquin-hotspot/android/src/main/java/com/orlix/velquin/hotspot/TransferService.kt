@@ -60,6 +60,11 @@ class TransferService : Service() {
     private const val NOTIFICATION_ID = 8888
     private const val CHANNEL = "velquin-transfer"
 
+    /** Takes the notification away where no service did (refused, or past its time): it is ongoing. */
+    fun hide(context: Context) {
+      context.getSystemService(NotificationManager::class.java)?.cancel(NOTIFICATION_ID)
+    }
+
     fun show(context: Context, notice: TransferNotice) {
       context.getSystemService(NotificationManager::class.java)?.notify(NOTIFICATION_ID, notification(context, notice))
     }
