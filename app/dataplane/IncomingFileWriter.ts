@@ -1,6 +1,7 @@
 import { errorText, type Files, type FileWriteStream, temporaryName } from '../platform';
 import { placeReceivedFile } from './placeReceivedFile';
 import { safeFileName, shownName } from './safeFileName';
+import { SharedSync } from './SharedSync';
 
 /** Decoded bytes are gathered into slabs of this size before a write, so a file costs few writes. */
 const SLAB_BYTES = 1 << 20;
@@ -23,9 +24,16 @@ export type WrittenFile =
   | { kind: 'stored' | 'duplicate'; name: string; path: string; size: number }
   | { kind: 'notStored'; name: string; reason: string };
 
+/** A complete file handed over to be made durable; `finished` never rejects. */
+export interface Finishing {
+  finished: Promise<WrittenFile>;
+}
+
 /**
  * The file arriving on one connection: its decoded bytes go into a temporary file in the target
- * folder, which is moved into place once the message is complete. One file at a time.
+ * folder, which is moved into place once the message is complete. One file is written at a time;
+ * the files before it may still be finishing (synced, renamed in the order they came, their
+ * folder synced), so the next one is read meanwhile.
  */
 export class IncomingFileWriter {
   private current: IncomingFile | null = null;
@@ -35,6 +43,9 @@ export class IncomingFileWriter {
   /** The slab write in flight, if any (write() never rejects: it records a failure on the file). */
   private writing: Promise<void> | null = null;
   private readyFolder: string | null = null;
+  /** The last placement asked for: each waits for the one before, so names go in arrival order. */
+  private lastPlacement: Promise<void> = Promise.resolve();
+  private readonly folderSyncs = new Map<string, SharedSync>();
 
   constructor(private readonly files: Files) {}
 
@@ -77,19 +88,38 @@ export class IncomingFileWriter {
     return count;
   }
 
-  /** Writes what is left, closes the temporary file and moves it into place. */
-  async complete(): Promise<WrittenFile> {
+  /**
+   * Writes what is left and hands the file over to be finished; the writer is free for the next
+   * file as soon as this resolves.
+   */
+  async complete(): Promise<Finishing> {
     await this.writeAll();
     const file = this.current;
     this.current = null;
-    if (!file) return { kind: 'notStored', name: '', reason: 'no file' };
-    if (file.stream && file.failure === null && file.tempPath && file.safeName) {
+    if (!file) return { finished: Promise.resolve({ kind: 'notStored', name: '', reason: 'no file' }) };
+    return { finished: this.finish(file) };
+  }
+
+  /**
+   * Acknowledged means kept: the bytes reach storage before the name, the name before the answer.
+   * Syncs of several files run side by side; their renames keep the order the files came in.
+   */
+  private async finish(file: IncomingFile): Promise<WrittenFile> {
+    const { stream, tempPath, safeName } = file;
+    if (stream && file.failure === null && tempPath && safeName) {
+      const synced = this.syncAndClose(stream, tempPath).then(() => void (file.stream = null));
+      // Seen here at once; the placement below still fails with it.
+      synced.catch(() => undefined);
+      const placing = this.lastPlacement
+        .then(() => synced)
+        .then(() => placeReceivedFile(this.files, tempPath, file.folder, safeName, file.size));
+      this.lastPlacement = placing.then(
+        () => undefined,
+        () => undefined,
+      );
       try {
-        // Acknowledged means kept: the bytes reach storage before the name, the name before the answer.
-        await this.syncAndClose(file.stream, file.tempPath);
-        file.stream = null;
-        const placed = await placeReceivedFile(this.files, file.tempPath, file.folder, file.safeName, file.size);
-        if (placed.kind === 'stored') await this.syncFolder(file.folder);
+        const placed = await placing;
+        if (placed.kind === 'stored') await this.folderSync(file.folder).request();
         return { kind: placed.kind, name: file.name, path: placed.path, size: file.size };
       } catch (error) {
         file.failure = `cannot be written: ${errorText(error)}`;
@@ -175,6 +205,16 @@ export class IncomingFileWriter {
       await stream.close();
       await this.files.sync(path);
     }
+  }
+
+  /** One folder sync covers every rename made before it began. */
+  private folderSync(folder: string): SharedSync {
+    let shared = this.folderSyncs.get(folder);
+    if (!shared) {
+      shared = new SharedSync(() => this.syncFolder(folder));
+      this.folderSyncs.set(folder, shared);
+    }
+    return shared;
   }
 
   /**

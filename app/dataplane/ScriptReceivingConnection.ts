@@ -19,6 +19,12 @@ import { IncomingFileWriter } from './IncomingFileWriter';
 /** Arrived bytes waiting to be read; past this the socket is paused, below half it resumes. */
 const MAX_QUEUED_BYTES = 4 * 1024 * 1024;
 
+/**
+ * Messages read and not yet answered through receive(): past this, reading waits. Each may be a
+ * file still being synced, so this is also how many files finish at once.
+ */
+const MAX_READ_AHEAD = 4;
+
 /** The log's words for what a file port carries. */
 const LABEL: Record<number, { noun: string; noFull: string }> = {
   [IMAGES_PORT]: { noun: 'image', noFull: 'an image data no full……' },
@@ -39,12 +45,23 @@ interface PendingReceive {
   resolve: (message: ReceivedMessage) => void;
 }
 
+/** A message read whole; a file's may still be finishing. */
+interface Arrived {
+  message: Promise<ReceivedMessage>;
+}
+
+function arrived(message: ReceivedMessage): Arrived {
+  return { message: Promise.resolve(message) };
+}
+
 /**
  * The receiving end of a file port in TypeScript: recognises each message as it streams in (the
  * text form or the fast path's frames, told by the sender's first byte), writes a file's bytes
- * into a temporary file and moves it into place once complete. Bytes that arrive while no
- * receive() is under way wait in a queue (the socket is paused when it grows large), so a
- * message sent before its predecessor was answered is kept whole for the next receive().
+ * into a temporary file and moves it into place once complete. A sender on the fast path sends
+ * ahead of the answers, so once one receive() has been asked for the connection goes on reading
+ * the next few messages while the files before them are synced, and each receive() answers the
+ * oldest in order once its file is on storage. Bytes past that wait in a queue (the socket is
+ * paused when it grows large).
  */
 export class ScriptReceivingConnection extends Emitter<DataConnectionEvents> implements ReceivingConnection {
   // Each step's bytes are copied out before the next push, so one decode buffer serves every piece.
@@ -62,6 +79,12 @@ export class ScriptReceivingConnection extends Emitter<DataConnectionEvents> imp
   private messageStarted = false;
   private loggedIncomplete = false;
   private pending: PendingReceive | null = null;
+  /** The options of the latest receive(), which messages read ahead are read with. */
+  private options: ReceiveOptions | null = null;
+  /** Read and not yet handed to a receive(), oldest first. */
+  private readonly arrivals: Arrived[] = [];
+  /** The oldest arrival is being waited for on behalf of the pending receive. */
+  private handing = false;
   /** Set once no message can follow; later receives answer it again. */
   private over: ReceiveEnded | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -113,11 +136,13 @@ export class ScriptReceivingConnection extends Emitter<DataConnectionEvents> imp
 
   receive(options: ReceiveOptions): Promise<ReceivedMessage> {
     if (this.pending) return Promise.reject(new Error('a receive is already under way on this connection'));
-    if (this.over) return Promise.resolve(this.over);
+    if (this.over && this.arrivals.length === 0) return Promise.resolve(this.over);
     return new Promise((resolve) => {
       this.pending = { options, resolve };
+      this.options = options;
       this.lastActivity = Date.now();
       this.armTimer();
+      this.handOver();
       void this.pump();
     });
   }
@@ -134,23 +159,47 @@ export class ScriptReceivingConnection extends Emitter<DataConnectionEvents> imp
     void this.pump();
   }
 
-  /** Handles queued pieces while a receive waits for its message. */
+  /** Reading may go on once a receive has been asked for, while fewer than the bound wait for their answer. */
+  private get mayRead(): boolean {
+    const unanswered = this.arrivals.length + (this.handing ? 1 : 0);
+    return this.options !== null && !this.over && unanswered < MAX_READ_AHEAD;
+  }
+
+  /** Handles queued pieces while a receive waits for its message, or reading ahead is allowed. */
   private async pump(): Promise<void> {
     if (this.pumping) return;
     this.pumping = true;
     try {
-      while (this.pending && !this.over && this.queue.length > 0) {
+      while (this.mayRead && this.queue.length > 0) {
         const piece = this.takeQueued();
-        const message = piece === null ? await this.closed() : await this.handle(piece, this.pending.options);
-        if (message) this.settle(message);
+        const message = piece === null ? arrived(await this.closed()) : await this.handle(piece, this.options!);
+        if (message) this.arrive(message);
       }
     } catch (error) {
       // Nothing above should throw; if it does, this connection cannot go on.
       this.platform.log.line(`${this.label.noun} receive stopped: ${errorText(error)}`);
-      this.settle(await this.finish('error', errorText(error)));
+      this.arrive(arrived(await this.finish('error', errorText(error))));
     } finally {
       this.pumping = false;
     }
+  }
+
+  private arrive(message: Arrived): void {
+    this.arrivals.push(message);
+    this.handOver();
+  }
+
+  /** Answers the pending receive with the oldest arrival, once that one is finished. */
+  private handOver(): void {
+    if (!this.pending || this.handing || this.arrivals.length === 0) return;
+    this.handing = true;
+    const { message } = this.arrivals.shift()!;
+    void message.then((answer) => {
+      this.handing = false;
+      this.settle(answer);
+      // Room to read ahead again.
+      void this.pump();
+    });
   }
 
   private takeQueued(): Uint8Array | null {
@@ -177,17 +226,17 @@ export class ScriptReceivingConnection extends Emitter<DataConnectionEvents> imp
     pending?.resolve(message);
   }
 
-  private handle(piece: Uint8Array, options: ReceiveOptions): Promise<ReceivedMessage | null> {
+  private handle(piece: Uint8Array, options: ReceiveOptions): Promise<Arrived | null> {
     if (piece.length === 0) return Promise.resolve(null);
     if (this.mode === null) this.mode = isFrameStart(piece[0]) ? 'fast' : 'text';
     return this.mode === 'fast' ? this.handleFrame(piece, options) : this.handleText(piece, options);
   }
 
-  private async handleText(piece: Uint8Array, options: ReceiveOptions): Promise<ReceivedMessage | null> {
+  private async handleText(piece: Uint8Array, options: ReceiveOptions): Promise<Arrived | null> {
     if (!this.messageStarted && isExactly(piece, WireText.errorFileData)) {
       // The sender could not read this file: nothing arrives for it.
       this.recognizer.reset();
-      return { kind: 'unreadable' };
+      return arrived({ kind: 'unreadable' });
     }
     this.messageStarted = true;
     const step = this.recognizer.push(piece);
@@ -200,37 +249,37 @@ export class ScriptReceivingConnection extends Emitter<DataConnectionEvents> imp
         }
         return null;
       case 'invalid':
-        return this.finish('invalid', step.error?.message ?? 'not a file message');
+        return arrived(await this.finish('invalid', step.error?.message ?? 'not a file message'));
       case 'complete': {
-        const message = await this.writer.complete();
+        const { finished } = await this.writer.complete();
         this.recognizer.reset();
         this.messageStarted = false;
         this.loggedIncomplete = false;
         // A lock-step peer sends nothing behind a message; whatever it did send starts the next one.
         if (step.trailing && !isJsonWhitespace(step.trailing)) this.keep(step.trailing);
-        return message;
+        return { message: finished };
       }
     }
   }
 
-  private async handleFrame(piece: Uint8Array, options: ReceiveOptions): Promise<ReceivedMessage | null> {
+  private async handleFrame(piece: Uint8Array, options: ReceiveOptions): Promise<Arrived | null> {
     this.messageStarted = true;
     const step = this.frames.push(piece);
     await this.takeBytes(step.name, step.bytes, options);
-    let message: ReceivedMessage;
+    let message: Arrived;
     switch (step.state) {
       case 'incomplete':
         return null;
       case 'invalid':
-        return this.finish('invalid', step.error ?? 'broken frame');
+        return arrived(await this.finish('invalid', step.error ?? 'broken frame'));
       case 'done':
-        message = { kind: 'done' };
+        message = arrived({ kind: 'done' });
         break;
       case 'unreadable':
-        message = { kind: 'unreadable' };
+        message = arrived({ kind: 'unreadable' });
         break;
       case 'file':
-        message = await this.writer.complete();
+        message = { message: (await this.writer.complete()).finished };
         break;
     }
     this.frames.reset();
@@ -297,11 +346,13 @@ export class ScriptReceivingConnection extends Emitter<DataConnectionEvents> imp
     if (!this.pending || this.over) return;
     const limit = this.silenceLimit;
     const rest = limit === undefined ? 0 : this.lastActivity + limit - Date.now();
-    // Busy with what has arrived is not silence; with no limit now, look again later.
-    if (rest > 0 || limit === undefined || this.pumping || this.queue.length > 0) {
+    // Busy with what has arrived (or a file finishing) is not silence; with no limit now, look again later.
+    if (rest > 0 || limit === undefined || this.pumping || this.handing || this.queue.length > 0) {
       return this.armTimer(rest > 0 ? rest : this.shortestLimit);
     }
     const stalled = this.mode === 'fast' || this.messageStarted;
-    void this.finish(stalled ? 'stalled' : 'idle', `no data for ${limit} ms`).then((ended) => this.settle(ended));
+    void this.finish(stalled ? 'stalled' : 'idle', `no data for ${limit} ms`).then((ended) =>
+      this.arrive(arrived(ended)),
+    );
   }
 }

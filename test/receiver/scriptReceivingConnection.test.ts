@@ -11,6 +11,7 @@ import { utf8, WireText } from '../../app/transfer/texts';
 import { createHostFiles } from '../../device/files';
 import { randomLoopbackAddress } from '../../device/loopback';
 import { createNodeSockets } from '../../device/sockets';
+import { deferred, settle } from '../support/async';
 
 /** A piece the sender writes; `end` closes its side, a number waits that long. */
 type Step = Uint8Array | 'end' | number;
@@ -302,9 +303,11 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
       async ({ first, again }) => {
         const events: string[] = [];
         await connect(notingFiles(events));
-        void send([first, again]);
+        // Each after the last one's answer, so that each file's steps stand together.
+        void send([first]);
         await connection!.receive({ folder });
         events.push('answered');
+        void send([again]);
         await connection!.receive({ folder });
         events.push('answered');
         expect(events).toEqual([
@@ -318,6 +321,103 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
         expect(folderContents()).toEqual({ 'a.jpg': 'same' });
       },
     );
+
+    test('reads on while earlier files sync; renames in arrival order, one folder sync for several, answers in order', async () => {
+      const events: string[] = [];
+      const real = createHostFiles();
+      const labels = new Map<string, string>();
+      const firstSync = deferred<void>();
+      let folderSyncs = 0;
+      const renamed = () => events.filter((e) => e.startsWith('rename')).length;
+      const files: Files = {
+        ...real,
+        openWrite: async (p) => {
+          const label = 'abc'[labels.size];
+          labels.set(p, label);
+          const stream = await real.openWrite(p);
+          return {
+            write: (chunk) => stream.write(chunk),
+            close: () => stream.close(),
+            abort: () => stream.abort(),
+            sync: async () => {
+              // The first file's bytes are slow to reach storage.
+              if (label === 'a') await firstSync.promise;
+              await stream.sync!();
+              events.push(`sync ${label}`);
+            },
+          };
+        },
+        sync: async (p) => {
+          // The first folder sync lasts until every file is renamed, so the second covers two.
+          if (p === folder && folderSyncs++ === 0) while (renamed() < 3) await settle();
+          await real.sync(p);
+          events.push(p === folder ? 'sync folder' : `sync ${p}`);
+        },
+        rename: async (from, to) => {
+          await real.rename(from, to);
+          events.push(`rename ${labels.get(from)} → ${path.basename(to)}`);
+        },
+      };
+      await connect(files);
+      await (
+        await peer
+      ).write(Buffer.concat(['a', 'b', 'c'].map((name) => encodeFileFrame(`${name}.jpg`, utf8(name.toUpperCase())))));
+      const first = connection!.receive({ folder });
+      while (events.length < 2) await settle();
+      // The files behind the first were read and synced while it waits.
+      expect(events.slice().sort()).toEqual(['sync b', 'sync c']);
+      firstSync.resolve();
+      expect(await first).toMatchObject({ kind: 'stored', name: 'a.jpg' });
+      events.push('answered a');
+      for (const name of ['b', 'c']) {
+        expect(await connection!.receive({ folder })).toMatchObject({ kind: 'stored', name: `${name}.jpg` });
+        events.push(`answered ${name}`);
+      }
+      expect(events.slice(2)).toEqual([
+        'sync a',
+        'rename a → a.jpg',
+        'rename b → b.jpg',
+        'rename c → c.jpg',
+        'sync folder',
+        'answered a',
+        'sync folder',
+        'answered b',
+        'answered c',
+      ]);
+      expect(folderContents()).toEqual({ 'a.jpg': 'A', 'b.jpg': 'B', 'c.jpg': 'C' });
+    });
+
+    test('reads ahead only a few files while their syncs are slow, then takes the rest in order', async () => {
+      const real = createHostFiles();
+      const storage = deferred<void>();
+      let opened = 0;
+      const files: Files = {
+        ...real,
+        openWrite: async (p) => {
+          opened++;
+          const stream = await real.openWrite(p);
+          return {
+            write: (chunk) => stream.write(chunk),
+            close: () => stream.close(),
+            abort: () => stream.abort(),
+            sync: async () => {
+              await storage.promise;
+              await stream.sync!();
+            },
+          };
+        },
+      };
+      await connect(files);
+      const names = Array.from({ length: 10 }, (_, i) => `${i}.jpg`);
+      await (await peer).write(Buffer.concat(names.map((name) => encodeFileFrame(name, utf8(name)))));
+      const first = connection!.receive({ folder });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(opened).toBe(4);
+      storage.resolve();
+      const answers = [await first, ...(await receiveAll(names.length - 1))];
+      expect(answers.map((a) => (a.kind === 'stored' ? a.name : a.kind))).toEqual(names);
+      expect(opened).toBe(names.length);
+    });
 
     test.each([
       ['through its open stream', true],
