@@ -6,6 +6,12 @@ import { SharedSync } from './SharedSync';
 /** Decoded bytes are gathered into slabs of this size before a write, so a file costs few writes. */
 const SLAB_BYTES = 1 << 20;
 
+/**
+ * A large file is synced in the background each time this much more has been written, so its
+ * last sync, which its acknowledgement waits for, has little left to put on storage.
+ */
+const EARLY_SYNC_BYTES = 32 << 20;
+
 interface IncomingFile {
   /** The name as it came on the wire. */
   name: string;
@@ -17,6 +23,9 @@ interface IncomingFile {
   /** Why the file will not be stored; its remaining bytes are then read and dropped. */
   failure: string | null;
   size: number;
+  /** Bytes written since the last background sync began, and that sync while it runs. */
+  unsynced: number;
+  earlySync: Promise<void> | null;
 }
 
 /** How a file that arrived whole was kept. */
@@ -52,7 +61,17 @@ export class IncomingFileWriter {
   /** Opens the temporary file for `name` in `folder` (ending with "/"); a failure is kept for complete(). */
   async begin(folder: string, name: string): Promise<void> {
     const safeName = safeFileName(name);
-    const file: IncomingFile = { name, safeName, folder, tempPath: null, stream: null, failure: null, size: 0 };
+    const file: IncomingFile = {
+      name,
+      safeName,
+      folder,
+      tempPath: null,
+      stream: null,
+      failure: null,
+      size: 0,
+      unsynced: 0,
+      earlySync: null,
+    };
     this.current = file;
     if (safeName === null) {
       file.failure = `unusable name ${shownName(name)}`;
@@ -107,7 +126,7 @@ export class IncomingFileWriter {
   private async finish(file: IncomingFile): Promise<WrittenFile> {
     const { stream, tempPath, safeName } = file;
     if (stream && file.failure === null && tempPath && safeName) {
-      const synced = this.syncAndClose(stream, tempPath).then(() => void (file.stream = null));
+      const synced = this.syncAndClose(file, stream, tempPath).then(() => void (file.stream = null));
       // Seen here at once; the placement below still fails with it.
       synced.catch(() => undefined);
       const placing = this.lastPlacement
@@ -190,14 +209,28 @@ export class IncomingFileWriter {
     if (!file || !file.stream || file.failure !== null) return;
     try {
       await file.stream.write(data);
+      this.syncEarly(file, file.stream, data.length);
     } catch (error) {
       file.failure = `cannot be written: ${errorText(error)}`;
       await this.discardTemp(file);
     }
   }
 
+  /** Starts a background sync once enough has been written since the last; its failure is the last sync's to find. */
+  private syncEarly(file: IncomingFile, stream: FileWriteStream, written: number): void {
+    file.unsynced += written;
+    if (!stream.sync || file.earlySync || file.unsynced < EARLY_SYNC_BYTES) return;
+    file.unsynced = 0;
+    file.earlySync = stream.sync().then(
+      () => void (file.earlySync = null),
+      () => void (file.earlySync = null),
+    );
+  }
+
   /** Through the open file where the target can, else by its path once closed. */
-  private async syncAndClose(stream: FileWriteStream, path: string): Promise<void> {
+  private async syncAndClose(file: IncomingFile, stream: FileWriteStream, path: string): Promise<void> {
+    // Never closed under a sync still running on it.
+    if (file.earlySync) await file.earlySync;
     if (stream.sync) {
       await stream.sync();
       await stream.close();
@@ -233,6 +266,7 @@ export class IncomingFileWriter {
   private async discardTemp(file: IncomingFile): Promise<void> {
     const stream = file.stream;
     file.stream = null;
+    if (file.earlySync) await file.earlySync;
     try {
       if (stream) await stream.abort();
     } catch {
