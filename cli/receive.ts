@@ -130,6 +130,9 @@ export async function runReceive(options: ReceiveOptions, stderr: ProgressStream
       fileSkipped(category, name, reason) {
         progress.line(`skipped ${category} ${name ? JSON.stringify(name) : ''}: ${reason}`);
       },
+      manifest(category, { files, bytes }) {
+        progress.line(`${category}: ${count(files, 'file')}, ${sizeText(bytes / 1024)} to come`);
+      },
       reconnecting(category, attempt) {
         progress.line(`${category}: the link dropped, connecting again (try ${attempt})`);
       },
@@ -143,6 +146,14 @@ export async function runReceive(options: ReceiveOptions, stderr: ProgressStream
       },
     },
   });
+  // Stopped from the terminal, the run tells a sender that understands it that this end leaves,
+  // rather than vanishing and being waited for; it then ends as an interrupted receive.
+  const onSignal = (): void => {
+    progress.line('interrupted: leaving the transfer');
+    receiver.stop();
+  };
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
   const started = Date.now();
   try {
     const summary = await receiver.connectServer(payload.address, {});
@@ -162,6 +173,8 @@ export async function runReceive(options: ReceiveOptions, stderr: ProgressStream
     if (notStored) throw new CliError(notStored);
     return { summary, files, bytes, contacts, dataSeconds };
   } finally {
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
     progress.stop();
   }
 }

@@ -4,7 +4,7 @@ import * as QRCode from 'qrcode';
 
 import { FCSendFileController, type TransferArgs } from '../app/pages/send/FCSendFileController';
 import { FCTransferFileController } from '../app/pages/send/FCTransferFileController';
-import { SEND_CATEGORIES, type SendCategory, type SendObserver } from '../app/pages/send/sendReport';
+import { type ReceiverLeft, SEND_CATEGORIES, type SendCategory, type SendObserver } from '../app/pages/send/sendReport';
 import type { TransferSelection } from '../app/pages/send/TransferSelection';
 import { filesKb, sizeText } from '../app/pages/sizeText';
 import type { ContactEntry, DataPlane, MediaEntry } from '../app/platform';
@@ -64,6 +64,18 @@ function runFigures(screen: FCTransferFileController, totalKb: number): Progress
   return { kb: Math.min(totalKb, screen.shownKb), totalKb, note: SEND_CATEGORIES.map(shown).join('  ') };
 }
 
+/** The receiver's reason to stop, as the CLI says it. */
+export function receiverStopLine(why: ReceiverLeft): string {
+  switch (why.kind) {
+    case 'left':
+      return 'the receiving phone stopped: the receive was interrupted there';
+    case 'gone':
+      return 'the receiving phone stopped: it did not come back within its reconnect window';
+    case 'noRoom':
+      return `the receiving phone has no room: ${sizeText(why.needed / 1024)} needed, ${sizeText(why.free / 1024)} free; nothing was written`;
+  }
+}
+
 /**
  * Shows a send run's progress, says when each category is done, and leaves the transfer screen, as
  * its "完成" button does, once every category sent has ended.
@@ -76,6 +88,10 @@ function followRun(screen: FCTransferFileController, progress: Progress, totalKb
     fileProgress: update,
     fileAcknowledged: update,
     reconnecting: update,
+    receiverStopped(category, why) {
+      update();
+      progress.line(`${category}: ${receiverStopLine(why)}`);
+    },
     categoryEnded(category) {
       update();
       if (said.has(category)) return;
@@ -143,6 +159,8 @@ export async function runSend(options: SendOptions, io: SendIo): Promise<void> {
 
   const stop = async (): Promise<void> => {
     progress.stop();
+    // The transfer first, as its screen's own button does: a receiver is told before the hotspot goes.
+    await (transfer as FCTransferFileController | null)?.leave();
     await pairing.leave();
     await platform.closeHotspot().catch(() => undefined);
   };
@@ -185,4 +203,6 @@ export async function runSend(options: SendOptions, io: SendIo): Promise<void> {
     `sent ${count(sent('contacts'), 'contact')}, ${count(sent('images'), 'image')}, ${count(sent('videos'), 'video')}, ` +
       `${sizeText(run?.sentKb ?? 0)} in ${seconds.toFixed(1)} s\n`,
   );
+  const stopped = SEND_CATEGORIES.map((c) => run?.figures[c].receiverStop).find((why) => why !== undefined);
+  if (stopped) throw new CliError(receiverStopLine(stopped));
 }

@@ -122,6 +122,8 @@ export class ScriptReceivingConnection extends Emitter<DataConnectionEvents> imp
     return this.mode;
   }
 
+  readonly fastVersion = 2;
+
   write(data: Uint8Array | string): void {
     this.socket.write(data);
   }
@@ -277,6 +279,12 @@ export class ScriptReceivingConnection extends Emitter<DataConnectionEvents> imp
         break;
       case 'unreadable':
         message = arrived({ kind: 'unreadable' });
+        break;
+      case 'manifest':
+        message = { kind: 'manifest', ...step.manifest! };
+        break;
+      case 'cancelled':
+        message = { kind: 'cancelled' };
         break;
       case 'file':
         message = { message: (await this.writer.complete()).finished };

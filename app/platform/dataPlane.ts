@@ -62,13 +62,17 @@ export interface ReceiveOptions {
  * beside a different file of that name), a `duplicate` (the same bytes were already there under that
  * name, so nothing new was kept), or `notStored` (read whole, but its name was unusable or it could
  * not be written). `unreadable`: the sender could not read that file. `done`: the fast path's end of
- * the category. `ended`: no message will follow on this connection.
+ * the category. `manifest` (second fast version): what is left of the category before its first file
+ * on this connection. `cancelled` (second fast version): the sending person stopped the transfer.
+ * `ended`: no message will follow on this connection.
  */
 export type ReceivedMessage =
   | { kind: 'stored' | 'duplicate'; name: string; path: string; size: number }
   | { kind: 'notStored'; name: string; reason: string }
   | { kind: 'unreadable' }
   | { kind: 'done' }
+  | { kind: 'manifest'; files: number; bytes: number }
+  | { kind: 'cancelled' }
   | ReceiveEnded;
 
 export interface ReceiveEnded {
@@ -89,6 +93,8 @@ export interface ReceiveEnded {
 export interface ReceivingConnection extends DataConnection {
   /** How the sender answers, told by the first byte of its first reply; null before it has answered. */
   readonly form: FileForm | null;
+  /** The newest fast dialogue this end reads (manifests, the stop frames): 2, or 1 when absent. */
+  readonly fastVersion?: 1 | 2;
   /** Reads the next message, writing a file's bytes into a temporary file in the folder first. One at a time. */
   receive(options: ReceiveOptions): Promise<ReceivedMessage>;
 }

@@ -17,6 +17,10 @@ export const FastGreeting = {
 export const FRAME_FILE = 0xf8;
 export const FRAME_UNREADABLE = 0xf9;
 export const FRAME_DONE = 0xfa;
+/** Second version only: what is left of the category (files, bytes), before its first file on a connection. */
+export const FRAME_MANIFEST = 0xfb;
+/** Second version only: the sending person stopped the transfer; the sender then closes. */
+export const FRAME_CANCELLED = 0xfc;
 
 /** Bytes of the acknowledgement, counted on a fast connection however TCP splits them. */
 export const ACK_LENGTH = utf8(WireText.received).length;
@@ -28,7 +32,26 @@ const TWO_32 = 0x1_0000_0000;
 
 /** True when `byte`, the first of a reply, starts a fast frame. */
 export function isFrameStart(byte: number): boolean {
-  return byte === FRAME_FILE || byte === FRAME_UNREADABLE || byte === FRAME_DONE;
+  return byte >= FRAME_FILE && byte <= FRAME_CANCELLED;
+}
+
+/** What a manifest says is left of a category. */
+export interface Manifest {
+  files: number;
+  bytes: number;
+}
+
+/** MANIFEST: type, `u32 files`, `u64 bytes`. */
+export function manifestFrame({ files, bytes }: Manifest): Uint8Array {
+  if (!Number.isSafeInteger(bytes) || bytes < 0 || files < 0 || files >= TWO_32)
+    throw new Error('manifest out of range');
+  const frame = new Uint8Array(13);
+  const view = new DataView(frame.buffer);
+  frame[0] = FRAME_MANIFEST;
+  view.setUint32(1, files);
+  view.setUint32(5, Math.floor(bytes / TWO_32));
+  view.setUint32(9, bytes % TWO_32);
+  return frame;
 }
 
 /** Everything of a FILE frame before the file's bytes: type, name length, name, size. */
@@ -63,13 +86,15 @@ export function encodeFileFrame(name: string, bytes: Uint8Array, crc: Crc32 = js
   return out;
 }
 
-export type FrameState = 'incomplete' | 'file' | 'unreadable' | 'done' | 'invalid';
+export type FrameState = 'incomplete' | 'file' | 'unreadable' | 'done' | 'manifest' | 'cancelled' | 'invalid';
 
 export interface FrameStep {
   state: FrameState;
   /** Set on the step in which a FILE frame's name and size became known. */
   name?: string;
   size?: number;
+  /** Set on a MANIFEST step. */
+  manifest?: Manifest;
   /** File bytes in this piece (views into it: copy before the next push). */
   bytes: Uint8Array[];
   error?: string;
@@ -84,6 +109,7 @@ const SIZE = 3;
 const BODY = 4;
 const CRC = 5;
 const ENDED = 6;
+const MANIFEST = 7;
 
 /** Reads one frame at a time from the pieces of a fast connection; reset() before the next. */
 export class FrameReader {
@@ -140,6 +166,8 @@ export class FrameReader {
     if (type === FRAME_FILE) this.expect(NAME_LENGTH, 2);
     else if (type === FRAME_UNREADABLE) this.end(step, 'unreadable');
     else if (type === FRAME_DONE) this.end(step, 'done');
+    else if (type === FRAME_MANIFEST) this.expect(MANIFEST, 12);
+    else if (type === FRAME_CANCELLED) this.end(step, 'cancelled');
     else this.fail(step, `unknown frame type 0x${type.toString(16)}`);
     return i + 1;
   }
@@ -184,6 +212,13 @@ export class FrameReader {
         this.left = size;
         if (size === 0) this.expect(CRC, 4);
         else this.phase = BODY;
+        return;
+      }
+      case MANIFEST: {
+        const bytes = view.getUint32(4) * TWO_32 + view.getUint32(8);
+        if (bytes > MAX_FRAME_FILE_SIZE) return void this.fail(step, 'a manifest beyond 2^53 bytes');
+        step.manifest = { files: view.getUint32(0), bytes };
+        this.end(step, 'manifest');
         return;
       }
       case CRC:

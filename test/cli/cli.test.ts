@@ -223,7 +223,7 @@ describe('velquin receive against a sender that never closes its file connection
     expect(fs.readFileSync(path.join(out, 'Velquiner', 'videos', 'v.mp4')).equals(video)).toBe(true);
     expect(fs.readdirSync(path.join(out, 'Velquiner', 'images'))).toEqual(['a.jpg']);
     expect(result.stderr).toMatch(/ended after the idle wait/);
-    expect(strict.requests.get(8889)).toEqual(['images/VQ1', 'received', 'received']);
+    expect(strict.requests.get(8889)).toEqual(['images/VQ2\u0000\u0000', 'received', 'received']);
   });
 });
 

@@ -53,19 +53,20 @@ async function sendThroughRelay(
 
 describe('links that drop in the middle of a file', () => {
   const cut = (afterBytes: number, connections = 2): LinkFault => ({ connections, afterBytes, kind: 'cut' });
+  // Two Velquin ends of this version: every fast connection opens with the category's manifest.
   it.each<[string, boolean, Partial<Record<number, LinkFault>>, number]>([
-    ['fast path, no fault', false, {}, 0xf8],
+    ['fast path, no fault', false, {}, 0xfb],
     [
       'fast path, two connections of each category cut after 3 MB',
       false,
       { 8889: cut(3 * MB), 8890: cut(3 * MB) },
-      0xf8,
+      0xfb,
     ],
     [
       'fast path, a connection that falls silent mid-file',
       false,
       { 8890: { connections: 1, afterBytes: 2 * MB, kind: 'silent' } },
-      0xf8,
+      0xfb,
     ],
     [
       'text path, two connections of each category cut after 3 MB',

@@ -76,7 +76,7 @@ describe('fast-path frames the receiver must not take for a whole file', () => {
     expect(phone.allFiles()).toEqual([path.join('save', 'Velquiner', 'images', 'a.jpg')]);
     expect(fs.readFileSync(path.join(phone.imagesDir, 'a.jpg')).equals(good)).toBe(true);
     // The broken frame was never acknowledged: the second connection greeted again.
-    expect(sender!.requests.get(8889)).toEqual(['images/VQ1', 'images/VQ1', 'received']);
+    expect(sender!.requests.get(8889)).toEqual(['images/VQ2\u0000\u0000', 'images/VQ2\u0000\u0000', 'received']);
   });
 
   it('a link that keeps breaking is tried a bounded number of times, then the category fails with nothing half-written', async () => {
@@ -85,7 +85,11 @@ describe('fast-path frames the receiver must not take for a whole file', () => {
     expect(summary.categories.images.state).toBe('failed');
     expect(summary.categories.images.error).toMatch(/no connection after 2 tries|closed before/);
     expect(phone.allFiles()).toEqual([]);
-    expect(sender!.requests.get(8889)).toEqual(['images/VQ1', 'images/VQ1', 'images/VQ1']);
+    expect(sender!.requests.get(8889)).toEqual([
+      'images/VQ2\u0000\u0000',
+      'images/VQ2\u0000\u0000',
+      'images/VQ2\u0000\u0000',
+    ]);
   });
 
   it('an unreadable-file frame is skipped and acknowledged, the next file is stored, and DONE ends the category at once', async () => {
@@ -98,7 +102,7 @@ describe('fast-path frames the receiver must not take for a whole file', () => {
     expect(summary.categories.images).toMatchObject({ state: 'done', files: 1, skipped: 1 });
     expect(summary.categories.images.endedByIdle).toBeUndefined();
     expect(fs.readFileSync(path.join(phone.imagesDir, '空.png')).length).toBe(0);
-    expect(sender!.requests.get(8889)).toEqual(['images/VQ1', 'received', 'received']);
+    expect(sender!.requests.get(8889)).toEqual(['images/VQ2\u0000\u0000', 'received', 'received']);
     // No idle wait: the stall limit is 2 s.
     expect(Date.now() - started).toBeLessThan(2000);
   });

@@ -56,7 +56,7 @@ function tempFiles(): string[] {
 
 const PORT = { images: 8889, videos: 8890 } as const;
 // The greeting offers the fast path; a plain sender takes it as any other request.
-const GREETING = { images: 'images/VQ1', videos: 'vidoes/VQ1' } as const;
+const GREETING = { images: 'images/VQ2\u0000\u0000', videos: 'vidoes/VQ2\u0000\u0000' } as const;
 
 describe.each(['images', 'videos'] as const)('receiving %s', (category) => {
   const dirOf = () => (category === 'images' ? phone.imagesDir : phone.videosDir);
@@ -329,7 +329,7 @@ describe('the end of a category', () => {
     ]);
     expect(summary.categories.images).toMatchObject({ state: 'done', endedByIdle: true, files: 2 });
     // The connection stayed open after the last acknowledgement until the receiver ended it.
-    expect(sender.requests.get(8889)).toEqual(['images/VQ1', 'received', 'received']);
+    expect(sender.requests.get(8889)).toEqual(['images/VQ2\u0000\u0000', 'received', 'received']);
   });
 
   it('with a sender that sends only images, the other categories are reported as not sent and the images arrive', async () => {

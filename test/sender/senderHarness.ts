@@ -108,7 +108,12 @@ export function createSenderPhone(options: SenderPhoneOptions = {}): SenderPhone
   };
 }
 
-export type FrameAnswer = { name: string; bytes: Buffer; crcMatches: boolean } | 'unreadable' | 'done';
+export type FrameAnswer =
+  | { name: string; bytes: Buffer; crcMatches: boolean }
+  | { manifest: { files: number; bytes: number } }
+  | 'unreadable'
+  | 'done'
+  | 'cancelled';
 
 /** A raw receiver-side connection that records everything the sender writes. */
 export class WireClient {
@@ -148,7 +153,7 @@ export class WireClient {
     });
   }
 
-  send(text: string): void {
+  send(text: string | Uint8Array): void {
     this.socket.write(text);
   }
 
@@ -187,9 +192,15 @@ export class WireClient {
     const bytes = await this.waitFor((client) => {
       const b = client.pending;
       if (b.length === 0) return false;
-      if (b[0] === 0xf9 || b[0] === 0xfa) {
-        answer = b[0] === 0xf9 ? 'unreadable' : 'done';
+      if (b[0] === 0xf9 || b[0] === 0xfa || b[0] === 0xfc) {
+        answer = b[0] === 0xf9 ? 'unreadable' : b[0] === 0xfa ? 'done' : 'cancelled';
         used = 1;
+        return true;
+      }
+      if (b[0] === 0xfb) {
+        if (b.length < 13) return false;
+        answer = { manifest: { files: b.readUInt32BE(1), bytes: Number(b.readBigUInt64BE(5)) } };
+        used = 13;
         return true;
       }
       if (b[0] !== 0xf8) throw new Error(`not a frame: first byte 0x${b[0].toString(16)}`);

@@ -26,7 +26,8 @@ function sha1(bytes: Uint8Array): string {
 
 /** An answer with its bytes as a hash, so a mismatch reads in one line. */
 function summary(answer: Awaited<ReturnType<WireClient['nextAnswer']>>) {
-  return typeof answer === 'string' ? answer : { name: answer.name, sha1: sha1(answer.bytes) };
+  if (typeof answer === 'string' || 'manifest' in answer) return answer;
+  return { name: answer.name, sha1: sha1(answer.bytes) };
 }
 const open: FCTransferFileController[] = [];
 afterEach(async () => {

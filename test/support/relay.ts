@@ -25,7 +25,7 @@ export interface RelayOptions {
   target: string;
   ports: number[];
   faults?: Partial<Record<number, LinkFault>>;
-  /** Forward "images/VQ1" and "vidoes/VQ1" as the plain greetings, so both ends fall back to the text path. */
+  /** Forward the fast greetings ("images/VQ1", "images/VQ2…") as the plain ones, so both ends fall back to the text path. */
   plainGreetings?: boolean;
 }
 
@@ -46,7 +46,12 @@ export interface Relay {
   close(): Promise<void>;
 }
 
-const FAST_GREETINGS: Record<string, string> = { 'images/VQ1': 'images', 'vidoes/VQ1': 'vidoes' };
+const FAST_GREETINGS: Record<string, string> = {
+  'images/VQ1': 'images',
+  'vidoes/VQ1': 'vidoes',
+  'images/VQ2\u0000\u0000': 'images',
+  'vidoes/VQ2\u0000\u0000': 'vidoes',
+};
 
 export async function startRelay(options: RelayOptions): Promise<Relay> {
   const connections = new Map<number, RelayedConnection[]>();

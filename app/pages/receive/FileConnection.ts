@@ -1,8 +1,15 @@
 import { shownName } from '../../dataplane/safeFileName';
 import type { Log, ReceivedMessage, ReceiveEnded, ReceiveOptions, ReceivingConnection } from '../../platform';
+import { fastGreetingV2, leavingRecord } from '../../transfer/fastDialogue';
 import { FastGreeting } from '../../transfer/fastPath';
 import { WireText } from '../../transfer/texts';
-import { type CategoryReport, type FileCategory, notify, type ReceiveObserver } from './receiveReport';
+import {
+  type CategoryReport,
+  type CategoryStop,
+  type FileCategory,
+  notify,
+  type ReceiveObserver,
+} from './receiveReport';
 
 const LABEL: Record<FileCategory, { noun: string; connectError: string }> = {
   images: { noun: 'image', connectError: '------image connect error------' },
@@ -35,7 +42,10 @@ export interface ConnectionEnd {
   outcome: 'done' | 'failed' | 'dropped';
   error?: string;
   endedByIdle?: boolean;
+  stop?: CategoryStop;
 }
+
+export const SENDER_STOPPED_ERROR = 'the sending person stopped the transfer';
 
 /**
  * The dialogue of one images or videos connection: greets, takes each message the data plane
@@ -62,28 +72,66 @@ export class FileConnection {
     this.greet();
     for (;;) {
       const message = await this.options.connection.receive(this.receiveOptions);
-      if (message.kind === 'done') {
-        this.options.connection.destroy();
-        return { outcome: 'done' };
+      switch (message.kind) {
+        case 'done':
+          this.options.connection.destroy();
+          return { outcome: 'done' };
+        case 'cancelled':
+          this.options.log.line(`${this.options.category}: the sender stopped the transfer`);
+          this.options.connection.destroy();
+          return { outcome: 'failed', error: SENDER_STOPPED_ERROR, stop: { kind: 'senderStopped' } };
+        case 'manifest':
+          notify(this.options.observer, 'manifest', this.options.category, {
+            files: message.files,
+            bytes: message.bytes,
+          });
+          continue;
+        case 'ended':
+          return this.endOf(message);
+        default:
+          this.count(message);
+          this.options.connection.write(WireText.received);
       }
-      if (message.kind === 'ended') return this.endOf(message);
-      this.count(message);
-      this.options.connection.write(WireText.received);
     }
   }
 
+  /** True when this connection speaks the second fast version: its peer hears that this end leaves. */
+  private get speaksV2(): boolean {
+    return this.greetedV2 && this.options.connection.form === 'fast';
+  }
+
+  /**
+   * The receiving person stops: a second-version sender is told at once (it would otherwise wait
+   * for a receiver coming back). The connection is only ended, so that the record gets out; the
+   * receive then ends as the sender closes. False when there is no one to tell.
+   */
+  leave(): boolean {
+    if (!this.speaksV2) return false;
+    this.options.connection.write(leavingRecord());
+    this.options.connection.end();
+    return true;
+  }
+
+  private greetedV2 = false;
+
   /** Asks for the first file, offering the fast path (one write: a plain sender takes it as one request). */
   private greet(): void {
-    const { category, offerFastPath } = this.options;
-    const plain = category === 'images' ? WireText.imagesGreeting : WireText.videosGreeting;
-    this.options.connection.write(offerFastPath === false ? plain : FastGreeting[category]);
+    const { category, offerFastPath, connection } = this.options;
+    if (offerFastPath === false) {
+      connection.write(category === 'images' ? WireText.imagesGreeting : WireText.videosGreeting);
+    } else if (connection.fastVersion === 2) {
+      this.greetedV2 = true;
+      connection.write(fastGreetingV2(category));
+    } else {
+      connection.write(FastGreeting[category]);
+    }
   }
 
   private get label() {
     return LABEL[this.options.category];
   }
 
-  private count(message: Exclude<ReceivedMessage, { kind: 'done' | 'ended' }>): void {
+  private count(message: Exclude<ReceivedMessage, { kind: 'done' | 'ended' | 'manifest' | 'cancelled' }>): void {
     const { report, observer, category, log } = this.options;
     switch (message.kind) {
       case 'stored': {

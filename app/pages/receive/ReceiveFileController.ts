@@ -7,6 +7,7 @@ import { fileKb, sizeText } from '../sizeText';
 import { TransferAwake } from '../transferAwake';
 import type {
   CategoryReport,
+  CategoryStop,
   FileCategory,
   ReceiveCategory,
   ReceiveObserver,
@@ -67,6 +68,21 @@ export const REFUSED_TEXT = '发送方没有接受这次配对，它可能正在
 export const BROKEN_TEXT = '连接中断，部分内容没有收到，可以重新扫码再接收一次。';
 export const MISSING_CONTACTS_PERMISSION_TEXT =
   '没有通讯录权限，联系人未能保存，请在系统设置中允许本应用访问通讯录后重新接收。';
+export const SENDER_STOPPED_TEXT = '发送方已中断传输，部分内容没有收到。';
+
+/** What this phone says when a category does not fit: the same figures the sending phone shows. */
+export function noRoomHereText(neededBytes: number, freeBytes: number): string {
+  return `存储空间不足：需要 ${sizeText(neededBytes / 1024)}，只剩 ${sizeText(freeBytes / 1024)}，没有写入任何文件。`;
+}
+
+/** The sentence for a run in which some category failed: why, when an end said why. */
+function failedRunText(categories: readonly CategoryReport[]): string {
+  const stops = categories.map((c) => c.stop).filter((stop): stop is CategoryStop => stop !== undefined);
+  const noRoom = stops.find((stop) => stop.kind === 'noRoom');
+  if (noRoom) return noRoomHereText(noRoom.needed, noRoom.free);
+  if (stops.length > 0) return SENDER_STOPPED_TEXT;
+  return BROKEN_TEXT;
+}
 
 const TICK_MS = 500;
 export const NO_SPEED_TEXT = NO_FIGURE_TEXT;
@@ -219,6 +235,8 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
     } else {
       figures.count = report.files + report.duplicates;
     }
+    // Said at once: the other categories end with it, and the person should not wait for them.
+    if (report.stop?.kind === 'senderStopped') this.stoppedShort(SENDER_STOPPED_TEXT);
     this.redraw();
   }
 
@@ -234,7 +252,7 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
     this.speedText = this.averageSpeed();
     if (categories.some((c) => c.state === 'failed')) {
       this.phase = 'failed';
-      this.failText = BROKEN_TEXT;
+      this.failText = failedRunText(categories);
     } else {
       this.phase = 'complete';
     }
@@ -293,6 +311,15 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
     figures.currentName = null;
     figures.currentBytes = 0;
     this.redraw();
+  }
+
+  private stoppedShort(text: string): void {
+    if (!this.running) return;
+    this.stopTimer();
+    this.speedText = this.averageSpeed();
+    this.phase = 'failed';
+    this.failText = text;
+    this.closeRun();
   }
 
   private fail(text: string): void {

@@ -7,6 +7,7 @@ import {
   JoinFailure,
   type Platform,
   PlatformError,
+  type ReceivingConnection,
   type TcpSocket,
   type WifiJoinRequest,
 } from '../../platform';
@@ -72,6 +73,9 @@ const TARGET_FOLDER: Record<FileCategory, string> = {
   videos: '/Velquiner/videos/',
 };
 
+/** A connection that said it leaves is closed by the sender; this long at most, then here. */
+const LEAVE_LINGER_MS = 1000;
+
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -81,13 +85,27 @@ export class UploadPageReceiver {
   private stopped = false;
   /** Every connection open to the sender, dropped by stop(). */
   private readonly connections = new Set<{ destroy(): void }>();
+  /** What each live file connection does when the run is interrupted. */
+  private readonly leavers = new Set<() => ReceivingConnection | null>();
 
   constructor(private readonly options: ReceiverOptions = {}) {}
 
-  /** Interrupts the run: every connection is dropped (a file on its way is not kept) and nothing more is opened. */
+  /**
+   * Interrupts the run: a sender that understands it is told that this end leaves (its connection
+   * then closes from the sender's side, or here after a moment); every other connection is dropped
+   * (a file on its way is not kept) and nothing more is opened.
+   */
   stop(): void {
     this.stopped = true;
-    for (const connection of [...this.connections]) connection.destroy();
+    const told = new Set<{ destroy(): void }>();
+    for (const leave of [...this.leavers]) {
+      const connection = leave();
+      if (connection) told.add(connection);
+    }
+    for (const connection of [...this.connections]) {
+      if (!told.has(connection)) connection.destroy();
+      else setTimeout(() => connection.destroy(), LEAVE_LINGER_MS);
+    }
     this.connections.clear();
   }
 
@@ -272,6 +290,10 @@ export class UploadPageReceiver {
       stallMs: this.options.stallMs ?? DEFAULT_STALL_MS,
       reconnect: this.options.reconnect,
       offerFastPath: this.options.offerFastPath ?? true,
+      onInterrupt: (leave) => {
+        this.leavers.add(leave);
+        return () => this.leavers.delete(leave);
+      },
     });
   }
 

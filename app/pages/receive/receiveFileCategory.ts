@@ -1,31 +1,13 @@
 import { errorText, type Files, type Log, type ReceivingConnection } from '../../platform';
 import { IMAGES_PORT, VIDEOS_PORT } from '../../transfer/ports';
+import { RECEIVER_RECONNECT, reconnectDelay, type ReconnectPolicy } from '../../transfer/reconnect';
 import { type ConnectionEnd, FileConnection } from './FileConnection';
 import { type CategoryReport, type FileCategory, notify, type ReceiveObserver } from './receiveReport';
 import { removeLeftTemporaryFiles } from './temporaryFiles';
 
-export interface ReconnectPolicy {
-  /** Connection attempts in a row after a drop before the category counts as failed. */
-  tries: number;
-  /** The wait before the first attempt; it doubles on each further one. */
-  firstDelayMs: number;
-  /** No wait grows beyond this (no bound when absent). */
-  maxDelayMs?: number;
-}
-
-/**
- * About 32 s of waits (0.25, 0.5, 1, 2, then 4 s apart): a link that comes back within the time
- * the receiver waits on a silent one (the 30 s stall limit) is taken up again. That covers a
- * screen-off blip (the Wi-Fi radio reassociating or renewing its address takes a few seconds to
- * tens of seconds on phones that let it doze) while a sender that has gone for good is given up
- * within half a minute. The first tries come quickly, as most drops are over within a second.
- */
-export const DEFAULT_RECONNECT: ReconnectPolicy = { tries: 11, firstDelayMs: 250, maxDelayMs: 4000 };
-
-/** The wait before the attempt numbered `attempt` (from 1). */
-export function reconnectDelay(policy: ReconnectPolicy, attempt: number): number {
-  return Math.min(policy.firstDelayMs * 2 ** (attempt - 1), policy.maxDelayMs ?? Infinity);
-}
+export type { ReconnectPolicy };
+export { reconnectDelay };
+export const DEFAULT_RECONNECT: ReconnectPolicy = RECEIVER_RECONNECT;
 
 export interface FileCategoryOptions {
   category: FileCategory;
@@ -44,6 +26,12 @@ export interface FileCategoryOptions {
   stallMs?: number;
   reconnect?: ReconnectPolicy;
   offerFastPath?: boolean;
+  /**
+   * Registers what to do when the run is interrupted, before its connections are dropped: the
+   * connection that said it leaves is returned (it closes by itself), null when there was none.
+   * Gives back the call that unregisters it.
+   */
+  onInterrupt?(leave: () => ReceivingConnection | null): () => void;
 }
 
 const CLOSED_BEFORE_GREETING: ConnectionEnd = { outcome: 'dropped', error: 'closed before the greeting' };
@@ -94,8 +82,8 @@ export async function receiveFileCategory(options: FileCategoryOptions): Promise
   await removeLeftTemporaryFiles(options.files, targetDir, log);
   connection.off('close', onEarlyClose);
 
-  const runConnection = (connected: ReceivingConnection): Promise<ConnectionEnd> =>
-    new FileConnection({
+  const runConnection = async (connected: ReceivingConnection): Promise<ConnectionEnd> => {
+    const dialogue = new FileConnection({
       category,
       connection: connected,
       targetDir,
@@ -105,7 +93,14 @@ export async function receiveFileCategory(options: FileCategoryOptions): Promise
       idleMs: options.idleMs,
       stallMs: options.stallMs,
       offerFastPath: options.offerFastPath,
-    }).run();
+    });
+    const unregister = options.onInterrupt?.(() => (dialogue.leave() ? connected : null));
+    try {
+      return await dialogue.run();
+    } finally {
+      unregister?.();
+    }
+  };
 
   const policy = options.reconnect ?? DEFAULT_RECONNECT;
   let tries = 0;
@@ -115,6 +110,7 @@ export async function receiveFileCategory(options: FileCategoryOptions): Promise
     closedEarly = false;
     if (ended.outcome !== 'dropped') {
       if (ended.endedByIdle) report.endedByIdle = true;
+      if (ended.stop) report.stop = ended.stop;
       return end(ended.outcome, ended.error);
     }
     if (options.stopped()) return end('failed', 'receive interrupted');

@@ -33,7 +33,17 @@ export interface CategoryReport {
   duplicates: number;
   /** True when the run ended the category itself after waiting idle. */
   endedByIdle?: boolean;
+  /** Set when one end said why the category stops short: the sending person stopped, or it does not fit. */
+  stop?: CategoryStop;
   error?: string;
+}
+
+export type CategoryStop = { kind: 'senderStopped' } | { kind: 'noRoom'; needed: number; free: number };
+
+/** What the sender says is left of a category: files and bytes, counted from its first unacknowledged file. */
+export interface CategoryManifest {
+  files: number;
+  bytes: number;
 }
 
 export interface ReceiveSummary {
@@ -61,6 +71,11 @@ export interface ReceiveObserver {
   joinFailed?(error: string, code?: string): void;
   paired?(ok: boolean, error?: string): void;
   categoryStarted?(category: ReceiveCategory): void;
+  /**
+   * The sender told what is left of the category (a second-version fast sender only): before its
+   * first file, and again after each reconnect, counted from the first file not yet stored.
+   */
+  manifest?(category: FileCategory, manifest: CategoryManifest): void;
   fileStarted?(category: FileCategory, name: string): void;
   /** Decoded file bytes that have just arrived (for progress figures). */
   bytesReceived?(category: FileCategory, count: number): void;

@@ -60,6 +60,11 @@ export function FCTransferFile({ page, args }: { page: PageHandle<void>; args: T
             status={controller.status[category]}
           />
         ))}
+        {controller.stopText !== null && (
+          <Text style={styles.notice} testID="stopText">
+            {controller.stopText}
+          </Text>
+        )}
         <Text style={styles.notice}>中断传输将导致文件传输失败，传输成功后文件在文件管理的Velquiner目录下!</Text>
       </ScrollView>
       <View style={styles.buttonLayer} pointerEvents="box-none">

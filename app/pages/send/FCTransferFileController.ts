@@ -4,15 +4,38 @@ import { type ChoiceDialogRequest, dismissChoiceDialog, showChoiceDialog } from 
 import { NO_FIGURE_TEXT, RateMeter, rateText, timeLeftText } from '../rateMeter';
 import { sizeText } from '../sizeText';
 import { TransferAwake } from '../transferAwake';
-import type { FileCategory, SendCategory, SendObserver } from './sendReport';
+import type { FileCategory, ReceiverLeft, SendCategory, SendObserver } from './sendReport';
 import { SendRun } from './SendRun';
 import type { SilentLimits } from './SilentConnections';
 import type { TransferArgs } from './TransferSelection';
 
 export type { TransferArgs } from './TransferSelection';
 
-/** "重新连接中…": the category's connection dropped with a file unacknowledged; waiting for the receiver to return. */
-export type CategoryStatus = '无' | '传输中' | '重新连接中…' | '完成';
+/**
+ * "重新连接中…": the category's connection dropped with a file unacknowledged; waiting for the
+ * receiver to return. "接收方已停止": the receiver stopped and will not come back for the rest.
+ */
+export type CategoryStatus = '无' | '传输中' | '重新连接中…' | '完成' | '接收方已停止';
+
+export const RECEIVER_LEFT_TEXT = '接收方已中断接收，传输已停止。';
+export const RECEIVER_GONE_TEXT = '接收方没有再连接回来，传输已停止。';
+
+/** The sentence both phones show when a category does not fit on the receiving phone. */
+export function noRoomText(neededBytes: number, freeBytes: number): string {
+  return `接收方存储空间不足：需要 ${sizeText(neededBytes / 1024)}，只剩 ${sizeText(freeBytes / 1024)}，没有写入任何文件。`;
+}
+
+/** The transfer screen's sentence for why the receiver stopped. */
+export function receiverStopText(why: ReceiverLeft): string {
+  switch (why.kind) {
+    case 'left':
+      return RECEIVER_LEFT_TEXT;
+    case 'gone':
+      return RECEIVER_GONE_TEXT;
+    case 'noRoom':
+      return noRoomText(why.needed, why.free);
+  }
+}
 
 export interface FCTransferFileDeps {
   /** Closes this screen. */
@@ -40,6 +63,8 @@ export class FCTransferFileController extends Controller implements SendObserver
   sentText = '0KB';
   readonly status: Record<SendCategory, CategoryStatus> = { contacts: '无', images: '无', videos: '无' };
   transferring = true;
+  /** Why the receiver stopped short, once it has: one sentence under the rows. */
+  stopText: string | null = null;
   /** The rate the amount moves at, over the last seconds ("—" while it does not move), then the average. */
   speedText = NO_FIGURE_TEXT;
   /** At that rate, how long the rest takes. */
@@ -153,10 +178,20 @@ export class FCTransferFileController extends Controller implements SendObserver
     this._setTopViewValue();
   }
 
+  /** The receiver will not come back: the category shows it, and once nothing else is on its way, the run is over. */
+  receiverStopped(category: FileCategory, why: ReceiverLeft): void {
+    this.status[category] = '接收方已停止';
+    // The first reason is the one the person saw happen; a second category stops for the same.
+    this.stopText ??= receiverStopText(why);
+    if (this.run.categories.every((c) => this.run.isOver(c))) this.completed();
+    this._setTopViewValue();
+  }
+
   /** The step to complete comes only as a category ends, finding every count full. */
   categoryEnded(category: SendCategory): void {
     this.status[category] = '完成';
-    if (this.run.allSent()) this.completed();
+    if (this.run.allSent() || (this.stopText !== null && this.run.categories.every((c) => this.run.isOver(c))))
+      this.completed();
     this._setTopViewValue();
   }
 
@@ -230,7 +265,7 @@ export class FCTransferFileController extends Controller implements SendObserver
     this.awake.screenLeft();
   }
 
-  /** Every category is complete: nothing is left to interrupt, and the speed becomes the average. */
+  /** Every category is over: nothing is left to interrupt, and the speed becomes the average. */
   private completed(): void {
     this.transferring = false;
     dismissChoiceDialog(INTERRUPT_QUESTION);

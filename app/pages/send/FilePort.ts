@@ -1,13 +1,16 @@
 import { logLine, type MediaEntry, type SendingConnection } from '../../platform';
+import type { Manifest } from '../../transfer/fastPath';
 import { notify } from '../observer';
 import { FilePortSession, type SessionHost } from './FilePortSession';
-import type { FileCategory, SendFigures, SendObserver } from './sendReport';
+import type { FileCategory, ReceiverLeft, SendFigures, SendObserver } from './sendReport';
 
 /** What a file port needs of its run. */
 export interface FilePortRun {
   stopped(): boolean;
   /** Where the port's events go. */
   readonly events: SendObserver;
+  /** How long a second-version receiver whose link dropped is waited for. */
+  readonly receiverWaitMs: number;
 }
 
 /**
@@ -21,6 +24,8 @@ export class FilePort implements SessionHost {
   private bytesSent = 0;
   /** The session the category is being served on. */
   private live: FilePortSession | null = null;
+  /** Runs while a second-version receiver whose link dropped is given time to come back. */
+  private returnWait: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly category: FileCategory,
@@ -47,7 +52,34 @@ export class FilePort implements SessionHost {
   }
 
   greeted(_session: FilePortSession): number {
+    this.stopWaiting();
     return this.nextIndex;
+  }
+
+  remaining(index: number): Manifest {
+    let bytes = 0;
+    for (let i = index; i < this.entries.length; i++) bytes += this.entries[i].filesize;
+    return { files: this.entries.length - index, bytes };
+  }
+
+  receiverStopped(session: FilePortSession | null, why: ReceiverLeft): void {
+    if (session !== null && this.live !== session) return;
+    this.live = null;
+    this.stopWaiting();
+    if (this.figures.receiverStop || this.figures.ended) return;
+    this.figures.receiverStop = why;
+    logLine(`${this.category}: the receiver stopped (${why.kind})`);
+    notify(this.run.events, 'receiverStopped', this.category, why);
+  }
+
+  /** The run is over: nothing is waited for any more. */
+  dispose(): void {
+    this.stopWaiting();
+  }
+
+  private stopWaiting(): void {
+    if (this.returnWait !== undefined) clearTimeout(this.returnWait);
+    this.returnWait = undefined;
   }
 
   expects(index: number): boolean {
@@ -80,6 +112,12 @@ export class FilePort implements SessionHost {
   sessionClosed(session: FilePortSession, unacknowledged: boolean): void {
     if (this.live !== session) return;
     this.live = null;
-    if (unacknowledged && !this.run.stopped()) notify(this.run.events, 'reconnecting', this.category);
+    if (this.run.stopped() || this.figures.ended) return;
+    if (unacknowledged) notify(this.run.events, 'reconnecting', this.category);
+    // Such a receiver tries again only for a while: past that, it is not coming back.
+    if (session.secondVersion) {
+      this.stopWaiting();
+      this.returnWait = setTimeout(() => this.receiverStopped(null, { kind: 'gone' }), this.run.receiverWaitMs);
+    }
   }
 }

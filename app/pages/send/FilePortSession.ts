@@ -6,8 +6,16 @@ import {
   type OutgoingFile,
   type SendingConnection,
 } from '../../platform';
-import { ACK_LENGTH, FastGreeting, FRAME_DONE, FRAME_UNREADABLE } from '../../transfer/fastPath';
-import { isExactly, WireText } from '../../transfer/texts';
+import { ControlReader, type ControlRecord, GreetingReader, type ReceiverStop } from '../../transfer/fastDialogue';
+import {
+  ACK_LENGTH,
+  FRAME_CANCELLED,
+  FRAME_DONE,
+  FRAME_UNREADABLE,
+  type Manifest,
+  manifestFrame,
+} from '../../transfer/fastPath';
+import { WireText } from '../../transfer/texts';
 import type { FileCategory } from './sendReport';
 import { type InFlightFile, windowHasRoom } from './sendWindow';
 
@@ -31,6 +39,10 @@ export interface SessionHost {
   /** True when `index` is the port's first file without an acknowledgement. */
   expects(index: number): boolean;
   acknowledged(index: number): void;
+  /** What is left of the list from `index` on, for a second-version receiver's manifest. */
+  remaining(index: number): Manifest;
+  /** A second-version receiver said it stops: it will not come back for what is left. */
+  receiverStopped(session: FilePortSession, stop: ReceiverStop): void;
   fileStarted(): void;
   fileProgress(): void;
   categoryEnded(): void;
@@ -49,6 +61,10 @@ export class FilePortSession {
   private readonly inFlight: InFlightFile[] = [];
   private nextToSend = 0;
   private ackBytes = 0;
+  /** The fast dialogue's version, once greeted on the fast path. */
+  private version: 1 | 2 = 1;
+  private readonly greeting: GreetingReader;
+  private readonly control = new ControlReader();
   /** File bytes of the file now on its way written so far, and what it adds to the KB once acknowledged. */
   private streamed = 0;
   private fileKb = 0;
@@ -57,11 +73,17 @@ export class FilePortSession {
     readonly connection: SendingConnection,
     private readonly host: SessionHost,
   ) {
+    this.greeting = new GreetingReader(host.category);
     connection.on('close', () => {
       this.phase = 'closed';
       host.sessionClosed(this, this.inFlight.length > 0);
     });
     connection.on('data', (piece) => this.onData(piece));
+  }
+
+  /** Greeted with the second fast version: its receiver says when it stops, and keeps to the reconnect window. */
+  get secondVersion(): boolean {
+    return this.version === 2;
   }
 
   /** File bytes on their way here, written and not yet acknowledged. */
@@ -74,9 +96,22 @@ export class FilePortSession {
     return Math.min(this.streamed / 1024, this.fileKb);
   }
 
-  /** The run stops: a connection with nothing on its way is ended now, one sending once its file has gone. */
-  endIfIdle(): void {
-    if (!this.pumping && this.phase !== 'closed') this.connection.end();
+  /**
+   * The run stops. A connection with nothing on its way is ended now (a second-version receiver
+   * is told that the sending person stopped). One with a file on its way: a second-version one is
+   * cut, since its receiver, coming back, is told at once; any other is ended once its file has
+   * gone. True when it was cut.
+   */
+  stopForRun(): boolean {
+    if (this.phase === 'closed' || this.phase === 'ended') return false;
+    if (this.version === 2 && this.pumping) {
+      this.connection.destroy();
+      return true;
+    }
+    if (this.pumping) return false;
+    if (this.version === 2) this.connection.write(Uint8Array.of(FRAME_CANCELLED));
+    this.connection.end();
+    return false;
   }
 
   private get form(): FileForm {
@@ -86,9 +121,13 @@ export class FilePortSession {
   private onData(piece: Uint8Array): void {
     switch (this.phase) {
       case 'awaitingGreeting':
-        this.greet(piece);
+        if (!this.greet(piece)) return;
         break;
       case 'windowed':
+        if (this.version === 2) {
+          if (!this.takeRecords(piece)) return;
+          break;
+        }
         // Binary peers are counted by bytes: eight make one "received", however they arrive.
         this.ackBytes += piece.length;
         while (this.ackBytes >= ACK_LENGTH) {
@@ -109,10 +148,53 @@ export class FilePortSession {
     if (!this.host.stopped()) this.pump();
   }
 
-  /** The first piece says which path the receiver speaks; it gets the port's first unacknowledged file. */
-  private greet(piece: Uint8Array): void {
-    this.phase = isExactly(piece, FastGreeting[this.host.category]) ? 'windowed' : 'lockStep';
+  /**
+   * The first piece says which path the receiver speaks; it gets the port's first unacknowledged
+   * file (a second-version receiver first what is left). False while there is nothing to send yet.
+   */
+  private greet(piece: Uint8Array): boolean {
+    const greeting = this.greeting.push(piece);
+    if (greeting === null) return false;
+    if (this.host.stopped()) {
+      // Let in only to hear that the transfer was stopped while it was away.
+      if (greeting.path === 'fast' && greeting.version === 2) this.connection.write(Uint8Array.of(FRAME_CANCELLED));
+      this.connection.end();
+      return false;
+    }
+    this.phase = greeting.path === 'fast' ? 'windowed' : 'lockStep';
     this.nextToSend = this.host.greeted(this);
+    if (greeting.path === 'fast' && greeting.version === 2) {
+      this.version = 2;
+      this.connection.write(manifestFrame(this.host.remaining(this.nextToSend)));
+      return this.takeRecords(greeting.trailing);
+    }
+    return true;
+  }
+
+  /** A second-version receiver's records: acknowledgements, or that it stops. False once it has gone. */
+  private takeRecords(piece: Uint8Array): boolean {
+    if (piece.length === 0) return true;
+    for (const record of this.control.push(piece)) {
+      if (!this.take(record)) return false;
+    }
+    return true;
+  }
+
+  private take(record: ControlRecord): boolean {
+    switch (record.kind) {
+      case 'acknowledged':
+        this.acknowledgeOldest();
+        return true;
+      case 'invalid':
+        logLine(`${this.host.category}: the receiver wrote ${record.error}; connection dropped`);
+        this.connection.destroy();
+        return false;
+      default:
+        this.phase = 'ended';
+        this.host.receiverStopped(this, record);
+        this.connection.destroy();
+        return false;
+    }
   }
 
   /** The oldest file sent here has arrived: only now does it count as sent. */

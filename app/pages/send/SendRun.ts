@@ -14,6 +14,7 @@ import {
   type TcpSocket,
 } from '../../platform';
 import { CONTACTS_PORT, IMAGES_PORT, VIDEOS_PORT } from '../../transfer/ports';
+import { SENDER_RECONNECT_WAIT_MS } from '../../transfer/reconnect';
 import { notify } from '../observer';
 import { FilePort } from './FilePort';
 import type { FilePortSession } from './FilePortSession';
@@ -32,6 +33,12 @@ import { type DropReason, SilentConnections, type SilentLimits, TRANSFER_LIMITS 
 import type { TransferArgs } from './TransferSelection';
 
 const FILE_PORT: Record<FileCategory, number> = { images: IMAGES_PORT, videos: VIDEOS_PORT };
+
+/**
+ * After a stop that cut a file short, how long the file ports still answer: a receiver that comes
+ * back (its first try is a quarter of a second after the drop) hears that the transfer was stopped.
+ */
+export const STOP_NOTICE_MS = 1500;
 
 export interface SendListeners {
   contacts?: TcpServer;
@@ -52,6 +59,8 @@ export class SendRun {
   readonly events: SendObserver;
 
   private isStopped = false;
+  /** Stopped, and the file ports still let the receiver in to tell it so. */
+  private tellingStop = false;
   private runEnded = false;
   private readonly ports: Partial<Record<FileCategory, FilePort>> = {};
   /** Accepted connections still open: the contacts port's sockets, and the file ports' as their sessions. */
@@ -66,6 +75,8 @@ export class SendRun {
   constructor(
     readonly args: TransferArgs,
     limits: SilentLimits = TRANSFER_LIMITS,
+    /** How long a second-version receiver whose link dropped is waited for. */
+    readonly receiverWaitMs: number = SENDER_RECONNECT_WAIT_MS,
   ) {
     this.figures = {
       contacts: newFigures(args.contacts?.length ?? 0),
@@ -94,6 +105,11 @@ export class SendRun {
   /** Every category has as many sent as it has to send (a category not sent has 0 of 0). */
   allSent(): boolean {
     return SEND_CATEGORIES.every((category) => this.figures[category].sent === this.figures[category].total);
+  }
+
+  /** The category's end was told, or its receiver stopped short: nothing more goes on in it. */
+  isOver(category: SendCategory): boolean {
+    return this.figures[category].ended || this.figures[category].receiverStop !== undefined;
   }
 
   /** The KB counted as sent, over every category. */
@@ -178,7 +194,7 @@ export class SendRun {
   /** Only the receiver that paired may use the transfer ports. */
   private accept(connection: Connection, port: number): boolean {
     connection.on('error', (error) => logLine(`connection ${port} error ${errorText(error)}`));
-    if (this.isStopped) {
+    if (this.isStopped && !(this.tellingStop && port !== CONTACTS_PORT)) {
       connection.destroy();
       return false;
     }
@@ -195,8 +211,8 @@ export class SendRun {
   }
 
   private noteEnded(category: SendCategory): void {
-    this.figures[category].ended = true;
-    if (this.runEnded || !this.categories.every((c) => this.figures[c].ended)) return;
+    if (this.figures[category].receiverStop === undefined) this.figures[category].ended = true;
+    if (this.runEnded || !this.categories.every((c) => this.isOver(c))) return;
     this.runEnded = true;
     notify(this.events, 'runEnded');
   }
@@ -213,11 +229,18 @@ export class SendRun {
   private async closeListeners(): Promise<void> {
     this.isStopped = true;
     this.silent.dropAll();
+    for (const port of Object.values(this.ports)) port.dispose();
+    let cut = false;
+    for (const session of this.sessions) cut = session.stopForRun() || cut;
+    if (cut) {
+      this.tellingStop = true;
+      await new Promise<void>((resolve) => setTimeout(resolve, STOP_NOTICE_MS));
+      this.tellingStop = false;
+    }
     for (const server of [this.listeners.contacts, this.listeners.images, this.listeners.videos]) {
       if (server) await server.close().catch((error: unknown) => logLine(`listener close error ${errorText(error)}`));
     }
     for (const socket of this.sockets) socket.end();
-    for (const session of this.sessions) session.endIfIdle();
   }
 }
 

@@ -1,5 +1,6 @@
 /** What a send run tells its screen (and the CLI) while it serves the receiver. */
 
+import type { ReceiverStop } from '../../transfer/fastDialogue';
 import { type Category, CATEGORY_ROWS } from '../categories';
 import { type HookArgs, notify } from '../observer';
 
@@ -22,7 +23,16 @@ export interface SendFigures {
   kb: number;
   /** The category's end has been told to the receiver. */
   ended: boolean;
+  /** Set when the receiver stopped before the category's end and will not come back for the rest. */
+  receiverStop?: ReceiverLeft;
 }
+
+/**
+ * Why a receiver stopped short: the receiving person left (`left`), the category does not fit in
+ * its free space (`noRoom`, in bytes), or it did not come back within its reconnect window (`gone`).
+ * Only a second-version fast receiver says or keeps to these; a plain one is waited for as ever.
+ */
+export type ReceiverLeft = ReceiverStop | { kind: 'gone' };
 
 export interface SendObserver {
   /** A request is being answered: the contacts message, or a file going out. */
@@ -33,6 +43,8 @@ export interface SendObserver {
   fileAcknowledged?(category: FileCategory, index: number): void;
   /** The category's connection dropped with files unacknowledged: the receiver is to come back for them. */
   reconnecting?(category: FileCategory): void;
+  /** The receiver stopped short (see `ReceiverLeft`); the figures note it already. Told once per category. */
+  receiverStopped?(category: FileCategory, why: ReceiverLeft): void;
   /** The category's end has been told to the receiver; again when a later request asks once more. */
   categoryEnded?(category: SendCategory): void;
   /** Every category being sent has ended (told once). */
@@ -57,6 +69,10 @@ export function fanOut(observers: readonly SendObserver[], ended: (category: Sen
     fileProgress: tell('fileProgress'),
     fileAcknowledged: tell('fileAcknowledged'),
     reconnecting: tell('reconnecting'),
+    receiverStopped: (category, why) => {
+      tell('receiverStopped')(category, why);
+      ended(category);
+    },
     categoryEnded: (category) => {
       tell('categoryEnded')(category);
       ended(category);
