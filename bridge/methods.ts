@@ -55,6 +55,7 @@ export interface BridgeMethods {
     readFile(path: string): Uint8Array;
     writeFile(path: string, data: Uint8Array): null;
     sync(path: string): null;
+    freeBytes(path: string): number | null;
     rename(from: string, to: string): null;
     remove(path: string): null;
     list(path: string): string[];

@@ -250,6 +250,17 @@ function filesOver(paths: HostPaths, toUri: (p: string) => string): Files {
     async list(p) {
       return (await fs.promises.readdir(await paths.reading(p))).sort();
     },
+    async freeBytes(p) {
+      // What an unprivileged writer may use (bavail), on the file system of the nearest folder there is.
+      for (let host = await paths.reading(p); ; host = path.dirname(host)) {
+        try {
+          const stats = await fs.promises.statfs(host);
+          return stats.bavail * stats.bsize;
+        } catch (error) {
+          if (!isErrno(error, 'ENOENT', 'ENOTDIR') || path.dirname(host) === host) throw error;
+        }
+      }
+    },
     toUri,
   };
 }

@@ -180,6 +180,9 @@ export function createPhoneFiles(syncPath: (path: string) => Promise<void>): Fil
         return new PhoneWriteStream(file, file.open(FileMode.WriteOnly));
       }),
     sync: (path) => platformCall('writeFailed', () => syncPath(path)),
+    // expo-file-system tells the free space of the app's own files folder only: on phones the
+    // shared storage the received files go to sits on that same data partition.
+    freeBytes: () => platformCall('fileFailed', () => Paths.availableDiskSpace ?? null),
     rename: (from, to) => platformCall('renameFailed', () => moveFile(from, to)),
     remove: (path) =>
       platformCall('fileFailed', () => {

@@ -55,6 +55,7 @@ export function createWebFiles(bridge: BridgeConnection, address: FileAddress): 
     sync: async (path) => {
       await call('files', 'sync', path);
     },
+    freeBytes: (path) => call('files', 'freeBytes', path),
     rename: async (from, to) => {
       await call('files', 'rename', from, to);
     },

@@ -64,6 +64,11 @@ export interface Files {
   /** Moves a file into place, replacing any file at `to`. */
   rename(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
+  /**
+   * Bytes this app may still write on the storage that holds `path` (or its nearest folder that
+   * exists), for telling before a transfer whether it fits; null when the storage does not say.
+   */
+  freeBytes(path: string): Promise<number | null>;
   /** Names of the entries of a folder. */
   list(path: string): Promise<string[]>;
   /** An address an image component can load the file from. */

@@ -107,6 +107,7 @@ const FILES: HostMethods['files'] = {
   },
   writeFile: { args: [text, bytes], run: async (s, [p, data]) => (await s.platform.files.writeFile(p, data), null) },
   sync: { args: [text], run: async (s, [p]) => (await s.platform.files.sync(p), null) },
+  freeBytes: { args: [text], run: (s, [p]) => s.platform.files.freeBytes(p) },
   rename: { args: [text, text], run: async (s, [from, to]) => (await s.platform.files.rename(from, to), null) },
   remove: { args: [text], run: async (s, [p]) => (await s.platform.files.remove(p), null) },
   list: { args: [text], run: (s, [p]) => s.platform.files.list(p) },

@@ -8,7 +8,7 @@ import type { ContactRecord } from '../../app/platform';
 import { contactRecordOf } from '../../app/transfer/contactRecord';
 import { randomLoopbackAddress } from '../../device/loopback';
 import { startStrictSender, type StrictFile, type StrictSender } from '../support/strictPeer';
-import { type CliLaunch, killStartedClis, runCli } from './cliHarness';
+import { type CliLaunch, killStartedClis, runCli, startCli } from './cliHarness';
 
 jest.setTimeout(60_000);
 
@@ -163,4 +163,40 @@ describe('velquin receive into a folder that cannot take the files', () => {
     expect(fs.readFileSync(path.join(copy, 'images', 'small.jpg')).equals(small)).toBe(true);
     expect(fs.readFileSync(path.join(copy, 'images', 'after.jpg')).equals(after)).toBe(true);
   });
+
+  (mountable ? it : it.skip)(
+    'from a sender of this version, refuses a category that does not fit before writing, with the same figures on both ends',
+    async () => {
+      const image = path.join(dir, 'big.jpg');
+      fs.writeFileSync(image, randomBytes(200_000));
+      const address = randomLoopbackAddress();
+      const send = startCli(['send', '--address', address, '--images', image], {
+        XDG_DATA_HOME: path.join(dir, 'xdg'),
+      });
+      const payload = await send.firstLine;
+      const out = path.join(dir, 'out');
+      fs.mkdirSync(out);
+      const copy = path.join(dir, 'copy');
+      const wrap = [
+        'unshare',
+        '-m',
+        'sh',
+        '-c',
+        `mount -t tmpfs -o size=64k tmpfs ${out} && "$@"; code=$?; cp -r ${out}/. ${copy}; exit $code`,
+        'sh',
+      ];
+      const receive = await runCli(['receive', payload, '--to', out, '--idle', '1'], {}, { wrap });
+      const sent = await send.exited;
+
+      const figures = /not enough free space: (195 KB) needed, (\d+ KB) free; nothing was written/.exec(receive.stderr);
+      expect([receive.code, figures?.[1]]).toEqual([1, '195 KB']);
+      expect(sent.code).toBe(1);
+      expect(sent.stderr).toContain(
+        `velquin: the receiving phone has no room: ${figures![1]} needed, ${figures![2]} free; nothing was written`,
+      );
+      // Not a byte of it: no file, no temporary part.
+      const images = path.join(copy, 'Velquiner', 'images');
+      expect(fs.existsSync(images) ? fs.readdirSync(images) : []).toEqual([]);
+    },
+  );
 });

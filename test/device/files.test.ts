@@ -225,3 +225,14 @@ describe('host files', () => {
     await expect(files.readFile(p + '\0')).rejects.toThrow(PlatformError);
   });
 });
+
+describe('free space', () => {
+  it('is what the file system lets a writer use, asked of the nearest folder that exists', async () => {
+    const { files } = setup();
+    const stats = fs.statfsSync(files.storageRoot);
+    const free = await files.freeBytes(PHONE_ROOT + '/Velquiner/images/');
+    // Other tests write meanwhile; the reserve that bfree would count is far larger than this slack.
+    expect(Math.abs(free! - stats.bavail * stats.bsize)).toBeLessThan(512 * 1024 * 1024);
+    await expect(files.freeBytes('/etc')).rejects.toBeInstanceOf(PlatformError);
+  });
+});

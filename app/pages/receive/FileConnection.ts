@@ -1,8 +1,16 @@
 import { shownName } from '../../dataplane/safeFileName';
-import type { Log, ReceivedMessage, ReceiveEnded, ReceiveOptions, ReceivingConnection } from '../../platform';
-import { fastGreetingV2, leavingRecord } from '../../transfer/fastDialogue';
+import {
+  errorText,
+  type Log,
+  type ReceivedMessage,
+  type ReceiveEnded,
+  type ReceiveOptions,
+  type ReceivingConnection,
+} from '../../platform';
+import { fastGreetingV2, leavingRecord, noRoomRecord } from '../../transfer/fastDialogue';
 import { FastGreeting } from '../../transfer/fastPath';
 import { WireText } from '../../transfer/texts';
+import { sizeText } from '../sizeText';
 import {
   type CategoryReport,
   type CategoryStop,
@@ -32,6 +40,8 @@ export interface FileConnectionOptions {
   stallMs?: number;
   /** Greet with the fast-path offer (default) or with the plain text. */
   offerFastPath?: boolean;
+  /** The free bytes where the files land (null: the storage does not say); asked when a manifest comes. */
+  freeBytes?(folder: string): Promise<number | null>;
 }
 
 /**
@@ -80,12 +90,13 @@ export class FileConnection {
           this.options.log.line(`${this.options.category}: the sender stopped the transfer`);
           this.options.connection.destroy();
           return { outcome: 'failed', error: SENDER_STOPPED_ERROR, stop: { kind: 'senderStopped' } };
-        case 'manifest':
-          notify(this.options.observer, 'manifest', this.options.category, {
-            files: message.files,
-            bytes: message.bytes,
-          });
+        case 'manifest': {
+          const { files, bytes } = message;
+          notify(this.options.observer, 'manifest', this.options.category, { files, bytes });
+          const noRoom = await this.noRoomFor(bytes);
+          if (noRoom) return noRoom;
           continue;
+        }
         case 'ended':
           return this.endOf(message);
         default:
@@ -93,6 +104,27 @@ export class FileConnection {
           this.options.connection.write(WireText.received);
       }
     }
+  }
+
+  /**
+   * Before the first byte of what the manifest announces: when it does not fit, the sender is told
+   * with both figures, nothing is written, and the category ends here.
+   */
+  private async noRoomFor(needed: number): Promise<ConnectionEnd | null> {
+    const { freeBytes, targetDir, connection, log, category } = this.options;
+    let free: number | null = null;
+    try {
+      free = (await freeBytes?.(targetDir)) ?? null;
+    } catch (error) {
+      // A storage that cannot say is no reason to refuse: the writes themselves will tell.
+      log.line(`${category}: free space unknown (${errorText(error)})`);
+    }
+    if (free === null || needed <= free) return null;
+    connection.write(noRoomRecord(needed, free));
+    connection.end();
+    const error = `not enough free space: ${sizeText(needed / 1024)} needed, ${sizeText(free / 1024)} free; nothing was written`;
+    log.line(`${category}: ${error}`);
+    return { outcome: 'failed', error, stop: { kind: 'noRoom', needed, free } };
   }
 
   /** True when this connection speaks the second fast version: its peer hears that this end leaves. */

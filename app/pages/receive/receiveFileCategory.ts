@@ -93,6 +93,7 @@ export async function receiveFileCategory(options: FileCategoryOptions): Promise
       idleMs: options.idleMs,
       stallMs: options.stallMs,
       offerFastPath: options.offerFastPath,
+      freeBytes: (folder) => options.files.freeBytes(folder),
     });
     const unregister = options.onInterrupt?.(() => (dialogue.leave() ? connected : null));
     try {

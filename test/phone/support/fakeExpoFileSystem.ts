@@ -1,4 +1,5 @@
 import * as fs from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -252,6 +253,11 @@ export class Directory extends Entry {
 }
 
 export const Paths = {
+  /** As on Android: the free space (not only what this app may use) of the files folder's file system. */
+  get availableDiskSpace(): number {
+    const stats = fs.statfsSync(os.tmpdir());
+    return stats.bfree * stats.bsize;
+  },
   info(uri: string): { exists: boolean; isDirectory: boolean | null } {
     const p = toPath(uri);
     if (!permits(p, 'READ') || !fs.existsSync(p)) return { exists: false, isDirectory: null };
