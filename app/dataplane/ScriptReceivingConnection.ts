@@ -81,6 +81,11 @@ export class ScriptReceivingConnection extends Emitter<DataConnectionEvents> imp
   private pending: PendingReceive | null = null;
   /** The options of the latest receive(), which messages read ahead are read with. */
   private options: ReceiveOptions | null = null;
+  /**
+   * A manifest has been read: nothing after it is read until the next receive(), since its caller
+   * may refuse what it announces (no room) before a byte of it is written.
+   */
+  private heldByManifest = false;
   /** Read and not yet handed to a receive(), oldest first. */
   private readonly arrivals: Arrived[] = [];
   /** The oldest arrival is being waited for on behalf of the pending receive. */
@@ -142,6 +147,7 @@ export class ScriptReceivingConnection extends Emitter<DataConnectionEvents> imp
     return new Promise((resolve) => {
       this.pending = { options, resolve };
       this.options = options;
+      if (this.arrivals.length === 0) this.heldByManifest = false;
       this.lastActivity = Date.now();
       this.armTimer();
       this.handOver();
@@ -164,7 +170,7 @@ export class ScriptReceivingConnection extends Emitter<DataConnectionEvents> imp
   /** Reading may go on once a receive has been asked for, while fewer than the bound wait for their answer. */
   private get mayRead(): boolean {
     const unanswered = this.arrivals.length + (this.handing ? 1 : 0);
-    return this.options !== null && !this.over && unanswered < MAX_READ_AHEAD;
+    return this.options !== null && !this.over && !this.heldByManifest && unanswered < MAX_READ_AHEAD;
   }
 
   /** Handles queued pieces while a receive waits for its message, or reading ahead is allowed. */
@@ -281,10 +287,11 @@ export class ScriptReceivingConnection extends Emitter<DataConnectionEvents> imp
         message = arrived({ kind: 'unreadable' });
         break;
       case 'manifest':
-        message = { kind: 'manifest', ...step.manifest! };
+        this.heldByManifest = true;
+        message = arrived({ kind: 'manifest', ...step.manifest! });
         break;
       case 'cancelled':
-        message = { kind: 'cancelled' };
+        message = arrived({ kind: 'cancelled' });
         break;
       case 'file':
         message = { message: (await this.writer.complete()).finished };

@@ -5,7 +5,7 @@ import * as path from 'node:path';
 
 import { createScriptDataPlane } from '../../app/dataplane';
 import type { Files, Platform, ReceivedMessage, ReceiveOptions, ReceivingConnection } from '../../app/platform';
-import { encodeFileFrame, FRAME_DONE, FRAME_UNREADABLE } from '../../app/transfer/fastPath';
+import { encodeFileFrame, FRAME_DONE, FRAME_UNREADABLE, manifestFrame } from '../../app/transfer/fastPath';
 import { encodeFileMessage } from '../../app/transfer/fileMessageEncoder';
 import { utf8, WireText } from '../../app/transfer/texts';
 import { createHostFiles } from '../../device/files';
@@ -454,5 +454,20 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
     await expect(connection!.receive({ folder })).rejects.toThrow(/already under way/);
     await send([plain]);
     expect(await first).toEqual(stored('a.jpg', 'first'));
+  });
+});
+
+describe('a manifest', () => {
+  it('holds reading until the next receive: what it announces may be refused before a byte of it is written', async () => {
+    await connect();
+    const bytes = utf8('the file');
+    const both = Buffer.concat([manifestFrame({ files: 1, bytes: bytes.length }), encodeFileFrame('a.jpg', bytes)]);
+    const sent = send([both]);
+    expect(await connection!.receive({ folder })).toEqual({ kind: 'manifest', files: 1, bytes: bytes.length });
+    await sent;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(folderContents()).toEqual({});
+    expect(await connection!.receive({ folder })).toMatchObject({ kind: 'stored', name: 'a.jpg' });
+    expect(folderContents()).toEqual({ 'a.jpg': 'the file' });
   });
 });
