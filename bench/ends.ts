@@ -13,7 +13,7 @@ import * as path from 'node:path';
 import { IMAGES_PORT, PAIRING_PORT, VIDEOS_PORT } from '../app/transfer/ports';
 
 const ROOT = path.resolve(__dirname, '..');
-const CLI = path.join(ROOT, 'cli', 'bin', 'velquin.js');
+export const CLI = path.join(ROOT, 'cli', 'bin', 'velquin.js');
 const YARDSTICKS = path.join(__dirname, 'yardsticks.js');
 const MiB = 1024 * 1024;
 
@@ -81,14 +81,14 @@ function sourceHash(file: string): string {
   return hash;
 }
 
-function waitExit(child: ChildProcess, name: string): Promise<void> {
+export function waitExit(child: ChildProcess, name: string): Promise<void> {
   return new Promise((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${name} exited with ${code}`))));
   });
 }
 
-function firstLine(child: ChildProcess): Promise<string> {
+export function firstLine(child: ChildProcess): Promise<string> {
   return new Promise((resolve, reject) => {
     let text = '';
     const onData = (chunk: Buffer): void => {
@@ -111,12 +111,12 @@ interface Usage {
   dataSeconds?: number;
 }
 
-function readUsage(file: string): Usage {
+export function readUsage(file: string): Usage {
   return JSON.parse(fs.readFileSync(file, 'utf8')) as Usage;
 }
 
 /** Throws unless each file arrived byte for byte; returns the file bytes. */
-function checkArrived(label: string, expected: { src: string; dst: string }[]): number {
+export function checkArrived(label: string, expected: { src: string; dst: string }[]): number {
   let fileBytes = 0;
   for (const { src, dst } of expected) {
     const size = fs.statSync(src).size;
@@ -141,19 +141,19 @@ function figures(label: string, fileBytes: number, files: number, sender: Usage,
   };
 }
 
-interface End {
+export interface End {
   child: ChildProcess;
   err: () => string;
 }
 
-function spawnEnd(args: string[], env: NodeJS.ProcessEnv, stdout: 'pipe' | 'ignore'): End {
+export function spawnEnd(args: string[], env: NodeJS.ProcessEnv, stdout: 'pipe' | 'ignore'): End {
   const child = spawn(process.execPath, args, { env, stdio: ['ignore', stdout, 'pipe'] });
   let err = '';
   child.stderr!.on('data', (c: Buffer) => (err += c.toString()));
   return { child, err: () => err.slice(-2000) };
 }
 
-async function bothExit(sender: End, receiver: End): Promise<void> {
+export async function bothExit(sender: End, receiver: End): Promise<void> {
   try {
     await Promise.all([waitExit(sender.child, 'sender'), waitExit(receiver.child, 'receiver')]);
   } catch (error) {
@@ -162,7 +162,7 @@ async function bothExit(sender: End, receiver: End): Promise<void> {
 }
 
 /** The payload with the address the receiver should connect to in place of the sender's. */
-function payloadFor(payload: string, address: string): string {
+export function payloadFor(payload: string, address: string): string {
   const at = payload.indexOf('ip:');
   if (at < 0) throw new Error(`not a pairing payload: ${payload}`);
   return payload.slice(0, at + 3) + address;

@@ -8,7 +8,10 @@
  * link: at one or two files per round trip the whole set would take minutes there, and the rate
  * per file is the same over any stretch of them.
  *
- *   npx tsx bench/link-bench.ts [--files N] [--video-mib N] [--loss P] [--round-trips 4,20] [--no-sync]
+ * With --kotlin, the phone's native data plane (the Kotlin service on the JVM host, bench/kotlinEnds.ts)
+ * races too, receiving from `velquin send` and sending to `velquin receive`.
+ *
+ *   npx tsx bench/link-bench.ts [--files N] [--video-mib N] [--loss P] [--round-trips 4,20] [--no-sync] [--kotlin]
  *   VELQUIN_LINK_FILES=N npm run bench      (N small files instead of 10,000)
  */
 import * as fs from 'node:fs';
@@ -18,6 +21,7 @@ import * as path from 'node:path';
 
 import { describeLink, linkRoute, type LinkShape, openLink } from './emulatedLink';
 import { loopbackAddress, mb, type Route, type RunFigures, velquin, writeRandomFile, yardstick } from './ends';
+import { type KotlinPlane, kotlinReceives, kotlinSends, startKotlinPlane } from './kotlinEnds';
 
 const MiB = 1024 * 1024;
 
@@ -32,6 +36,8 @@ const loss = Number(option('--loss') ?? 0);
 const roundTrips = (option('--round-trips') ?? '4,20').split(',').map(Number);
 /** The receiver acknowledges each file before it is synced: the link's effect without the disk's. */
 const noSync = process.argv.includes('--no-sync');
+/** The phone's native plane too, on the JVM host, receiving from and sending to the CLI. */
+const withKotlin = process.argv.includes('--kotlin');
 
 function shapeOf(roundTripMs: number): LinkShape {
   return { roundTripMs, bytesPerSecond: 50e6, loss, queueBytes: 512 * 1024 };
@@ -86,7 +92,13 @@ function row(f: RunFigures, stream: RunFigures): string {
 }
 
 /** The three on one set of files through the route: the plain stream first, as the yardstick. */
-async function race(work: string, route: Route, images: string[], videos: string[]): Promise<string[]> {
+async function race(
+  work: string,
+  route: Route,
+  images: string[],
+  videos: string[],
+  kotlin: KotlinPlane | null,
+): Promise<string[]> {
   const files = [...images, ...videos];
   const stream = await yardstick('tcp', 'plain TCP stream', work, files, route);
   const receiveExtras = noSync ? ['--no-sync'] : [];
@@ -94,12 +106,19 @@ async function race(work: string, route: Route, images: string[], videos: string
   // A tenth of many small files is enough for the text path's rate; one video goes whole.
   const textImages = images.slice(0, Math.max(1, Math.ceil(images.length / 10)));
   const text = await velquin('text path', work, textImages, videos, { plain: true, route, receiveExtras });
-  return [row(stream, stream), row(fast, stream), row(text, stream)];
+  const rows = [row(stream, stream), row(fast, stream), row(text, stream)];
+  if (kotlin) {
+    // The phone's own plane at either end of the fast path; the other end is the CLI.
+    rows.push(row(await kotlinReceives('Kotlin receiving', work, images, videos, kotlin, route), stream));
+    rows.push(row(await kotlinSends('Kotlin sending', work, images, videos, kotlin, route), stream));
+  }
+  return rows;
 }
 
 async function main(): Promise<void> {
   const started = performance.now();
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velquin-link-bench-'));
+  const kotlin = withKotlin ? startKotlinPlane() : null;
   const cleanup = (): void => fs.rmSync(work, { recursive: true, force: true });
   process.once('SIGINT', () => {
     cleanup();
@@ -132,13 +151,14 @@ async function main(): Promise<void> {
       );
       const route = linkRoute(shape, loopbackAddress);
       console.log(`  one video of ${videoMiB} MiB:`);
-      for (const line of await race(work, route, [], [video])) console.log(line);
+      for (const line of await race(work, route, [], [video], kotlin)) console.log(line);
       const files = roundTripMs > 10 ? small.slice(0, Math.ceil(small.length / 5)) : small;
       console.log(`  ${files.length.toLocaleString('en-US')} × 100 KB:`);
-      for (const line of await race(work, route, files, [])) console.log(line);
+      for (const line of await race(work, route, files, [], kotlin)) console.log(line);
     }
     console.log(`\n  link bench took ${((performance.now() - started) / 1000).toFixed(0)} s`);
   } finally {
+    await kotlin?.stop();
     cleanup();
   }
 }
