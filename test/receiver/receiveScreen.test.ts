@@ -9,11 +9,19 @@ import {
   LOCATION_DENIED_TEXT,
   LOCATION_OFF_TEXT,
   NO_SPEED_TEXT,
+  noRoomHereText,
   ReceiveFileController,
   REFUSED_TEXT,
+  SENDER_STOPPED_TEXT,
   WIFI_OFF_TEXT,
 } from '../../app/pages/receive/ReceiveFileController';
-import { newCategoryReport, type ReceiveSummary } from '../../app/pages/receive/receiveReport';
+import {
+  type CategoryReport,
+  type CategoryState,
+  type CategoryStop,
+  newCategoryReport,
+  type ReceiveSummary,
+} from '../../app/pages/receive/receiveReport';
 import { ReceiveRuns } from '../../app/pages/receive/receiveRun';
 import { PAIRING_FAILED_TEXT } from '../../app/pages/receive/UploadPageReceiver';
 import { JoinFailure, PlatformError } from '../../app/platform';
@@ -340,5 +348,42 @@ describe('the reconnect window', () => {
     const waits = Array.from({ length: policy.tries }, (_, i) => reconnectDelay(policy, i + 1));
     expect(waits.reduce((a, b) => a + b, 0)).toBeGreaterThanOrEqual(atLeast);
     expect(Math.max(...waits)).toBe(longest);
+  });
+});
+
+describe('the receive screen when an end said why it stopped', () => {
+  const deps = {
+    show: () => undefined,
+    runOver: () => undefined,
+    stopRun: () => undefined,
+    close: () => undefined,
+    rescan: () => undefined,
+  };
+  const report = (category: 'images' | 'videos', state: CategoryState, stop?: CategoryStop): CategoryReport => ({
+    ...newCategoryReport(category),
+    state,
+    ...(stop ? { stop, error: 'stopped' } : {}),
+  });
+
+  it('the sending person stopped: said at once, while the other category has not ended yet', () => {
+    const screen = new ReceiveFileController(deps);
+    screen.paired(true);
+    screen.categoryStarted('videos');
+    screen.categoryEnded(report('images', 'failed', { kind: 'senderStopped' }));
+    expect([screen.phase, screen.failText]).toEqual(['failed', SENDER_STOPPED_TEXT]);
+    expect(screen.figures.videos.status).toBe('中断');
+  });
+
+  it('a category that did not fit: the run ends with both figures, as the sending phone shows them', () => {
+    const screen = new ReceiveFileController(deps);
+    screen.paired(true);
+    const images = report('images', 'failed', { kind: 'noRoom', needed: 200_000, free: 64_512 });
+    screen.categoryEnded(images);
+    expect(screen.phase).not.toBe('failed');
+    const categories = { contacts: newCategoryReport('contacts'), images, videos: report('videos', 'done') };
+    categories.contacts.state = 'notSent';
+    screen.ended({ paired: true, pairingAnswered: true, categories });
+    expect(screen.failText).toBe(noRoomHereText(200_000, 64_512));
+    expect(screen.failText).toBe('存储空间不足：需要 195 KB，只剩 63 KB，没有写入任何文件。');
   });
 });
