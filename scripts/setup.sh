@@ -37,7 +37,19 @@ stamp=node_modules/.velquin-setup
 installed() {
   sha256sum package-lock.json node_modules/.package-lock.json 2>/dev/null | cut -d' ' -f1 | tr '\n' ' '
 }
-if [ -f "$stamp" ] && [ -f node_modules/.package-lock.json ] && [ "$(cat "$stamp")" = "$(installed)" ]; then
+# A package folder removed by hand leaves npm's own record as it was: each locked package (bar the
+# optional ones, which a platform may skip) must still be on disk.
+all_there() {
+  node -e '
+    const fs = require("fs");
+    const { packages } = JSON.parse(fs.readFileSync("package-lock.json", "utf8"));
+    const gone = Object.entries(packages).filter(
+      ([where, p]) => where.startsWith("node_modules/") && !p.optional && !p.link && !fs.existsSync(where + "/package.json"),
+    );
+    process.exit(gone.length === 0 ? 0 : 1);
+  '
+}
+if [ -f "$stamp" ] && [ -f node_modules/.package-lock.json ] && [ "$(cat "$stamp")" = "$(installed)" ] && all_there; then
   echo "setup: node_modules matches package-lock.json, nothing to install"
 else
   npm ci --no-audit --no-fund

@@ -1,6 +1,5 @@
 import { FCPhoneInfoContactController, phoneText } from '../../app/pages/send/FCPhoneInfoContactController';
 import { FCPhoneInfoImagesController } from '../../app/pages/send/FCPhoneInfoImagesController';
-import { jpegDataUri } from '../../app/pages/send/jpegDataUri';
 import type { ContactEntry } from '../../app/platform';
 import { contact, FakePhone, media, settle } from './selectionFakes';
 
@@ -137,12 +136,5 @@ describe('media picker', () => {
     await settle();
     expect(phone.thumbnailRequests).toHaveLength(1);
     expect(controller.thumbnails).toEqual([null, null, null]);
-  });
-});
-
-describe('jpegDataUri', () => {
-  it('encodes every byte value', () => {
-    const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
-    expect(jpegDataUri(bytes)).toBe(`data:image/jpeg;base64,${Buffer.from(bytes).toString('base64')}`);
   });
 });

@@ -65,7 +65,7 @@ const CASES: [file: string, line: string, refused: boolean][] = [
   ['platform-phone/scanner/probe.tsx', "import { showOverlay } from '../../app/ui/overlay';", false],
   ['platform-phone/scanner/probe.tsx', "import { ToastHost } from '../../app/ui/ToastHost';", true],
   ['platform-phone/probe.ts', "import { createPhone } from '../device/phone';", true],
-  ['platform-phone/probe.ts', "import { jpegDataUri } from '../app/pages/send/jpegDataUri';", true],
+  ['platform-phone/probe.ts', "import { sizeText } from '../app/pages/sizeText';", true],
   ['platform-phone/probe.ts', "import { CHANNEL_NAME } from '../app/native';", true],
   ['platform-phone/probe.ts', "import { showToast } from '../app/ui/toast';", true],
   ['platform-phone/probe.ts', "import { BridgeConnection } from '../platform-web';", true],

@@ -1,8 +1,10 @@
 /** What a receive run tells its caller while it runs and when it has ended. */
 
+import type { Category } from '../categories';
+
 export { notify } from '../observer';
 
-export type ReceiveCategory = 'contacts' | 'images' | 'videos';
+export type ReceiveCategory = Category;
 export type FileCategory = Exclude<ReceiveCategory, 'contacts'>;
 
 /**
