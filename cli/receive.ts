@@ -1,5 +1,6 @@
 import * as path from 'node:path';
 
+import { shownName } from '../app/dataplane/safeFileName';
 import type { CategoryReport, ReceiveCategory, ReceiveSummary } from '../app/pages/receive/receiveReport';
 import { UploadPageReceiver } from '../app/pages/receive/UploadPageReceiver';
 import { fileKb, sizeText } from '../app/pages/sizeText';
@@ -128,7 +129,7 @@ export async function runReceive(options: ReceiveOptions, stderr: ProgressStream
         update();
       },
       fileSkipped(category, name, reason) {
-        progress.line(`skipped ${category} ${name ? JSON.stringify(name) : ''}: ${reason}`);
+        progress.line(`skipped ${category} ${name ? shownName(name) : ''}: ${reason}`);
       },
       manifest(category, { files, bytes }) {
         progress.line(`${category}: ${count(files, 'file')}, ${sizeText(bytes / 1024)} to come`);

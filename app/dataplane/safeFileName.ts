@@ -19,3 +19,8 @@ export function shownName(name: string): string {
   const quoted = JSON.stringify(name);
   return quoted.length > 120 ? `${quoted.slice(0, 117)}…"` : quoted;
 }
+
+/** Why a file was not stored, cut for a log line: a system error repeats the peer's name in its paths. */
+export function shownReason(reason: string): string {
+  return reason.length > 200 ? `${reason.slice(0, 199)}…` : reason;
+}

@@ -75,3 +75,33 @@ describe('velquin receive with names that try to drive the terminal or forge log
     expect(log).toContain('b\\x9b31m\\u2028\\u202egpj.exe\\u2066/');
   });
 });
+
+describe('velquin receive with a name no folder can hold', () => {
+  it('prints and logs a 5,000-byte name cut short, and still stores the next file', async () => {
+    const address = randomLoopbackAddress();
+    const next = randomBytes(100);
+    sender = await startStrictSender({
+      address,
+      images: [
+        { name: `${'长'.repeat(1666)}.jpg`, bytes: randomBytes(300) },
+        { name: 'next.jpg', bytes: next },
+      ],
+    });
+    const out = path.join(dir, 'out');
+    const logFile = path.join(dir, 'velquin.log');
+    const args = ['receive', `Xpsw:pass1234ip:${address}`, '--to', out, '--idle', '1', '--log', logFile, '--verbose'];
+    const result = await runCli(args);
+
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(/^velquin: images: 1 not stored \(cannot be written: /m);
+    expect(fs.readFileSync(path.join(out, 'Velquiner', 'images', 'next.jpg')).equals(next)).toBe(true);
+    const log = fs.readFileSync(logFile, 'utf8');
+    for (const [where, text] of [
+      ['stderr', result.stderr],
+      ['stdout (the echoed log)', result.stdout],
+      ['the log file', log],
+    ]) {
+      for (const line of text.split('\n')) expect([where, line.length <= 400]).toEqual([where, true]);
+    }
+  });
+});

@@ -1,4 +1,4 @@
-import { shownName } from '../../dataplane/safeFileName';
+import { shownName, shownReason } from '../../dataplane/safeFileName';
 import {
   errorText,
   type Log,
@@ -180,12 +180,14 @@ export class FileConnection {
         notify(observer, 'fileDuplicate', category, { name, path, size });
         return;
       }
-      case 'notStored':
+      case 'notStored': {
+        const reason = shownReason(message.reason);
         report.skipped++;
-        report.skipReason = message.reason;
-        log.line(`${this.label.noun} ${shownName(message.name)} not stored: ${message.reason}`);
-        notify(observer, 'fileSkipped', category, message.name, message.reason);
+        report.skipReason = reason;
+        log.line(`${this.label.noun} ${shownName(message.name)} not stored: ${reason}`);
+        notify(observer, 'fileSkipped', category, message.name, reason);
         return;
+      }
       case 'unreadable':
         report.skipped++;
         report.skipReason = UNREADABLE_REASON;
