@@ -1,5 +1,5 @@
 import { type ReceiveSummary, UploadPageReceiver } from '../../app/pages/receive/UploadPageReceiver';
-import type { ContactEntry, ContactRecord } from '../../app/platform';
+import { type ContactEntry, type ContactRecord, setPlatform } from '../../app/platform';
 import { createVCardContactStore } from '../../device/contacts';
 import {
   createReceiverPhone,
@@ -264,6 +264,29 @@ describe('no duplicate contacts', () => {
     const { summary } = await receiveContacts([message([wei, ...variants, wei, weiAgain])]);
     expect(summary.categories.contacts).toMatchObject({ state: 'done', contacts: 1 + variants.length, duplicates: 2 });
     expect(await stored()).toHaveLength(1 + variants.length);
+  });
+
+  it.each([
+    ['a name with a lone surrogate half', { givenName: '\ud800x', displayName: 'a\udc00' }],
+    [
+      'an e-mail address and a street with lone halves',
+      {
+        emails: [{ label: 'work', value: 'x\ud83d@e.com' }],
+        postalAddresses: [{ label: 'home', street: '\udfff', city: null, postcode: null, region: null, country: null }],
+      },
+    ],
+    ['a birthday past year 9999', { givenName: 'Ann', birthday: '99999-01-01' }],
+    ['a birthday in year 10000', { givenName: 'Bo', birthday: '10000-12-31' }],
+  ])('%s: three identical transfers keep the count of the first', async (_label, fields) => {
+    const counts: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await sender?.close();
+      // A store of its own each time, as each run of the CLI has: it reads back what the file holds.
+      setPlatform({ ...phone.platform, contacts: createVCardContactStore(phone.contactsFile) });
+      const { stored: all } = await receiveContacts([message([record(fields), anna])]);
+      counts.push(all.length);
+    }
+    expect(counts).toEqual([2, 2, 2]);
   });
 
   it('contacts already in the address book before any transfer count too', async () => {

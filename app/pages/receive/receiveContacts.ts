@@ -12,6 +12,7 @@ import { ContactsMessageReader } from '../../transfer/contactsMessageReader';
 import { WireText } from '../../transfer/texts';
 import { contactIdentity } from './contactIdentity';
 import { type CategoryReport, notify, type ReceiveObserver } from './receiveReport';
+import { storedContact } from './storedContact';
 
 /** Contacts gathered before one write to the store; the socket waits while a batch is written. */
 const BATCH_SIZE = 500;
@@ -121,7 +122,8 @@ class ContactsConnection {
     let entry: ContactEntry;
     let record: ContactRecord;
     try {
-      entry = this.options.getContact(value);
+      // Compared as the store will keep it, so a contact the store changes still matches itself.
+      entry = storedContact(this.options.getContact(value));
       record = toContactRecord(entry);
     } catch (error) {
       // One unreadable record costs only itself; the ones after it are still added.
