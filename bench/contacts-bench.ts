@@ -5,7 +5,8 @@
  *     message again into that book (a second transfer);
  *   - a 100 MB message: one record with a 100 MB name among ordinary ones (the name over the
  *     bound of a record, the others added);
- *   - a 100 MB message of contacts with photos (each photo about 256 KB as byte values).
+ *   - a 100 MB message of contacts with photos (each photo about 256 KB as byte values);
+ *   - one record of 1 MB in sends of 64 KiB, and in sends of one byte each (as many reads).
  *
  *   npm run bench                       (with the transfer benchmark)
  *   npx tsx bench/contacts-bench.ts     (this one alone)
@@ -96,8 +97,21 @@ function* withPhotos(total: number): Generator<string> {
   }
 }
 
-/** A sender that pairs, writes the whole contacts message and closes; files are not offered. */
-async function serve(address: string, pieces: Iterable<Buffer>): Promise<{ close(): void; bytes: Promise<number> }> {
+/** A message of one record with a name of about `nameBytes`, in sends of `size` bytes. */
+function* oneBigRecordIn(nameBytes: number, size: number): Generator<Buffer> {
+  const whole = Buffer.concat([...members([JSON.stringify(record(0, { displayName: 'y'.repeat(nameBytes) }))])]);
+  for (let at = 0; at < whole.length; at += size) yield whole.subarray(at, at + size);
+}
+
+/**
+ * A sender that pairs, writes the whole contacts message and closes; files are not offered. With
+ * `eachAlone`, every piece goes out in a send of its own (no Nagle, a turn of the loop between).
+ */
+async function serve(
+  address: string,
+  pieces: Iterable<Buffer>,
+  eachAlone = false,
+): Promise<{ close(): void; bytes: Promise<number> }> {
   const pairing = net.createServer((s) => {
     s.on('error', () => undefined);
     s.once('data', () => s.end('连接成功'));
@@ -108,9 +122,11 @@ async function serve(address: string, pieces: Iterable<Buffer>): Promise<{ close
     s.on('error', () => undefined);
     s.once('data', async () => {
       let n = 0;
+      s.setNoDelay(eachAlone);
       for (const piece of pieces) {
         n += piece.length;
         if (!s.write(piece)) await new Promise((resolve) => s.once('drain', resolve));
+        else if (eachAlone) await new Promise((resolve) => setImmediate(resolve));
       }
       s.end();
       sent(n);
@@ -134,12 +150,17 @@ function countCards(file: string): number {
   return (fs.readFileSync(file, 'utf8').match(/^BEGIN:VCARD\r?$/gm) ?? []).length;
 }
 
-async function receive(work: string, pieces: Iterable<Buffer>, into?: string): Promise<Figures & { out: string }> {
+async function receive(
+  work: string,
+  pieces: Iterable<Buffer>,
+  into?: string,
+  eachAlone = false,
+): Promise<Figures & { out: string }> {
   const address = loopbackAddress();
   const out = into ?? fs.mkdtempSync(path.join(work, 'out-'));
   const vcf = path.join(out, 'contacts.vcf');
   const usageFile = path.join(out, 'usage.json');
-  const sender = await serve(address, pieces);
+  const sender = await serve(address, pieces, eachAlone);
   const started = Date.now();
   const child = spawn(
     process.execPath,
@@ -189,6 +210,12 @@ async function main(): Promise<void> {
     );
     console.log(line('one record with a 100 MB name, 10 others', await receive(work, members(oneHugeName(100 * MB)))));
     console.log(line('100 MB of contacts with photos', await receive(work, members(withPhotos(100 * MB)))));
+    // One record near its 1 MiB bound, as a sender that writes it a byte at a time would.
+    const big = 1_000_000;
+    console.log(
+      line('one 1 MB record in 64 KiB sends', await receive(work, oneBigRecordIn(big, 65_536), undefined, true)),
+    );
+    console.log(line('one 1 MB record in 1-byte sends', await receive(work, oneBigRecordIn(big, 1), undefined, true)));
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }

@@ -27,6 +27,44 @@ function isWhitespace(b: number): boolean {
   return b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09;
 }
 
+const NULL_TEXT = new Uint8Array([0x6e, 0x75, 0x6c, 0x6c]);
+
+/** The buffer a record's text starts in; past KEEP_BYTES it is let go once the record is read. */
+const FIRST_BYTES = 4096;
+const KEEP_BYTES = 64 * 1024;
+
+/**
+ * A record's text gathered in one buffer that doubles as it fills: a record that arrives a byte
+ * per read costs what one that arrives whole does, not an array per read.
+ */
+class RecordText {
+  private buffer = new Uint8Array(FIRST_BYTES);
+  private length = 0;
+
+  append(piece: Uint8Array, from: number, to: number): void {
+    const needed = this.length + (to - from);
+    if (needed > this.buffer.length) {
+      let size = this.buffer.length * 2;
+      while (size < needed) size *= 2;
+      const grown = new Uint8Array(size);
+      grown.set(this.buffer.subarray(0, this.length));
+      this.buffer = grown;
+    }
+    this.buffer.set(piece.subarray(from, to), this.length);
+    this.length = needed;
+  }
+
+  /** What was gathered; valid until the next append or clear. */
+  bytes(): Uint8Array {
+    return this.buffer.subarray(0, this.length);
+  }
+
+  clear(): void {
+    this.length = 0;
+    if (this.buffer.length > KEEP_BYTES) this.buffer = new Uint8Array(FIRST_BYTES);
+  }
+}
+
 /** Where the reader is in the outer object. */
 enum Outer {
   BeforeObject,
@@ -69,7 +107,7 @@ export class ContactsMessageReader {
   private stack: number[] = [];
   private inString = false;
   private escape = false;
-  private chunks: Uint8Array[] = [];
+  private readonly text = new RecordText();
   private textBytes = 0;
   private avatarBytes = 0;
   private oversized: string | null = null;
@@ -132,7 +170,7 @@ export class ContactsMessageReader {
 
   private fail(reason: string): void {
     this.failure = reason;
-    this.chunks = [];
+    this.text.clear();
   }
 
   /** One non-whitespace byte between members. A value's first byte is left for readValue. */
@@ -204,7 +242,7 @@ export class ContactsMessageReader {
     this.stack = [];
     this.inString = false;
     this.escape = false;
-    this.chunks = [];
+    this.text.clear();
     this.textBytes = 0;
     this.avatarBytes = 0;
     this.oversized = null;
@@ -366,7 +404,7 @@ export class ContactsMessageReader {
     this.lastName = null;
     this.inAvatar = true;
     this.avatarDepth = this.stack.length;
-    this.addText(new Uint8Array([0x6e, 0x75, 0x6c, 0x6c])); // null
+    this.addText(NULL_TEXT, 0, NULL_TEXT.length);
   }
 
   /** A container avatar has just closed (the byte before `i`); a string one ends at the delimiter after it. */
@@ -389,40 +427,33 @@ export class ContactsMessageReader {
   // The record's text
 
   private take(piece: Uint8Array, from: number, to: number): void {
-    if (to > from) this.addText(piece.slice(from, to));
+    if (to > from) this.addText(piece, from, to);
   }
 
-  private addText(bytes: Uint8Array): void {
+  private addText(piece: Uint8Array, from: number, to: number): void {
     if (this.oversized !== null) return;
-    this.textBytes += bytes.length;
+    this.textBytes += to - from;
     if (this.textBytes > RECORD_TEXT_LIMIT) {
       this.overBound(`it is over ${RECORD_TEXT_LIMIT} bytes without its avatar`);
       return;
     }
-    this.chunks.push(bytes);
+    this.text.append(piece, from, to);
   }
 
   private overBound(reason: string): void {
     this.oversized ??= reason;
-    this.chunks = [];
+    this.text.clear();
   }
 
   private endValue(): void {
     const index = this.index++;
     this.outer = Outer.AfterValue;
-    const chunks = this.chunks;
-    this.chunks = [];
     if (this.oversized !== null) {
       this.events.skipped(index, this.oversized);
       return;
     }
-    const bytes = new Uint8Array(this.textBytes);
-    let at = 0;
-    for (const c of chunks) {
-      bytes.set(c, at);
-      at += c.length;
-    }
-    const text = decodeUtf8Strict(bytes);
+    const text = decodeUtf8Strict(this.text.bytes());
+    this.text.clear();
     if (text === null) {
       this.events.skipped(index, 'it is not UTF-8 text');
       return;
