@@ -7,6 +7,7 @@ import * as path from 'node:path';
 import type { ContactRecord } from '../../app/platform';
 import { contactRecordOf } from '../../app/transfer/contactRecord';
 import { randomLoopbackAddress } from '../../device/loopback';
+import { answer, startScriptedSender } from '../receiver/receiverHarness';
 import { startStrictSender, type StrictFile, type StrictSender } from '../support/strictPeer';
 import { type CliLaunch, killStartedClis, runCli, startCli } from './cliHarness';
 
@@ -199,4 +200,28 @@ describe('velquin receive into a folder that cannot take the files', () => {
       expect(fs.existsSync(images) ? fs.readdirSync(images) : []).toEqual([]);
     },
   );
+});
+
+describe('velquin receive against a sender that cuts a file off and stops answering', () => {
+  it('exits 1 naming the file that never came, not "done"', async () => {
+    const address = randomLoopbackAddress();
+    const whole = Buffer.from(JSON.stringify({ 'a.jpg': Array.from(randomBytes(2000)) }));
+    const cut = Buffer.from(JSON.stringify({ 'clip.mp4': Array.from(randomBytes(30_000)) }));
+    // Every connection after the cut is closed before anything is answered.
+    const scripted = await startScriptedSender({
+      address,
+      videos: [answer(whole), { pieces: [cut.subarray(0, 20_000)], thenClose: true }],
+      sharedPosition: true,
+    });
+    try {
+      const out = path.join(dir, 'out');
+      const result = await runCli(['receive', `Xpsw:pass1234ip:${address}`, '--to', out, '--idle', '1']);
+      expect(result.code).toBe(1);
+      expect(result.stderr).not.toMatch(/videos done/);
+      expect(result.stderr).toMatch(/^velquin: videos failed: .*not received: "clip\.mp4"/m);
+      expect(fs.readdirSync(path.join(out, 'Velquiner', 'videos'))).toEqual(['a.jpg']);
+    } finally {
+      await scripted.close();
+    }
+  });
 });

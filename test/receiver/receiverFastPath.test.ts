@@ -121,6 +121,44 @@ describe('fast-path frames the receiver must not take for a whole file', () => {
   });
 });
 
+describe('a sender that stops answering is no end of the category', () => {
+  const first = randomBytes(3000);
+  const cut = randomBytes(40_000);
+  const textMessage = (name: string, bytes: Uint8Array) => Buffer.from(JSON.stringify({ [name]: Array.from(bytes) }));
+  const halfOf = (b: Buffer): Answer => ({ pieces: [b.subarray(0, b.length >> 1)], thenClose: true });
+
+  // After the cut, each new connection is closed at once, before the sender answers anything.
+  it.each<[string, boolean, Answer[]]>([
+    ['text path, fast offered', true, [answer(textMessage('a.jpg', first)), halfOf(textMessage('b.jpg', cut))]],
+    ['text path, plain greeting', false, [answer(textMessage('a.jpg', first)), halfOf(textMessage('b.jpg', cut))]],
+    ['fast path', true, [answer(fileFrame('a.jpg', first)), halfOf(fileFrame('b.jpg', cut))]],
+  ])(
+    '%s: a file cut off and never sent again fails the category, naming it',
+    async (_label, offerFastPath, answers) => {
+      sender = await startScriptedSender({ images: answers, sharedPosition: true });
+      const summary = await new UploadPageReceiver({
+        pauseMs: 20,
+        stallMs: 2000,
+        reconnect: { tries: 2, firstDelayMs: 10 },
+        offerFastPath,
+      }).connectServer(sender.address, {});
+      expect(summary.categories.images).toMatchObject({ state: 'failed', files: 1, missing: ['b.jpg'] });
+      expect(summary.categories.images.error).toContain('not received: "b.jpg"');
+      expect(fs.readdirSync(phone.imagesDir)).toEqual(['a.jpg']);
+    },
+  );
+
+  it('a connection closed after the fast greeting with no answer at all (a receiver put out by another) is no end', async () => {
+    sender = await startScriptedSender({ images: [], sharedPosition: true });
+    const summary = await new UploadPageReceiver({
+      pauseMs: 20,
+      reconnect: { tries: 2, firstDelayMs: 10 },
+    }).connectServer(sender.address, {});
+    expect(summary.categories.images).toMatchObject({ state: 'failed', files: 0 });
+    expect(summary.categories.images.error).toMatch(/before the sender answered/);
+  });
+});
+
 describe('temporary files of an earlier run', () => {
   it('are removed when a run starts; files of the user that merely look alike are kept', async () => {
     fs.mkdirSync(phone.imagesDir, { recursive: true });
@@ -183,6 +221,8 @@ describe('a connection that ends before the receiver has greeted', () => {
       pauseMs: 10,
       stallMs: 120_000,
       reconnect: { tries: 1, firstDelayMs: 10 },
+      // The plain greeting: after it, a close with no file owed is how a sender ends a category.
+      offerFastPath: false,
     }).connectServer(address, {});
     // The first close came before any greeting, so the receiver connected again; the second
     // close follows its greeting, which is how a sender ends a category.

@@ -42,6 +42,8 @@ export interface FileConnectionOptions {
   offerFastPath?: boolean;
   /** The free bytes where the files land (null: the storage does not say); asked when a manifest comes. */
   freeBytes?(folder: string): Promise<number | null>;
+  /** The file under way, kept across the category's connections: set when it begins, cleared once answered. */
+  inFlight: { name: string | null };
 }
 
 /**
@@ -70,7 +72,10 @@ export class FileConnection {
       folder: options.targetDir,
       idleMs: options.idleMs,
       stallMs: options.stallMs,
-      onFileStarted: (name) => notify(observer, 'fileStarted', category, name),
+      onFileStarted: (name) => {
+        options.inFlight.name = name;
+        notify(observer, 'fileStarted', category, name);
+      },
       onBytes: (count) => notify(observer, 'bytesReceived', category, count),
     };
     connection.on('error', () => options.log.line(this.label.connectError));
@@ -165,6 +170,7 @@ export class FileConnection {
 
   private count(message: Exclude<ReceivedMessage, { kind: 'done' | 'ended' | 'manifest' | 'cancelled' }>): void {
     const { report, observer, category, log } = this.options;
+    this.options.inFlight.name = null;
     switch (message.kind) {
       case 'stored': {
         const { name, path, size } = message;
@@ -226,6 +232,13 @@ export class FileConnection {
         }
         if (fast) return { outcome: 'dropped', error: 'connection closed before the end of the category' };
         if (ended.why === 'error') return { outcome: 'dropped', error: 'connection error' };
+        // A sender offered the fast path ends even an empty category with DONE; only a plain
+        // greeting's close can be the end.
+        if (this.options.connection.form === null && this.options.offerFastPath !== false)
+          return { outcome: 'dropped', error: 'connection closed before the sender answered' };
+        // Nor is it the end while the file cut off on an earlier connection has not come again.
+        if (this.options.inFlight.name !== null)
+          return { outcome: 'dropped', error: 'connection closed without the file that was cut off' };
         // The close of a greeted connection ends its category.
         return { outcome: 'done' };
     }

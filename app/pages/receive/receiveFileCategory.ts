@@ -1,3 +1,4 @@
+import { shownName } from '../../dataplane/safeFileName';
 import { errorText, type Files, type Log, type ReceivingConnection } from '../../platform';
 import { IMAGES_PORT, VIDEOS_PORT } from '../../transfer/ports';
 import { RECEIVER_RECONNECT, reconnectDelay, type ReconnectPolicy } from '../../transfer/reconnect';
@@ -49,9 +50,15 @@ export async function receiveFileCategory(options: FileCategoryOptions): Promise
   const { category, report, observer, log } = options;
   const connect = (): Promise<ReceivingConnection> =>
     options.connect(options.address, category === 'images' ? IMAGES_PORT : VIDEOS_PORT);
+  const inFlight = { name: null as string | null };
   const end = (state: 'done' | 'failed' | 'notSent', error?: string): void => {
     report.state = state;
     if (error !== undefined) report.error = error;
+    if (state === 'failed' && inFlight.name !== null) {
+      // Cut off and never sent again: what the sender had after it is missing too, unnamed.
+      report.missing = [inFlight.name];
+      report.error = `${report.error ?? 'interrupted'}; not received: ${shownName(inFlight.name)} and any file after it`;
+    }
     notify(observer, 'categoryEnded', report);
   };
 
@@ -94,6 +101,7 @@ export async function receiveFileCategory(options: FileCategoryOptions): Promise
       stallMs: options.stallMs,
       offerFastPath: options.offerFastPath,
       freeBytes: (folder) => options.files.freeBytes(folder),
+      inFlight,
     });
     const unregister = options.onInterrupt?.(() => (dialogue.leave() ? connected : null));
     try {

@@ -10,8 +10,10 @@ export type FileCategory = Exclude<ReceiveCategory, 'contacts'>;
 /**
  * - `waiting`: not connected yet
  * - `receiving`: connected, data may arrive
- * - `done`: the sender ended the category (or the run stopped it after an idle wait)
- * - `failed`: the category broke off (connection error, broken message, unreadable contacts)
+ * - `done`: the sender said the category was over (DONE, or a close with no file owed), or the run
+ *   stopped it after an idle wait
+ * - `failed`: the category broke off (connection error, broken message, unreadable contacts, a sender
+ *   that closed while a file was owed): an interruption, whatever had arrived
  * - `notSent`: the sender does not offer this category (its port refused the connection)
  */
 export type CategoryState = 'waiting' | 'receiving' | 'done' | 'failed' | 'notSent';
@@ -37,6 +39,8 @@ export interface CategoryReport {
   endedByIdle?: boolean;
   /** Set when one end said why the category stops short: the sending person stopped, or it does not fit. */
   stop?: CategoryStop;
+  /** Files that began to arrive and were never stored (the category broke off with them). */
+  missing?: string[];
   error?: string;
 }
 
