@@ -1,10 +1,9 @@
 import * as path from 'node:path';
 
-import { shownName } from '../app/dataplane/safeFileName';
 import type { CategoryReport, ReceiveCategory, ReceiveSummary } from '../app/pages/receive/receiveReport';
 import { UploadPageReceiver } from '../app/pages/receive/UploadPageReceiver';
 import { fileKb, sizeText } from '../app/pages/sizeText';
-import { type DataPlane, setPlatform } from '../app/platform';
+import { type DataPlane, setPlatform, shownName } from '../app/platform';
 import { parsePairingPayload } from '../app/transfer/payload';
 import { createCliPlatform } from './cliPlatform';
 import { CliError } from './errors';

@@ -1,6 +1,6 @@
-import { errorText, type Files, type FileWriteStream, temporaryName } from '../platform';
+import { errorText, type Files, type FileWriteStream, shownName, temporaryName } from '../platform';
 import { placeReceivedFile } from './placeReceivedFile';
-import { safeFileName, shownName } from './safeFileName';
+import { safeFileName } from './safeFileName';
 import { SharedSync } from './SharedSync';
 
 /** Decoded bytes are gathered into slabs of this size before a write, so a file costs few writes. */

@@ -24,3 +24,14 @@ function escape(ch: string): string {
 export function printable(text: string): string {
   return text.replace(UNSAFE, escape);
 }
+
+/** A received name for the log or a reason: quoted with escapes, and cut, since it comes from the peer. */
+export function shownName(name: string): string {
+  const quoted = JSON.stringify(name);
+  return quoted.length > 120 ? `${quoted.slice(0, 117)}…"` : quoted;
+}
+
+/** Why a file was not stored, cut for a log line: a system error repeats the peer's name in its paths. */
+export function shownReason(reason: string): string {
+  return reason.length > 200 ? `${reason.slice(0, 199)}…` : reason;
+}

@@ -1,4 +1,3 @@
-import { shownName, shownReason } from '../../dataplane/safeFileName';
 import {
   errorText,
   type Log,
@@ -6,6 +5,8 @@ import {
   type ReceiveEnded,
   type ReceiveOptions,
   type ReceivingConnection,
+  shownName,
+  shownReason,
 } from '../../platform';
 import { fastGreetingV2, leavingRecord, noRoomRecord } from '../../transfer/fastDialogue';
 import { FastGreeting } from '../../transfer/fastPath';

@@ -1,5 +1,4 @@
-import { shownName } from '../../dataplane/safeFileName';
-import { errorText, type Files, type Log, type ReceivingConnection } from '../../platform';
+import { errorText, type Files, type Log, type ReceivingConnection, shownName } from '../../platform';
 import { IMAGES_PORT, VIDEOS_PORT } from '../../transfer/ports';
 import { RECEIVER_RECONNECT, reconnectDelay, type ReconnectPolicy } from '../../transfer/reconnect';
 import { type ConnectionEnd, FileConnection } from './FileConnection';
