@@ -20,6 +20,8 @@ import {
 
 let phone: SenderPhone;
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 function sha1(bytes: Uint8Array): string {
   return createHash('sha1').update(bytes).digest('hex');
 }
@@ -326,6 +328,49 @@ describe('transfer screen: who may connect, and leaving', () => {
     const receiver = await WireClient.connect(phone.address, IMAGES_PORT);
     receiver.send('images');
     expect(await receiver.nextAnswer()).toMatchObject({ name: 'x.jpg' });
+  });
+
+  it.each<[string, string | null, boolean]>([
+    ['says nothing', null, false],
+    ['says something else first', 'GET / HTTP/1.1\r\n\r\n', true],
+    ['sends half a greeting', 'ima', true],
+  ])(
+    'a connection from the paired address that %s leaves the live one serving',
+    async (_label, first, closedAtOnce) => {
+      phone = createSenderPhone();
+      const files = ['0.jpg', '1.jpg'].map((name, i) => phone.addFile(name, randomBytes(500, i + 1)));
+      const { controller } = await startTransfer({ images: files });
+      const receiver = await WireClient.connect(phone.address, IMAGES_PORT);
+      receiver.send('images/VQ1');
+      expect(await receiver.nextAnswer(true)).toMatchObject({ name: '0.jpg' });
+
+      const stray = await WireClient.connect(phone.address, IMAGES_PORT);
+      if (first !== null) stray.send(first);
+      if (closedAtOnce) await stray.closedPromise;
+      else await sleep(200);
+      expect(stray.pending.length).toBe(0);
+      expect(receiver.closed).toBe(false);
+      receiver.send('received');
+      expect(await receiver.nextAnswer(true)).toMatchObject({ name: '1.jpg' });
+      receiver.send('received');
+      await until(() => controller.imagesSent === 2, 'both acknowledged on the live connection');
+      stray.destroy();
+    },
+  );
+
+  it('a flood of refused and stray connections costs a line per kind, not one per connection', async () => {
+    phone = createSenderPhone();
+    await startTransfer({ images: [phone.addFile('x.jpg', randomBytes(10))] });
+    for (let i = 0; i < 20; i++) {
+      const stranger = await WireClient.connect(phone.address, IMAGES_PORT, otherLoopback(phone.address));
+      const stray = await WireClient.connect(phone.address, IMAGES_PORT);
+      stray.send('hello');
+      await Promise.all([stranger.closedPromise, stray.closedPromise]);
+    }
+    expect(phone.logLines.filter((l) => /refused|did not greet|connection 8889/.test(l))).toEqual([
+      'port 8889: refused a connection from an address that did not pair (later ones without a line)',
+      'images: closed a connection that did not greet as a receiver (later ones without a line)',
+    ]);
   });
 
   it('starts only the listeners of the categories sent, and stops at one that cannot start', async () => {

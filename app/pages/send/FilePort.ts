@@ -11,6 +11,8 @@ export interface FilePortRun {
   readonly events: SendObserver;
   /** How long a second-version receiver whose link dropped is waited for. */
   readonly receiverWaitMs: number;
+  /** Writes `line` the first time `kind` happens, and nothing for the later ones. */
+  logOnce(kind: string, line: string): void;
 }
 
 /**
@@ -34,16 +36,14 @@ export class FilePort implements SessionHost {
     private readonly run: FilePortRun,
   ) {}
 
-  /** A connection of the paired receiver: a session of its own, and the live one from now on. */
+  /** A connection from the paired receiver's address: a session of its own, live once it greets. */
   accept(connection: SendingConnection): FilePortSession {
-    const session = new FilePortSession(connection, this);
-    this.replaceLive(session);
-    return session;
+    return new FilePortSession(connection, this);
   }
 
-  /** One dialogue per category: a receiver that comes back leaves its old connection behind. */
+  /** One dialogue per category: a receiver that comes back and greets leaves its old connection behind. */
   private replaceLive(session: FilePortSession): void {
-    this.live?.connection.destroy();
+    if (this.live !== session) this.live?.connection.destroy();
     this.live = session;
   }
 
@@ -51,9 +51,17 @@ export class FilePort implements SessionHost {
     return this.run.stopped();
   }
 
-  greeted(_session: FilePortSession): number {
+  greeted(session: FilePortSession): number {
     this.stopWaiting();
+    this.replaceLive(session);
     return this.nextIndex;
+  }
+
+  strayed(): void {
+    this.run.logOnce(
+      `stray ${this.category}`,
+      `${this.category}: closed a connection that did not greet as a receiver (later ones without a line)`,
+    );
   }
 
   remaining(index: number): Manifest {

@@ -15,8 +15,16 @@ import {
   type Manifest,
   manifestFrame,
 } from '../../transfer/fastPath';
-import { WireText } from '../../transfer/texts';
+import { IMAGES_PORT, VIDEOS_PORT } from '../../transfer/ports';
+import { isExactly, WireText } from '../../transfer/texts';
 import type { FileCategory } from './sendReport';
+
+const FILE_PORT: Record<FileCategory, number> = { images: IMAGES_PORT, videos: VIDEOS_PORT };
+
+const PLAIN_GREETING: Record<FileCategory, string> = {
+  images: WireText.imagesGreeting,
+  videos: WireText.videosGreeting,
+};
 import { type InFlightFile, windowHasRoom } from './sendWindow';
 
 /**
@@ -47,6 +55,8 @@ export interface SessionHost {
   fileProgress(): void;
   categoryEnded(): void;
   sessionClosed(session: FilePortSession, unacknowledged: boolean): void;
+  /** The session's first words were no receiver's greeting: it is closed, the category untouched. */
+  strayed(session: FilePortSession): void;
 }
 
 /**
@@ -75,6 +85,8 @@ export class FilePortSession {
   ) {
     this.greeting = new GreetingReader(host.category);
     connection.on('close', () => {
+      // A line for the receiver's connections only: silent and stray ones are counted by their kind.
+      if (this.phase !== 'awaitingGreeting') logLine(`connection ${FILE_PORT[host.category]} closed`);
       this.phase = 'closed';
       host.sessionClosed(this, this.inFlight.length > 0);
     });
@@ -155,6 +167,13 @@ export class FilePortSession {
   private greet(piece: Uint8Array): boolean {
     const greeting = this.greeting.push(piece);
     if (greeting === null) return false;
+    if (greeting.path === 'text' && !isExactly(piece, PLAIN_GREETING[this.host.category])) {
+      // Not a receiver's greeting: some other program on the receiver's address. Closed, so that
+      // it cannot end the receiver's live connection.
+      this.host.strayed(this);
+      this.connection.destroy();
+      return false;
+    }
     if (this.host.stopped()) {
       // Let in only to hear that the transfer was stopped while it was away.
       if (greeting.path === 'fast' && greeting.version === 2) this.connection.write(Uint8Array.of(FRAME_CANCELLED));

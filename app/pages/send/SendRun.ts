@@ -68,7 +68,7 @@ export class SendRun {
   private readonly sessions = new Set<FilePortSession>();
   /** Accepted connections that have not made their first request yet. */
   private readonly silent: SilentConnections;
-  private readonly silentLogged = new Set<DropReason>();
+  private readonly loggedKinds = new Set<string>();
 
   private readonly observers: SendObserver[] = [];
 
@@ -193,20 +193,24 @@ export class SendRun {
 
   /** Only the receiver that paired may use the transfer ports. */
   private accept(connection: Connection, port: number): boolean {
-    connection.on('error', (error) => logLine(`connection ${port} error ${errorText(error)}`));
     if (this.isStopped && !(this.tellingStop && port !== CONTACTS_PORT)) {
+      connection.on('error', () => undefined);
       connection.destroy();
       return false;
     }
     if (!sameIPv4(connection.remoteAddress, this.args.receiverAddress)) {
-      logLine(`port ${port}: refused a connection from an address that did not pair`);
+      connection.on('error', () => undefined);
+      this.logOnce(
+        `refused ${port}`,
+        `port ${port}: refused a connection from an address that did not pair (later ones without a line)`,
+      );
       connection.destroy();
       return false;
     }
+    connection.on('error', (error) => logLine(`connection ${port} error ${errorText(error)}`));
     // Even the paired receiver's connections may not sit silent for ever.
     this.silent.admit(connection);
     connection.on('data', () => this.silent.release(connection));
-    if (port !== CONTACTS_PORT) connection.on('close', () => logLine(`connection ${port} closed`));
     return true;
   }
 
@@ -217,11 +221,16 @@ export class SendRun {
     notify(this.events, 'runEnded');
   }
 
-  /** One line per kind, not one per connection. */
+  /** One line per kind, not one per connection: a flood of them must not flood the log too. */
+  logOnce(kind: string, line: string): void {
+    if (this.loggedKinds.has(kind)) return;
+    this.loggedKinds.add(kind);
+    logLine(line);
+  }
+
   private onSilentDropped(reason: DropReason): void {
-    if (this.silentLogged.has(reason)) return;
-    this.silentLogged.add(reason);
-    logLine(
+    this.logOnce(
+      reason,
       `transfer ports: closed a connection that ${reason === 'timeout' ? 'made no request in time' : 'waited among too many'} (later ones without a line)`,
     );
   }
