@@ -49,6 +49,10 @@ export function buildProgram(): Command {
     .option('--videos <paths...>', 'send these videos (folders: every file inside)')
     .option('--no-qr', 'do not draw the QR code')
     .option(
+      '--require-proof',
+      'on a shared network: pair only a receiver that proves it holds the pairing code (plain receivers cannot)',
+    )
+    .option(
       '--data <dir>',
       'the data folder of a simulator started with --data DIR, so that its phones can join this sender',
     )
@@ -61,6 +65,7 @@ export function buildProgram(): Command {
         images?: string[];
         videos?: string[];
         qr: boolean;
+        requireProof?: boolean;
         data?: string;
         log?: string;
         verbose?: boolean;

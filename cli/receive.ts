@@ -156,7 +156,7 @@ export async function runReceive(options: ReceiveOptions, stderr: ProgressStream
   process.once('SIGTERM', onSignal);
   const started = Date.now();
   try {
-    const summary = await receiver.connectServer(payload.address, {});
+    const summary = await receiver.connectServer(payload.address, {}, payload);
     progress.stop();
     const notPaired = pairingFailure(summary);
     if (notPaired) throw new CliError(notPaired);

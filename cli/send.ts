@@ -27,6 +27,8 @@ export interface SendOptions {
   hotspotDir?: string;
   /** The file ports' data plane instead of the TypeScript one (tests run the phone's). */
   dataPlane?: DataPlane;
+  /** Pair only a receiver that proves it holds the pairing code (for a shared network). */
+  requireProof?: boolean;
 }
 
 export interface SendIo {
@@ -99,6 +101,11 @@ function followRun(screen: FCTransferFileController, progress: Progress, totalKb
       progress.line(`${category} done`);
     },
     runEnded: () => void screen.finish(),
+    receiverChanged(address) {
+      said.clear();
+      progress.line(`paired with ${address} instead: it proved it holds the pairing code; sending everything again`);
+      update();
+    },
   };
 }
 
@@ -155,6 +162,7 @@ export async function runSend(options: SendOptions, io: SendIo): Promise<void> {
         screen.run.observe(followRun(screen, progress, totalKb));
       }),
     close: () => sendScreenClosed(),
+    requireProof: options.requireProof,
   });
 
   const stop = async (): Promise<void> => {

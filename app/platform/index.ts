@@ -26,6 +26,7 @@ export * from './native';
 export * from './once';
 export * from './permissions';
 export * from './printable';
+export * from './random';
 export * from './services';
 export * from './sockets';
 export * from './temporaryNames';

@@ -51,13 +51,14 @@ function phoneWith(scan: Scan, join: Join): { joins: WifiJoinRequest[] } {
 const joined: Join = async () => undefined;
 
 describe('the receive run', () => {
-  it('joins the network of the scanned payload as a hidden WPA network, then pairs with "contacts"', async () => {
+  it('joins the network of the scanned payload as a hidden WPA network, then pairs offering its proof ("contacts/VQ1")', async () => {
     const address = randomLoopbackAddress();
     const { joins } = phoneWith(async () => `Velquin-ABCDpsw:${PASS}ip:${address}`, joined);
     const greeting = pairingListener(address);
     await new UploadPageReceiver({ pauseMs: 20 })._scanQR({});
     expect(joins).toEqual([{ ssid: 'Velquin-ABCD', passphrase: PASS, hidden: true, security: 'WPA' }]);
-    await expect(greeting).resolves.toBe('contacts');
+    // A plain sender takes it as any greeting; a Velquin one asks for the proof.
+    await expect(greeting).resolves.toBe('contacts/VQ1');
     // Let the run try its other ports, then check nothing it logged holds the pass phrase.
     await new Promise((r) => setTimeout(r, 200));
     expect(phone.logLines.some((l) => l.includes(PASS))).toBe(false);

@@ -62,6 +62,7 @@ describe('pairing screen', () => {
       sizeText: '1 KB',
       totalSizeKb: 1,
       receiverAddress: receiver.localAddress,
+      onReceiverChange: expect.any(Function),
     });
     expect(phone.logLines).toContain('getHotsPot ok');
     await controller.leave();

@@ -12,7 +12,8 @@ import {
   type WifiJoinRequest,
 } from '../../platform';
 import { contactFromRecord } from '../../transfer/contactRecord';
-import { parsePairingPayload } from '../../transfer/payload';
+import { pairingKey, PairingProver, PROOF_OFFER } from '../../transfer/pairingProof';
+import { type PairingPayload, parsePairingPayload } from '../../transfer/payload';
 import { CONTACTS_PORT, PAIRING_PORT } from '../../transfer/ports';
 import { WireText } from '../../transfer/texts';
 import { showToast } from '../../ui/toast';
@@ -154,7 +155,7 @@ export class UploadPageReceiver {
       return;
     await pause(this.pauseMs);
     if (this.stopped) return;
-    void this.connectServer(payload.address, context);
+    void this.connectServer(payload.address, context, payload);
   }
 
   /**
@@ -185,8 +186,10 @@ export class UploadPageReceiver {
   /**
    * Pairs with the sender at `address` and receives every category it
    * offers. Settles, with how it went, once every category has ended.
+   * With the scanned `payload`, the run proves to a Velquin sender that it
+   * holds the pairing code (unless it greets as a plain receiver).
    */
-  async connectServer(address: string, _context: ReceiverContext): Promise<ReceiveSummary> {
+  async connectServer(address: string, _context: ReceiverContext, payload?: PairingPayload): Promise<ReceiveSummary> {
     const platform = getPlatform();
     const { observer } = this.options;
     const summary: ReceiveSummary = {
@@ -201,12 +204,19 @@ export class UploadPageReceiver {
 
     try {
       const pairing = await this.connectPairing(platform, address);
-      // The sender's reply is not needed: it opens its ports once it has the greeting.
-      pairing.on('data', () => {
+      const prover = payload && this.options.offerFastPath !== false ? new PairingProver(pairingKey(payload)) : null;
+      // The sender's reply is not needed: it opens its ports once it has the greeting (and the proof).
+      pairing.on('data', (piece) => {
+        if (prover) {
+          const proof = prover.take(piece);
+          if (proof) pairing.write(proof);
+          if (!prover.answered) return;
+          summary.pairingProven = prover.challenged;
+        }
         summary.pairingAnswered = true;
       });
       pairing.on('error', () => undefined);
-      pairing.write(WireText.contactsGreeting);
+      pairing.write(prover ? PROOF_OFFER : WireText.contactsGreeting);
       summary.paired = true;
     } catch (error) {
       summary.pairingError = errorText(error);

@@ -57,6 +57,8 @@ export interface ReceiveSummary {
   paired: boolean;
   /** The sender answered the greeting (it turns away a second receiver without a word). */
   pairingAnswered: boolean;
+  /** The sender asked for the proof that this run holds the pairing code, and then accepted it. */
+  pairingProven?: boolean;
   pairingError?: string;
   categories: Record<ReceiveCategory, CategoryReport>;
 }

@@ -1,11 +1,14 @@
 import { checkPermissionStatus } from '../../AddPermission';
 import { Native } from '../../native';
 import { errorText, getPlatform, logLine, once, sameIPv4, type TcpServer, type TcpSocket } from '../../platform';
+import { pairingKey } from '../../transfer/pairingProof';
+import { parsePairingPayload } from '../../transfer/payload';
 import { PAIRING_PORT } from '../../transfer/ports';
 import { WireText } from '../../transfer/texts';
 import { Controller } from '../../ui/Controller';
 import { showToast } from '../../ui/toast';
 import { hotspotAdvice } from './hotspotAdvice';
+import { readPairingGreeting } from './pairingGreeting';
 import { type DropReason, PAIRING_LIMITS, SilentConnections, type SilentLimits } from './SilentConnections';
 import type { TransferArgs, TransferSelection } from './TransferSelection';
 
@@ -16,6 +19,8 @@ export interface FCSendFileDeps {
   openTransfer(args: TransferArgs): Promise<void>;
   /** Closes this screen. */
   close(): void;
+  /** On a shared network: pair only a receiver that proves it holds the pairing code. */
+  requireProof?: boolean;
 }
 
 export const LOCATION_REFUSED_TEXT =
@@ -29,6 +34,8 @@ export class FCSendFileController extends Controller {
   receiverAddress: string | null = null;
   /** The location permission was refused: the placeholder stays, with a hint and a way to ask again. */
   locationRefused = false;
+  /** The receiver that paired proved that it holds the pairing code. */
+  receiverProven = false;
 
   private shown = false;
   private showing: Promise<void> = Promise.resolve();
@@ -37,7 +44,10 @@ export class FCSendFileController extends Controller {
   private pairingServer: TcpServer | null = null;
   /** Pairing connections that have not greeted yet. */
   private readonly waiting: SilentConnections;
-  private readonly silentLogged = new Set<DropReason>();
+  private readonly loggedKinds = new Set<string>();
+  /** The key a receiver's proof is checked with, from the pairing code; null when the code has none. */
+  private proofKey: Uint8Array | null = null;
+  private readonly receiverListeners: ((address: string) => void)[] = [];
 
   constructor(
     readonly selection: TransferSelection,
@@ -95,6 +105,8 @@ export class FCSendFileController extends Controller {
     try {
       const payload = await Native.getHotsPot();
       image = await getPlatform().qrGenerator.toImage(payload);
+      const fields = parsePairingPayload(payload);
+      this.proofKey = fields ? pairingKey(fields) : null;
     } catch (error) {
       // Only the error's text: the payload carries the pass phrase.
       logLine(`getHotsPot error ${errorText(error)}`);
@@ -137,23 +149,25 @@ export class FCSendFileController extends Controller {
 
   private onPairingConnection(socket: TcpSocket): void {
     socket.on('error', (error) => logLine(`pairing connection error ${errorText(error)}`));
-    if (this.left || (this.receiverAddress !== null && !this.isPairedReceiver(socket))) {
-      // One receiver per pairing: later ones are turned away without a reply.
+    if (this.left || (this.receiverProven && !this.isPairedReceiver(socket))) {
+      // One receiver per pairing, once it has proved itself: later ones are turned away without a reply.
       socket.destroy();
       return;
     }
-    if (this.receiverAddress !== null) {
-      // The receiver that paired, started again: it is answered again and goes on with the transfer.
-      this.waiting.admit(socket);
-      socket.on('data', () => {
-        this.waiting.release(socket);
-        socket.write(WireText.pairingReply);
-        socket.end();
-      });
-      return;
-    }
     this.waiting.admit(socket);
-    socket.on('data', () => this.onGreeting(socket));
+    readPairingGreeting(socket, this.proofKey, {
+      spoke: () => this.waiting.release(socket),
+      greeted: (proven) => this.onGreeting(socket, proven),
+      refused: (why) => {
+        this.logOnce(
+          why,
+          why === 'wrongProof'
+            ? 'pairing refused: a proof that does not match the pairing code (later ones without a line)'
+            : 'pairing refused: a proof offered and not given in time (later ones without a line)',
+        );
+        socket.destroy();
+      },
+    });
   }
 
   private isPairedReceiver(socket: TcpSocket): boolean {
@@ -161,42 +175,77 @@ export class FCSendFileController extends Controller {
   }
 
   /** One line per kind, not one per connection: a flood of them must not flood the log too. */
+  private logOnce(kind: string, line: string): void {
+    if (this.loggedKinds.has(kind)) return;
+    this.loggedKinds.add(kind);
+    logLine(line);
+  }
+
   private onSilentDropped(reason: DropReason): void {
-    if (this.silentLogged.has(reason)) return;
-    this.silentLogged.add(reason);
-    logLine(
+    this.logOnce(
+      reason,
       reason === 'timeout'
         ? `listener${PAIRING_PORT}: closed a connection that sent nothing for ${this.limits.greetingTimeoutMs} ms (later ones without a line)`
         : `listener${PAIRING_PORT}: ${this.limits.maxWaiting} connections waiting to greet; closed the oldest (later ones without a line)`,
     );
   }
 
-  private onGreeting(socket: TcpSocket): void {
-    this.waiting.release(socket);
-    if (this.left || this.receiverAddress !== null) {
-      socket.destroy();
-      return;
-    }
+  /**
+   * A receiver has greeted. The first pairs; the one that paired, started again, is answered again;
+   * a receiver that proves it holds the pairing code takes over from one that did not prove it.
+   */
+  private onGreeting(socket: TcpSocket, proven: boolean): void {
     const address = socket.remoteAddress;
-    if (!address) {
+    if (this.left) {
+      socket.destroy();
+    } else if (!address) {
       // Without its address the transfer ports could not tell this receiver from any other.
       logLine('pairing refused: peer address unknown');
       socket.destroy();
-      return;
+    } else if (!proven && this.deps.requireProof) {
+      this.logOnce(
+        'noProof',
+        'pairing refused: a receiver that does not prove the pairing code (later ones without a line)',
+      );
+      socket.destroy();
+    } else if (this.receiverAddress === null) {
+      this.pair(socket, address, proven);
+      void this.runTransfer(address);
+    } else if (this.isPairedReceiver(socket)) {
+      // The receiver that paired, started again: it is answered again and goes on with the transfer.
+      if (proven) this.receiverProven = true;
+      this.answer(socket);
+    } else if (proven && !this.receiverProven) {
+      logLine('paired again: a receiver proved the pairing code; the one that paired first did not');
+      this.pair(socket, address, proven);
+      for (const listener of this.receiverListeners) listener(address);
+    } else {
+      socket.destroy();
     }
+  }
+
+  private pair(socket: TcpSocket, address: string, proven: boolean): void {
     this.receiverAddress = address;
+    this.receiverProven = proven;
+    this.answer(socket);
+    // A receiver greets as soon as it has connected: those still silent are not one.
+    this.waiting.dropAll();
+    logLine(proven ? 'paired (proof accepted)' : 'paired');
+    this.redraw();
+  }
+
+  private answer(socket: TcpSocket): void {
     socket.write(WireText.pairingReply);
     socket.end();
-    this.waiting.dropAll();
-    logLine('paired');
-    this.redraw();
-    void this.runTransfer(address);
   }
 
   private async runTransfer(receiverAddress: string): Promise<void> {
     const { timeText: _estimate, ...chosen } = this.selection;
+    const onReceiverChange = (listener: (address: string) => void): void => {
+      this.receiverListeners.push(listener);
+    };
     try {
-      await this.deps.openTransfer({ ...chosen, receiverAddress });
+      await this.deps.openTransfer({ ...chosen, receiverAddress, onReceiverChange });
     } catch (error) {
       logLine(`transfer screen error ${errorText(error)}`);
     }

@@ -203,6 +203,12 @@ export class FCTransferFileController extends Controller implements SendObserver
     this.redraw();
   }
 
+  receiverChanged(): void {
+    for (const category of this.run.categories) this.status[category] = '无';
+    this.transferring = true;
+    this._setTopViewValue();
+  }
+
   // The screen.
 
   /** The amount as shown: sentKb and the files on their way. */

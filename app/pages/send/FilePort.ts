@@ -47,6 +47,13 @@ export class FilePort implements SessionHost {
     this.live = session;
   }
 
+  /** Starts the list again from its first file, for another receiver; the live connection is let go. */
+  restart(): void {
+    this.nextIndex = 0;
+    this.bytesSent = 0;
+    this.live = null;
+  }
+
   stopped(): boolean {
     return this.run.stopped();
   }

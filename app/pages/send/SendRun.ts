@@ -71,6 +71,8 @@ export class SendRun {
   private readonly loggedKinds = new Set<string>();
 
   private readonly observers: SendObserver[] = [];
+  /** The receiver the transfer ports serve. */
+  private receiverAddress: string;
 
   constructor(
     readonly args: TransferArgs,
@@ -78,6 +80,8 @@ export class SendRun {
     /** How long a second-version receiver whose link dropped is waited for. */
     readonly receiverWaitMs: number = SENDER_RECONNECT_WAIT_MS,
   ) {
+    this.receiverAddress = args.receiverAddress;
+    args.onReceiverChange?.((address) => this.changeReceiver(address));
     this.figures = {
       contacts: newFigures(args.contacts?.length ?? 0),
       images: newFigures(args.images?.length ?? 0),
@@ -198,7 +202,7 @@ export class SendRun {
       connection.destroy();
       return false;
     }
-    if (!sameIPv4(connection.remoteAddress, this.args.receiverAddress)) {
+    if (!sameIPv4(connection.remoteAddress, this.receiverAddress)) {
       connection.on('error', () => undefined);
       this.logOnce(
         `refused ${port}`,
@@ -212,6 +216,27 @@ export class SendRun {
     this.silent.admit(connection);
     connection.on('data', () => this.silent.release(connection));
     return true;
+  }
+
+  /**
+   * Serves another receiver from now on: whatever went to the one before counts for nothing, so
+   * every list starts again from its first item, and that one's connections are dropped.
+   */
+  private changeReceiver(address: string): void {
+    if (this.isStopped) return;
+    this.receiverAddress = address;
+    this.silent.dropAll();
+    for (const port of Object.values(this.ports)) port.restart();
+    for (const socket of this.sockets) socket.destroy();
+    for (const session of this.sessions) session.connection.destroy();
+    for (const category of SEND_CATEGORIES) {
+      const figures = this.figures[category];
+      figures.sent = 0;
+      figures.kb = 0;
+      figures.ended = false;
+    }
+    this.runEnded = false;
+    notify(this.events, 'receiverChanged', address);
   }
 
   private noteEnded(category: SendCategory): void {

@@ -14,4 +14,9 @@ export interface TransferSelection {
 export type TransferArgs = Omit<TransferSelection, 'timeText'> & {
   /** The address of the receiver that paired; the transfer ports serve only it. */
   receiverAddress: string;
+  /**
+   * Registers for the one change of receiver there can be: a receiver that proves it holds the
+   * pairing code takes over from one that paired first without proving it.
+   */
+  onReceiverChange?(listener: (address: string) => void): void;
 };

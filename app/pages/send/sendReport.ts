@@ -51,6 +51,11 @@ export interface SendObserver {
   runEnded?(): void;
   /** A listener could not be started; those after it were not started either. */
   startFailed?(error: string): void;
+  /**
+   * A receiver that proved it holds the pairing code took over from one that had not: everything
+   * starts again for it (figures at 0); the other's connections are gone.
+   */
+  receiverChanged?(address: string): void;
 }
 
 export function newFigures(total: number): SendFigures {
@@ -79,5 +84,6 @@ export function fanOut(observers: readonly SendObserver[], ended: (category: Sen
     },
     runEnded: tell('runEnded'),
     startFailed: tell('startFailed'),
+    receiverChanged: tell('receiverChanged'),
   };
 }
