@@ -98,6 +98,8 @@ interface KotlinFigures {
   perFile: Map<string, string>;
   /** Milliseconds, best of 5, by the crafted row's key. */
   crafted: Map<string, string>;
+  /** Seconds in all and ms per file of the last tenth, by the naming row's key. */
+  naming: Map<string, [string, string]>;
 }
 
 function kotlinFigures(): KotlinFigures {
@@ -117,14 +119,16 @@ function kotlinFigures(): KotlinFigures {
   let inflation = '';
   const perFile = new Map<string, string>();
   const crafted = new Map<string, string>();
+  const naming = new Map<string, [string, string]>();
   for (const line of out.trim().split('\n')) {
     const [name, best, median] = line.split(' ');
     if (name === 'text-wire-bytes-per-file-byte') inflation = best;
+    else if (name.startsWith('naming-')) naming.set(name.slice('naming-'.length), [best, median]);
     else if (name.startsWith('small-files-')) perFile.set(name.slice('small-files-'.length), best);
     else if (name.startsWith('crafted-')) crafted.set(name.slice('crafted-'.length), best);
     else rates.set(name, [Number(best), Number(median)]);
   }
-  return { rates, inflation, perFile, crafted };
+  return { rates, inflation, perFile, crafted, naming };
 }
 
 function javaVersion(): string {
@@ -173,6 +177,16 @@ function main(): void {
       `${kotlin.perFile.get('fast')} ms per file in the fast form, ${kotlin.perFile.get('text')} ms in the text form`,
   );
   printCrafted(kotlin.crafted, runCraftedRows());
+  console.log('  moving received files into place (Kotlin plane): seconds in all, ms per file over the last tenth');
+  for (const [key, label] of [
+    ['small-distinct', '1,000 × 4 KB, distinct names'],
+    ['small-same', '1,000 × 4 KB, all named same.jpg'],
+    ['large-distinct', '200 × 1 MiB, distinct names'],
+    ['large-same', '200 × 1 MiB, all named same.mp4, last bytes differ'],
+  ]) {
+    const [seconds, lastTenth] = kotlin.naming.get(key) ?? ['-', '-'];
+    console.log(`    ${label.padEnd(72)}${seconds} s, ${lastTenth} ms`);
+  }
   console.log(`  ${javaVersion()}; the V8 rows use the app's portable CRC-32 (the one JavaScript on a phone has)`);
   // Keeps the measured work from being optimised away.
   if (sink === -1) console.log('');

@@ -74,7 +74,7 @@ describe('the receive run', () => {
     const ended = new Promise(
       (resolve) => void new UploadPageReceiver({ pauseMs: 20, observer: { ended: resolve } })._scanQR({}),
     );
-    await expect(greeting).resolves.toBe('contacts');
+    await expect(greeting).resolves.toBe('contacts/VQ1');
     await expect(ended).resolves.toMatchObject({ paired: true });
     expect(phone.logLines).not.toContain('Process Failed!');
   });

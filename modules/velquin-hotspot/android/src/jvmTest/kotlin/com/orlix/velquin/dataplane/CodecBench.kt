@@ -34,6 +34,42 @@ fun main(args: Array<String>) {
     println("small-files-$form ${"%.3f".format((System.nanoTime() - t0) / 1e6 / small.size)}")
   }
   small.forEach(Files::deleteIfExists)
+  namingRows()
+}
+
+/**
+ * Moving received files into place when each has its own name, against all under one name (each
+ * then takes "same (n).jpg" beside the others): seconds in all, and ms per file over the last tenth.
+ */
+private fun namingRows() {
+  val alike = randomBytes(1024 * 1024, 5)
+  val rows = listOf(
+    Triple("small-distinct", 1000, { i: Int -> "img_$i.jpg" }),
+    Triple("small-same", 1000, { _: Int -> "same.jpg" }),
+    Triple("large-distinct", 200, { i: Int -> "v_$i.mp4" }),
+    Triple("large-same", 200, { _: Int -> "same.mp4" }),
+  )
+  for ((key, count, name) in rows) {
+    val small = key.startsWith("small")
+    val dir = Files.createTempDirectory("velquin-naming")
+    val folder = TargetFolder(dir)
+    val times = DoubleArray(count)
+    val t0 = System.nanoTime()
+    for (i in 0 until count) {
+      // Small files are random; large ones alike but for their last two bytes.
+      val bytes = if (small) randomBytes(4096, i) else alike.copyOf().also { it[it.size - 1] = i.toByte(); it[it.size - 2] = (i shr 8).toByte() }
+      val file = folder.begin(name(i))
+      file.write(bytes, 0, bytes.size)
+      val t = System.nanoTime()
+      check(file.complete()?.duplicate == false) { "file $i was not stored" }
+      times[i] = (System.nanoTime() - t) / 1e6
+    }
+    val seconds = (System.nanoTime() - t0) / 1e9
+    val tenth = times.takeLast(count / 10)
+    println("naming-$key ${"%.2f".format(seconds)} ${"%.2f".format(tenth.average())}")
+    Files.list(dir).use { s -> s.forEach(Files::delete) }
+    Files.delete(dir)
+  }
 }
 
 /** Half a read of "1 ," values, then spaces up to a comma at the read's end. */
