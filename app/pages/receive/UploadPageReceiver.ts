@@ -202,6 +202,8 @@ export class UploadPageReceiver {
       },
     };
 
+    // The sender closed the pairing connection without answering: it serves another receiver.
+    let turnedAway = false;
     try {
       const pairing = await this.connectPairing(platform, address);
       const prover = payload && this.options.offerFastPath !== false ? new PairingProver(pairingKey(payload)) : null;
@@ -216,6 +218,9 @@ export class UploadPageReceiver {
         summary.pairingAnswered = true;
       });
       pairing.on('error', () => undefined);
+      pairing.on('close', () => {
+        turnedAway = !summary.pairingAnswered;
+      });
       pairing.write(prover ? PROOF_OFFER : WireText.contactsGreeting);
       summary.paired = true;
     } catch (error) {
@@ -231,8 +236,8 @@ export class UploadPageReceiver {
     const keeper = platform.photoLibrary && new PhotosKeeper(platform.photoLibrary, platform.files, platform.log);
     await Promise.all([
       contactsEnded,
-      this.openFiles(platform, address, 'images', summary.categories.images, keeper),
-      this.openFiles(platform, address, 'videos', summary.categories.videos, keeper),
+      this.openFiles(platform, address, 'images', summary.categories.images, keeper, () => turnedAway),
+      this.openFiles(platform, address, 'videos', summary.categories.videos, keeper, () => turnedAway),
     ]);
     await keeper?.settled();
     notify(observer, 'ended', summary);
@@ -285,8 +290,10 @@ export class UploadPageReceiver {
     category: FileCategory,
     report: CategoryReport,
     keeper: PhotosKeeper | undefined,
+    turnedAway: () => boolean,
   ): Promise<void> {
     return receiveFileCategory({
+      turnedAway,
       category,
       address,
       connect: (host, port) => this.kept(getDataPlane().connect(host, port)),

@@ -16,6 +16,8 @@ export interface FileCategoryOptions {
   connect(host: string, port: number): Promise<ReceivingConnection>;
   /** True once the run has been interrupted: nothing more is opened. */
   stopped(): boolean;
+  /** True once the sender has turned the pairing away: a dropped link is then not tried again. */
+  turnedAway?(): boolean;
   files: Files;
   log: Log;
   report: CategoryReport;
@@ -122,6 +124,8 @@ export async function receiveFileCategory(options: FileCategoryOptions): Promise
       return end(ended.outcome, ended.error);
     }
     if (options.stopped()) return end('failed', 'receive interrupted');
+    if (options.turnedAway?.())
+      return end('failed', `${ended.error ?? 'connection lost'}; the sender did not accept this receiver`);
     if (report.files + report.skipped > answeredBefore) tries = 0;
     connection = null;
     while (connection === null) {
