@@ -49,6 +49,7 @@ export class FilePort implements SessionHost {
 
   /** Starts the list again from its first file, for another receiver; the live connection is let go. */
   restart(): void {
+    this.stopWaiting();
     this.nextIndex = 0;
     this.bytesSent = 0;
     this.live = null;

@@ -234,6 +234,7 @@ export class SendRun {
       figures.sent = 0;
       figures.kb = 0;
       figures.ended = false;
+      delete figures.receiverStop;
     }
     this.runEnded = false;
     notify(this.events, 'receiverChanged', address);
