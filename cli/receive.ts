@@ -1,5 +1,6 @@
 import * as path from 'node:path';
 
+import { ExpectedBytes } from '../app/pages/receive/expectedBytes';
 import type { CategoryReport, ReceiveCategory, ReceiveSummary } from '../app/pages/receive/receiveReport';
 import { UploadPageReceiver } from '../app/pages/receive/UploadPageReceiver';
 import { fileKb, sizeText } from '../app/pages/sizeText';
@@ -100,11 +101,16 @@ export async function runReceive(options: ReceiveOptions, stderr: ProgressStream
   let contacts = 0;
   const storedKb = { images: 0, videos: 0 };
   let firstByteAt: number | null = null;
-  const update = (): void =>
+  // What the sender says is coming gives the bar its whole: a percentage and the time left.
+  const expected = new ExpectedBytes();
+  const update = (): void => {
+    const left = expected.remaining();
     progress.update({
       kb: bytes / 1024,
+      totalKb: left === null ? undefined : (bytes + left) / 1024,
       note: `${count(files, 'file')}${contacts ? `, ${count(contacts, 'contact')}` : ''}`,
     });
+  };
 
   const receiver = new UploadPageReceiver({
     idleMs: options.idleSeconds * 1000,
@@ -114,12 +120,17 @@ export async function runReceive(options: ReceiveOptions, stderr: ProgressStream
       paired(ok) {
         if (ok) progress.line(`paired with ${payload.address}`);
       },
-      bytesReceived(_category, count) {
+      bytesReceived(category, count) {
         firstByteAt ??= Date.now();
         bytes += count;
+        expected.bytesArrived(category, count);
         update();
       },
+      fileStarted(category) {
+        expected.fileStarted(category);
+      },
       fileStored(category, file) {
+        expected.fileEnded(category, file.size);
         files++;
         storedKb[category] += fileKb(file.size);
         // A line per file is the log's, asked for with --verbose; thousands of pictures would flood stderr.
@@ -127,10 +138,16 @@ export async function runReceive(options: ReceiveOptions, stderr: ProgressStream
           progress.line(`stored ${category}/${path.basename(file.path)} ${sizeText(fileKb(file.size))}`);
         update();
       },
+      fileDuplicate(category, file) {
+        expected.fileEnded(category, file.size);
+      },
       fileSkipped(category, name, reason) {
+        expected.fileEnded(category);
         progress.line(`skipped ${category} ${name ? shownName(name) : ''}: ${reason}`);
       },
-      manifest(category, { files, bytes }) {
+      manifest(category, manifest) {
+        expected.told(category, manifest);
+        const { files, bytes } = manifest;
         progress.line(`${category}: ${count(files, 'file')}, ${sizeText(bytes / 1024)} to come`);
       },
       reconnecting(category, attempt) {

@@ -338,6 +338,27 @@ describe('the receive screen’s speed', () => {
       expect(screen.speedText).toMatch(after);
     },
   );
+
+  it('with what the sender said is coming: the row’s share and the time left, gone at the end', () => {
+    const screen = new ReceiveFileController(deps);
+    screen.paired(true);
+    screen.categoryStarted('videos');
+    screen.manifest('videos', { files: 1, bytes: 10_000 * 1024 });
+    screen.fileStarted('videos', 'big.mp4');
+    expect(screen.categoryProgress('videos')).toBe(0);
+    expect(screen.timeLeftText).toBe(NO_SPEED_TEXT);
+    for (const [ms, bytes] of stream(4000)) {
+      jest.advanceTimersByTime(ms);
+      screen.bytesReceived('videos', bytes);
+    }
+    // 4,000 KB of 10,000 at about 1,000 KB a second.
+    expect(screen.categoryProgress('videos')).toBeCloseTo(0.4, 2);
+    expect(screen.timeLeftText).toBe('约 10 秒');
+    expect(screen.categoryProgress('images')).toBeNull();
+    screen.ended(finished());
+    expect(screen.timeLeftText).toBe(NO_SPEED_TEXT);
+    expect(screen.categoryProgress('videos')).toBeNull();
+  });
 });
 
 describe('the reconnect window', () => {

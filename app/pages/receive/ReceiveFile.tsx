@@ -58,6 +58,7 @@ export function ReceiveFile({
             <View style={styles.columns}>
               <CardFigure label="已接收" value={controller.receivedText} testID="receivedText" />
               <CardFigure label="速度" value={controller.speedText} testID="speedText" />
+              <CardFigure label="剩余时间" value={controller.timeLeftText} testID="timeLeftText" />
             </View>
           </GradientCard>
         </View>
@@ -67,7 +68,12 @@ export function ReceiveFile({
           </Text>
         ) : null}
         {CATEGORY_ROWS.map(([category, name]) => (
-          <CategoryRow key={category} name={name} figures={controller.figures[category]} />
+          <CategoryRow
+            key={category}
+            name={name}
+            figures={controller.figures[category]}
+            progress={category === 'contacts' ? null : controller.categoryProgress(category)}
+          />
         ))}
       </ScrollView>
       <View style={styles.buttonLayer} pointerEvents="box-none">
@@ -85,7 +91,15 @@ export function ReceiveFile({
   );
 }
 
-function CategoryRow({ name, figures }: { name: string; figures: CategoryFigures }): React.JSX.Element {
+function CategoryRow({
+  name,
+  figures,
+  progress,
+}: {
+  name: string;
+  figures: CategoryFigures;
+  progress: number | null;
+}): React.JSX.Element {
   const notes: string[] = [];
   if (figures.duplicates > 0) notes.push(`已存在 ${figures.duplicates} 个，未重复保存`);
   if (figures.skipped > 0) notes.push(`未能保存 ${figures.skipped} 个`);
@@ -101,6 +115,16 @@ function CategoryRow({ name, figures }: { name: string; figures: CategoryFigures
           {figures.status === '无' ? null : <Text style={styles.rowStatus}>{figures.status}</Text>}
         </View>
       </View>
+      {progress !== null ? (
+        <View
+          style={styles.rowTrack}
+          testID={`receive-progress-${name}`}
+          accessibilityRole="progressbar"
+          accessibilityValue={{ min: 0, max: 100, now: Math.floor(progress * 100) }}
+        >
+          <View style={[styles.rowFill, { width: `${progress * 100}%` }]} />
+        </View>
+      ) : null}
       {figures.currentName !== null ? (
         <Text style={styles.rowDetail} numberOfLines={1} ellipsizeMode="middle">
           {`正在接收 ${figures.currentName} · ${sizeText(figures.currentBytes / 1024)}`}
@@ -125,5 +149,7 @@ const styles = {
     row: { ...transferRowBase, paddingVertical: 12, minHeight: 64, justifyContent: 'center' },
     rowTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
     rowDetail: { fontSize: 13, color: '#555555', marginTop: 6 },
+    rowTrack: { height: 4, borderRadius: 2, backgroundColor: '#D6E4F5', overflow: 'hidden', marginTop: 8 },
+    rowFill: { height: 4, backgroundColor: '#2F80ED' },
   }),
 };

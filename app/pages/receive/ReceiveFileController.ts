@@ -2,10 +2,12 @@ import { safeFileName } from '../../dataplane/safeFileName';
 import { getPlatform, JoinFailure } from '../../platform';
 import { Controller } from '../../ui/Controller';
 import { type ChoiceDialogRequest, dismissChoiceDialog, showChoiceDialog } from '../../ui/dialog';
-import { NO_FIGURE_TEXT, RateMeter, rateText } from '../rateMeter';
+import { NO_FIGURE_TEXT, RateMeter, rateText, timeLeftText } from '../rateMeter';
 import { fileKb, sizeText } from '../sizeText';
 import { TransferAwake } from '../transferAwake';
+import { ExpectedBytes } from './expectedBytes';
 import type {
+  CategoryManifest,
   CategoryReport,
   CategoryStop,
   FileCategory,
@@ -134,6 +136,10 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
   /** Decoded file bytes so far, for the speed. */
   receivedBytes = 0;
   speedText = NO_SPEED_TEXT;
+  /** At the present speed, how long what the sender said is left takes ("—" until it has said). */
+  timeLeftText = NO_FIGURE_TEXT;
+  /** What the sender said is coming, and how much of it has come. */
+  readonly expected = new ExpectedBytes();
 
   private timer: ReturnType<typeof setInterval> | undefined;
   /** Over file bytes only: contacts come as one message, too quick to give a rate. */
@@ -153,6 +159,11 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
     let kb = 0;
     for (const figures of Object.values(this.figures)) kb += figures.kb + figures.currentBytes / 1024;
     return kb;
+  }
+
+  /** 0..1 of a file category while it arrives, once its sender has said how much is coming; else null. */
+  categoryProgress(category: FileCategory): number | null {
+    return this.figures[category].status === '接收中' ? this.expected.progress(category) : null;
   }
 
   get receivedText(): string {
@@ -184,7 +195,13 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
     this.redraw();
   }
 
+  manifest(category: FileCategory, manifest: CategoryManifest): void {
+    this.expected.told(category, manifest);
+    this.redraw();
+  }
+
   fileStarted(category: FileCategory, name: string): void {
+    this.expected.fileStarted(category);
     const figures = this.figures[category];
     figures.currentName = safeFileName(name) ?? name;
     figures.currentBytes = 0;
@@ -194,6 +211,7 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
   bytesReceived(category: FileCategory, count: number): void {
     this.figures[category].currentBytes += count;
     this.receivedBytes += count;
+    this.expected.bytesArrived(category, count);
   }
 
   fileStored(category: FileCategory, file: StoredFile): void {
@@ -206,6 +224,7 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
   }
 
   fileSkipped(category: FileCategory): void {
+    this.expected.fileEnded(category);
     const figures = this.figures[category];
     figures.skipped++;
     figures.currentName = null;
@@ -305,6 +324,7 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
   }
 
   private fileArrived(category: FileCategory, size: number): void {
+    this.expected.fileEnded(category, size);
     const figures = this.figures[category];
     figures.count++;
     figures.kb += fileKb(size);
@@ -337,6 +357,7 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
    * waiting or receiving shows that it was cut short.
    */
   private closeRun(cutShort: CategoryStatusText[] = ['等待中', '接收中']): void {
+    this.timeLeftText = NO_FIGURE_TEXT;
     dismissChoiceDialog(INTERRUPT_QUESTION);
     for (const figures of Object.values(this.figures)) {
       if (cutShort.includes(figures.status)) figures.status = '中断';
@@ -347,7 +368,10 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
 
   private tick(): void {
     this.meter.sample(this.receivedBytes / 1024);
-    this.speedText = rateText(this.meter.rate());
+    const rate = this.meter.rate();
+    this.speedText = rateText(rate);
+    const left = this.expected.remaining();
+    this.timeLeftText = left === null ? NO_FIGURE_TEXT : timeLeftText(left / 1024, rate);
     this.holdAwake();
     this.redraw();
   }
