@@ -17,6 +17,7 @@ fun main() {
   run.group("service: files that change while sent", ::serviceChangingFileCases)
   run.group("service: waits and bytes that are no message", ::serviceEndCases)
   run.group("service: call order and kept bytes", ::serviceOrderCases)
+  run.group("service: frames read ahead of their answers", ::serviceReadAheadCases)
   run.group("service: connection events and closes", ::serviceConnectionCases)
   run.group("service: a link that fails", ::serviceLinkFailureCases)
   run.group("service: an Error on a connection's thread", ::serviceFaultCases)

@@ -190,6 +190,27 @@ fun serviceOrderCases(t: TestRun) {
   }
 }
 
+/**
+ * Frames sent ahead of the answers are read and stored while the answers cross, a few at most:
+ * after the first answer four more files land before anyone asks, the sixth waits, and the
+ * answers still come one per receive, in order.
+ */
+fun serviceReadAheadCases(t: TestRun) {
+  val contents = (0 until 6).map { "$it.jpg" to randomBytes(50_000, 40 + it) }
+  ServiceEnds().use { ends ->
+    val dir = Files.createTempDirectory("velquin-service")
+    ends.write(contents.map { (name, bytes) -> FastFrames.encodeFile(name, bytes) }.reduce { a, b -> a + b }).answer()
+    val answers = mutableListOf(ends.receive(dir)["name"])
+    val until = System.nanoTime() + 10_000_000_000
+    while (listNames(dir).size < 5 && System.nanoTime() < until) Thread.sleep(10)
+    Thread.sleep(200)
+    t.equal("read ahead of the answers, four at most", contents.take(5).map { it.first }, listNames(dir))
+    repeat(5) { answers.add(ends.receive(dir)["name"]) }
+    t.equal("answered one per receive, in order", contents.map { it.first }, answers)
+    t.storedAs("read ahead", dir, contents)
+  }
+}
+
 private fun TestRun.storedAs(label: String, dir: Path, contents: List<Pair<String, ByteArray>>) {
   equal("$label: the folder", contents.map { it.first }.sorted(), listNames(dir))
   for ((name, bytes) in contents) bytes("$label: $name byte for byte", bytes, Files.readAllBytes(dir.resolve(name)))

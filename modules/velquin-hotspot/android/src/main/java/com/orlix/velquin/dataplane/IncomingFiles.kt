@@ -90,24 +90,47 @@ class IncomingFile internal constructor(
    * re-send) is not kept twice. Null when it cannot be placed (see failure).
    */
   fun complete(): Placement? {
-    val out = channel ?: return null
+    if (!sync()) return null
+    val placement = placeSynced()
+    if (placement != null && !placement.duplicate) syncFolder(placement.path.parent)
+    return placement
+  }
+
+  /**
+   * Acknowledged means kept: the bytes reach storage before the name, the name before the answer.
+   * Puts the bytes on storage and closes the file; false (see failure) when it cannot.
+   */
+  fun sync(): Boolean {
+    val out = channel ?: return false
     channel = null
-    try {
-      // Acknowledged means kept: the bytes reach storage before the name, the name before the answer.
+    return try {
       out.force(true)
       out.close()
-      val placement = place(tempPath!!, finalPath!!)
-      if (placement != null && !placement.duplicate) syncFolder(placement.path.parent)
-      if (placement == null) {
+      true
+    } catch (e: IOException) {
+      try {
+        out.close()
+      } catch (closing: IOException) {
+        // Removed below all the same.
+      }
+      failure = "cannot be written: $e"
+      discard()
+      false
+    }
+  }
+
+  /** Moves the synced file into place (see complete); its folder is the caller's to sync. */
+  fun placeSynced(): Placement? = try {
+    place(tempPath!!, finalPath!!).also {
+      if (it == null) {
         failure = "no free name for ${shownName(name)}"
         discard()
       }
-      return placement
-    } catch (e: IOException) {
-      failure = "cannot be written: $e"
-      discard()
-      return null
     }
+  } catch (e: IOException) {
+    failure = "cannot be written: $e"
+    discard()
+    null
   }
 
   fun discard() {
@@ -129,7 +152,7 @@ class IncomingFile internal constructor(
  * Puts a folder's entries on storage. Some phone storage cannot sync a folder; the file's own bytes
  * are synced by then, so only its new name could be lost to a power cut there.
  */
-private fun syncFolder(dir: Path) {
+internal fun syncFolder(dir: Path) {
   try {
     FileChannel.open(dir, StandardOpenOption.READ).use { it.force(true) }
   } catch (e: IOException) {

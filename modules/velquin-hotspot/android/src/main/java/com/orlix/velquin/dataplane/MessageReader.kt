@@ -1,13 +1,19 @@
 package com.orlix.velquin.dataplane
 
+import java.util.concurrent.CompletableFuture
+
 /**
  * Reads one message at a time from a receiving connection, in the form told by the first byte of
  * the sender's first reply: a FILE / UNREADABLE / DONE frame, or a text file message or
  * "errorFileData" (JSON whitespace between messages is skipped). A file goes into a temporary file
- * in the folder and is moved into place once complete. What follows a message stays in the buffer
- * for the next call.
+ * in the folder and, once complete, handed to the finisher to be made durable and moved into place
+ * while the next message is read. What follows a message stays in the buffer for the next call.
  */
-internal class MessageReader(private val connection: Int, private val emit: (String, Map<String, Any?>) -> Unit) {
+internal class MessageReader(
+  private val connection: Int,
+  private val emit: (String, Map<String, Any?>) -> Unit,
+  private val finisher: Finisher,
+) {
   var form: FileForm? = null
     private set
 
@@ -29,8 +35,11 @@ internal class MessageReader(private val connection: Int, private val emit: (Str
   private val throttle = ProgressThrottle()
   private var unreported = 0L
 
-  /** The next message; `read` fills the buffer, with the idle wait (true) or the stall wait (false). */
-  fun next(folder: ReceiveFolder, read: (ByteArray, Boolean) -> ReadResult): Received {
+  /**
+   * The next message; `read` fills the buffer, with the idle wait (true) or the stall wait (false).
+   * A file's answer completes once it is on storage; every other one is complete at once.
+   */
+  fun next(folder: ReceiveFolder, read: (ByteArray, Boolean) -> ReadResult): CompletableFuture<Received> {
     this.folder = folder
     while (true) {
       if (start == end) {
@@ -40,9 +49,10 @@ internal class MessageReader(private val connection: Int, private val emit: (Str
             start = 0
             end = result.count
           }
-          ReadResult.Closed -> return ended(Received.Why.CLOSED)
-          is ReadResult.TimedOut -> return ended(if (idle) Received.Why.IDLE else Received.Why.STALLED, "no data for ${result.waitedMs} ms")
-          is ReadResult.Failed -> return ended(Received.Why.ERROR, result.error.toString())
+          ReadResult.Closed -> return now(ended(Received.Why.CLOSED))
+          is ReadResult.TimedOut ->
+            return now(ended(if (idle) Received.Why.IDLE else Received.Why.STALLED, "no data for ${result.waitedMs} ms"))
+          is ReadResult.Failed -> return now(ended(Received.Why.ERROR, result.error.toString()))
         }
         continue
       }
@@ -61,7 +71,9 @@ internal class MessageReader(private val connection: Int, private val emit: (Str
     return answer
   }
 
-  private fun frame(): Received? {
+  private fun now(answer: Received): CompletableFuture<Received> = CompletableFuture.completedFuture(answer)
+
+  private fun frame(): CompletableFuture<Received>? {
     val wasBegun = begun || current != null
     val state = frames.push(buffer, start, end - start, sink)
     start += frames.consumed
@@ -69,17 +81,17 @@ internal class MessageReader(private val connection: Int, private val emit: (Str
     return when (state) {
       FrameReader.State.INCOMPLETE -> null
       FrameReader.State.FILE -> store()
-      FrameReader.State.UNREADABLE -> finished(Received.Unreadable)
-      FrameReader.State.DONE -> last(finished(Received.Done))
+      FrameReader.State.UNREADABLE -> now(finished(Received.Unreadable))
+      FrameReader.State.DONE -> now(last(finished(Received.Done)))
       FrameReader.State.INVALID -> {
         // A bad type byte begins nothing; a bad frame after its head has begun a file.
         begun = wasBegun || current != null
-        ended(Received.Why.INVALID, frames.error)
+        now(ended(Received.Why.INVALID, frames.error))
       }
     }
   }
 
-  private fun text(): Received? {
+  private fun text(): CompletableFuture<Received>? {
     while (start < end) {
       when (textPhase) {
         BETWEEN -> {
@@ -93,9 +105,11 @@ internal class MessageReader(private val connection: Int, private val emit: (Str
         }
         WORD -> {
           val word = WireText.ERROR_FILE_DATA
-          if (buffer[start] != word[wordMatched]) return ended(Received.Why.INVALID, "neither a file message nor \"errorFileData\"")
+          if (buffer[start] != word[wordMatched]) {
+            return now(ended(Received.Why.INVALID, "neither a file message nor \"errorFileData\""))
+          }
           start++
-          if (++wordMatched == word.size) return finished(Received.Unreadable)
+          if (++wordMatched == word.size) return now(finished(Received.Unreadable))
         }
         else -> {
           val count = recognizer.push(buffer, start, end - start, decoded, 0)
@@ -106,7 +120,7 @@ internal class MessageReader(private val connection: Int, private val emit: (Str
           when (recognizer.state) {
             FileMessageRecognizer.State.COMPLETE -> return store()
             FileMessageRecognizer.State.INVALID ->
-              return ended(Received.Why.INVALID, recognizer.error.toString())
+              return now(ended(Received.Why.INVALID, recognizer.error.toString()))
             FileMessageRecognizer.State.INCOMPLETE -> Unit
           }
         }
@@ -135,15 +149,23 @@ internal class MessageReader(private val connection: Int, private val emit: (Str
   }
 
   /** The current file is complete: moved into place, or not stored when its name or the folder refused it. */
-  private fun store(): Received {
-    val file = current ?: return finished(Received.NotStored("", "no file"))
+  private fun store(): CompletableFuture<Received> {
+    val file = current ?: return now(finished(Received.NotStored("", "no file")))
     current = null
-    val placement = if (file.failure == null) file.complete() else null
-    if (placement == null) file.discard()
-    return finished(
-      if (placement != null) Received.Stored(file.name, folder.shown(placement.path), file.size, placement.duplicate)
-      else Received.NotStored(file.name, file.failure ?: "not stored"),
-    )
+    reset()
+    if (file.failure != null) {
+      file.discard()
+      return now(Received.NotStored(file.name, file.failure ?: "not stored"))
+    }
+    val shown = folder
+    return finisher.finish(file) { kept, placement ->
+      if (placement != null) {
+        Received.Stored(kept.name, shown.shown(placement.path), kept.size, placement.duplicate)
+      } else {
+        kept.discard()
+        Received.NotStored(kept.name, kept.failure ?: "not stored")
+      }
+    }
   }
 
   /** No message will follow: what was begun is removed. */
@@ -154,12 +176,16 @@ internal class MessageReader(private val connection: Int, private val emit: (Str
   }
 
   private fun finished(answer: Received): Received {
+    reset()
+    return answer
+  }
+
+  private fun reset() {
     begun = false
     textPhase = BETWEEN
     wordMatched = 0
     recognizer.reset()
     frames.reset()
-    return answer
   }
 
   private companion object {

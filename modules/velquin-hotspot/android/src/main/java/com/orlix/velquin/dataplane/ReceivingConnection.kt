@@ -5,13 +5,21 @@ import java.io.InputStream
 import java.io.OutputStream
 import java.net.Socket
 import java.net.SocketTimeoutException
+import java.util.concurrent.CompletableFuture
+import java.util.concurrent.ExecutionException
+import java.util.concurrent.LinkedBlockingQueue
 import java.util.concurrent.RejectedExecutionException
+import java.util.concurrent.Semaphore
+import java.util.concurrent.TimeUnit
+import java.util.concurrent.TimeoutException
 import java.util.concurrent.atomic.AtomicBoolean
 
 /**
- * A connection made to a file port (the receiving phone's end). Nothing is read from it except
- * inside `receive`, one at a time, on its own thread, so an acknowledgement can be written while
- * the next message is awaited; bytes that arrive behind a message are kept for the next one.
+ * A connection made to a file port (the receiving phone's end). Nothing is read from it before the
+ * first `receive`; from then on its own thread reads message after message, up to a few ahead of
+ * the answers, so the next file arrives while the ones before it are synced and while each answer
+ * crosses to JavaScript and its acknowledgement comes back. Each `receive` answers the oldest
+ * message read, in order, once its file is on storage; bytes behind a message are kept for the next.
  */
 internal class ReceivingConnection(
   number: Int,
@@ -24,8 +32,20 @@ internal class ReceivingConnection(
   private val input: InputStream = socket.getInputStream()
   private val output: OutputStream = socket.getOutputStream()
   private val reads = serialExecutor("velquin-dataplane-$number-receive")
+  private val answering = serialExecutor("velquin-dataplane-$number-answer")
+  private val finisher = Finisher(number, READ_AHEAD)
   private val receiving = AtomicBoolean()
-  private val reader = MessageReader(number, ::emit)
+  private val reading = AtomicBoolean()
+  private val reader = MessageReader(number, ::emit, finisher)
+
+  /** Messages read and not yet answered, oldest first; a slot is taken for each before it is read. */
+  private val answers = LinkedBlockingQueue<CompletableFuture<Received>>()
+  private val slots = Semaphore(READ_AHEAD)
+
+  /** The latest `receive`'s folder and waits, which the messages read ahead are read with. */
+  @Volatile private var wanted: Wanted? = null
+
+  private class Wanted(val folder: ReceiveFolder, val idleMs: Int, val stallMs: Int)
 
   fun receive(folder: String, idleMs: Int, stallMs: Int, reply: Reply) {
     if (isClosed) return reply.resolve(closedAnswer())
@@ -37,14 +57,12 @@ internal class ReceivingConnection(
     if (!receiving.compareAndSet(false, true)) {
       return reply.reject(ServiceErrors.BUSY, "connection $number is already receiving")
     }
+    wanted = Wanted(target, idleMs, stallMs)
     try {
-      reads.execute {
+      if (reading.compareAndSet(false, true)) reads.execute(::readLoop)
+      answering.execute {
         val answer = try {
-          // Nothing here should throw; if it does, the connection cannot go on, but the call is answered.
-          endOnFault({ e ->
-            failed(e.toString())
-            Received.Ended(Received.Why.ERROR, false, e.toString()).toMap(reader.form)
-          }) { receiveOne(target, idleMs, stallMs) }
+          nextAnswer()
         } finally {
           receiving.set(false)
         }
@@ -58,10 +76,58 @@ internal class ReceivingConnection(
 
   private fun closedAnswer() = Received.Ended(Received.Why.CLOSED, false).toMap(reader.form)
 
-  private fun receiveOne(folder: ReceiveFolder, idleMs: Int, stallMs: Int): Map<String, Any?> {
-    val ended = reader.next(folder) { buffer, idle ->
+  /** The oldest message read, once finished; an end closes the connection as it is answered. */
+  private fun nextAnswer(): Map<String, Any?> {
+    val received = try {
+      answers.take().get()
+    } catch (e: ExecutionException) {
+      Received.Ended(Received.Why.ERROR, false, e.cause.toString())
+    }
+    slots.release()
+    // No message follows an end: the connection goes, as the TypeScript plane's does, once what
+    // was written before this answer (the last acknowledgement) has gone out.
+    if (received is Received.Ended) {
+      val end = {
+        if (received.why == Received.Why.ERROR) failed(received.detail ?: "the connection failed") else close()
+      }
+      val ended = CompletableFuture<Unit>()
+      queued({ ended.complete(Unit) }) {
+        try {
+          end()
+        } finally {
+          ended.complete(Unit)
+        }
+      }
+      // A write stuck on a peer that reads nothing does not hold the answer for long.
+      try {
+        ended.get(WRITES_BEFORE_END_MS, TimeUnit.MILLISECONDS)
+      } catch (e: TimeoutException) {
+        end()
+      }
+    }
+    return received.toMap(reader.form)
+  }
+
+  /** Reads message after message while a slot is free, until one ends the connection. */
+  private fun readLoop() {
+    while (true) {
+      try {
+        slots.acquire()
+      } catch (e: InterruptedException) {
+        return
+      }
+      val next = endOnFault({ e ->
+        CompletableFuture.completedFuture<Received>(Received.Ended(Received.Why.ERROR, false, e.toString()))
+      }) { readOne(wanted!!) }
+      answers.offer(next)
+      if (next.isDone && next.getNow(null) is Received.Ended) return
+    }
+  }
+
+  private fun readOne(wanted: Wanted): CompletableFuture<Received> =
+    reader.next(wanted.folder) { buffer, idle ->
       if (isClosed) return@next ReadResult.Closed
-      val wait = if (idle) idleMs else stallMs
+      val wait = if (idle) wanted.idleMs else wanted.stallMs
       socket.soTimeout = wait
       try {
         val n = input.read(buffer)
@@ -72,12 +138,6 @@ internal class ReceivingConnection(
         if (isClosed) ReadResult.Closed else ReadResult.Failed(e)
       }
     }
-    // No message follows an end: the connection goes, as the TypeScript plane's does.
-    if (ended is Received.Ended) {
-      if (ended.why == Received.Why.ERROR) failed(ended.detail ?: "the connection failed") else close()
-    }
-    return ended.toMap(reader.form)
-  }
 
   override fun writeFully(bytes: ByteArray, off: Int, len: Int) {
     output.write(bytes, off, len)
@@ -88,7 +148,19 @@ internal class ReceivingConnection(
 
   override fun closeSocket() {
     socket.close()
-    reads.shutdown()
+    reads.shutdownNow()
+    // Files already complete still reach storage and their place; their answers go unasked.
+    finisher.shutdown()
+    // A receive waiting for a message that will not be read now is answered as closed.
+    answers.offer(CompletableFuture.completedFuture(Received.Ended(Received.Why.CLOSED, false)))
+    answering.shutdown()
+  }
+
+  private companion object {
+    /** Messages read ahead of their answers at most, and so files being synced at once. */
+    const val READ_AHEAD = 4
+
+    const val WRITES_BEFORE_END_MS = 5_000L
   }
 }
 
