@@ -8,15 +8,18 @@ export function CardFigure({
   label,
   value,
   testID,
+  compact,
 }: {
   label: string;
   value: string;
   testID?: string;
+  /** Three to a row: a smaller value, so "18.6 MB/s" fits its third of the card. */
+  compact?: boolean;
 }): React.JSX.Element {
   return (
     <View style={styles.column}>
       <Text style={styles.cardLabel}>{label}</Text>
-      <Text style={styles.cardValue} testID={testID}>
+      <Text style={[styles.cardValue, compact ? styles.cardValueCompact : null]} numberOfLines={1} testID={testID}>
         {value}
       </Text>
     </View>

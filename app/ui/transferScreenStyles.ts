@@ -18,6 +18,7 @@ export const transferScreenStyles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center' },
   cardLabel: { color: '#FFFFFF', fontSize: 14 },
   cardValue: { color: '#FFFFFF', fontSize: 20, fontWeight: '600', marginTop: 4 },
+  cardValueCompact: { fontSize: 16 },
   rowName: { fontSize: 16, color: '#333333' },
   rowRight: { alignItems: 'flex-end' },
   rowCount: { fontSize: 15, color: '#333333' },

@@ -56,9 +56,9 @@ export function ReceiveFile({
                     : '接收失败'}
             </Text>
             <View style={styles.columns}>
-              <CardFigure label="已接收" value={controller.receivedText} testID="receivedText" />
-              <CardFigure label="速度" value={controller.speedText} testID="speedText" />
-              <CardFigure label="剩余时间" value={controller.timeLeftText} testID="timeLeftText" />
+              <CardFigure label="已接收" value={controller.receivedText} testID="receivedText" compact />
+              <CardFigure label="速度" value={controller.speedText} testID="speedText" compact />
+              <CardFigure label="剩余时间" value={controller.timeLeftText} testID="timeLeftText" compact />
             </View>
           </GradientCard>
         </View>
