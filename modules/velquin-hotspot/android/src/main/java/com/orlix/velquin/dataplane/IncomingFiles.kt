@@ -10,6 +10,9 @@ import java.nio.file.LinkOption.NOFOLLOW_LINKS
 import java.nio.file.Path
 import java.nio.file.StandardOpenOption
 import java.util.concurrent.ConcurrentHashMap
+import java.util.concurrent.ExecutionException
+import java.util.concurrent.Future
+import java.util.concurrent.RejectedExecutionException
 import java.util.concurrent.ThreadLocalRandom
 import java.util.concurrent.atomic.AtomicLong
 import java.util.zip.CRC32
@@ -72,15 +75,42 @@ class IncomingFile internal constructor(
   var size = 0L
     private set
 
+  /** Bytes written since the last background force began, and that force while it runs. */
+  private var unforced = 0L
+  private var earlyForce: Future<*>? = null
+
   fun write(bytes: ByteArray, off: Int, len: Int) {
     size += len
     val out = channel ?: return
     try {
       val buffer = ByteBuffer.wrap(bytes, off, len)
       while (buffer.hasRemaining()) out.write(buffer)
+      forceEarly(out, len)
     } catch (e: IOException) {
       failure = "cannot be written: $e"
       discard()
+    }
+  }
+
+  /**
+   * A large file is forced in the background each time this much more has been written, so the
+   * force its acknowledgement waits for has little left to put on storage. Its failure is the
+   * last force's to find.
+   */
+  private fun forceEarly(out: FileChannel, written: Int) {
+    unforced += written
+    if (unforced < EARLY_FORCE_BYTES || earlyForce?.isDone == false) return
+    unforced = 0
+    earlyForce = try {
+      earlyForces.submit {
+        try {
+          out.force(false)
+        } catch (e: IOException) {
+          // See above; a channel closed meanwhile is the file's own business.
+        }
+      }
+    } catch (e: RejectedExecutionException) {
+      null
     }
   }
 
@@ -104,6 +134,11 @@ class IncomingFile internal constructor(
     val out = channel ?: return false
     channel = null
     return try {
+      try {
+        earlyForce?.get()
+      } catch (e: ExecutionException) {
+        // The force below finds it.
+      }
       out.force(true)
       out.close()
       true
@@ -147,6 +182,11 @@ class IncomingFile internal constructor(
     }
   }
 }
+
+/** Large files' background forces, one at a time across the app: they only run ahead of the last one. */
+private val earlyForces = serialExecutor("velquin-dataplane-early-force")
+
+private const val EARLY_FORCE_BYTES = 32L shl 20
 
 /**
  * Puts a folder's entries on storage. Some phone storage cannot sync a folder; the file's own bytes
