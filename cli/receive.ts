@@ -145,6 +145,11 @@ export async function runReceive(options: ReceiveOptions, stderr: ProgressStream
         expected.fileEnded(category);
         progress.line(`skipped ${category} ${name ? shownName(name) : ''}: ${reason}`);
       },
+      held(category, { name, size, bytes }) {
+        progress.line(
+          `${category}: ${shownName(name)}: ${sizeText(bytes / 1024)} of ${sizeText(size / 1024)} kept from before, asking for the rest`,
+        );
+      },
       manifest(category, manifest) {
         expected.told(category, manifest);
         const { files, bytes } = manifest;

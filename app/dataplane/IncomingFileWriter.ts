@@ -1,4 +1,5 @@
 import { errorText, type Files, type FileWriteStream, shownName, temporaryName } from '../platform';
+import { type HeldPart, removeHeldRecord, writeHeldRecord } from './heldParts';
 import { placeReceivedFile } from './placeReceivedFile';
 import { safeFileName } from './safeFileName';
 import { SharedSync } from './SharedSync';
@@ -26,6 +27,16 @@ interface IncomingFile {
   /** Bytes written since the last background sync began, and that sync while it runs. */
   unsynced: number;
   earlySync: Promise<void> | null;
+  /** Its folder's held record names it: removed with the file's end. */
+  recorded: boolean;
+}
+
+/** How a file begins: kept with a record if cut short (its announced size), or continuing a held part. */
+export interface BeginOptions {
+  keepAs?: { size: number };
+  from?: HeldPart;
+  /** A held part the sender did not continue: it is let go. */
+  drop?: HeldPart;
 }
 
 /** How a file that arrived whole was kept. */
@@ -59,7 +70,7 @@ export class IncomingFileWriter {
   constructor(private readonly files: Files) {}
 
   /** Opens the temporary file for `name` in `folder` (ending with "/"); a failure is kept for complete(). */
-  async begin(folder: string, name: string): Promise<void> {
+  async begin(folder: string, name: string, options: BeginOptions = {}): Promise<void> {
     const safeName = safeFileName(name);
     const file: IncomingFile = {
       name,
@@ -71,6 +82,7 @@ export class IncomingFileWriter {
       size: 0,
       unsynced: 0,
       earlySync: null,
+      recorded: false,
     };
     this.current = file;
     if (safeName === null) {
@@ -82,8 +94,15 @@ export class IncomingFileWriter {
         if (!(await this.files.exists(folder))) await this.files.mkdirp(folder);
         this.readyFolder = folder;
       }
-      file.tempPath = folder + temporaryName(safeName);
+      const part = temporaryName(safeName);
+      file.tempPath = folder + part;
       file.stream = await this.files.openWrite(file.tempPath);
+      if (options.from) await this.takeOver(file, options.from);
+      if (options.drop) await this.files.remove(options.drop.path).catch(() => undefined);
+      if (options.keepAs) {
+        await writeHeldRecord(this.files, folder, { name, size: options.keepAs.size, part });
+        file.recorded = true;
+      }
     } catch (error) {
       file.failure = `cannot be written: ${errorText(error)}`;
       await this.discardTemp(file);
@@ -138,6 +157,7 @@ export class IncomingFileWriter {
       );
       try {
         const placed = await placing;
+        if (file.recorded) await removeHeldRecord(this.files, file.folder);
         if (placed.kind === 'stored') await this.folderSync(file.folder).request();
         return { kind: placed.kind, name: file.name, path: placed.path, size: file.size };
       } catch (error) {
@@ -146,6 +166,41 @@ export class IncomingFileWriter {
       }
     }
     return { kind: 'notStored', name: file.name, reason: file.failure ?? 'no file' };
+  }
+
+  /**
+   * The held part's bytes go first into the new temporary file (the file systems here cannot
+   * append to one); the part itself is then let go.
+   */
+  private async takeOver(file: IncomingFile, held: HeldPart): Promise<void> {
+    const reader = await this.files.openRead(held.path, { chunkSize: SLAB_BYTES });
+    try {
+      for (let piece = await reader.read(); piece; piece = await reader.read()) {
+        await file.stream!.write(piece);
+        file.size += piece.length;
+      }
+    } finally {
+      await reader.close();
+    }
+    if (file.size !== held.held) throw new Error('the held part changed');
+    await this.files.remove(held.path);
+  }
+
+  /**
+   * Keeps the file under way as it is, synced, with its record, for a later connection or run to
+   * continue; a file without a record is dropped instead.
+   */
+  async keep(): Promise<void> {
+    const file = this.current;
+    if (!file || !file.recorded || !file.stream || file.failure !== null) return this.discard();
+    await this.writeAll();
+    this.current = null;
+    try {
+      if (file.stream && file.tempPath) await this.syncAndClose(file, file.stream, file.tempPath);
+      file.stream = null;
+    } catch {
+      await this.discardTemp(file);
+    }
   }
 
   /** Drops the file under way, if any: nothing of it is kept. */
@@ -266,6 +321,8 @@ export class IncomingFileWriter {
   private async discardTemp(file: IncomingFile): Promise<void> {
     const stream = file.stream;
     file.stream = null;
+    if (file.recorded) await removeHeldRecord(this.files, file.folder);
+    file.recorded = false;
     if (file.earlySync) await file.earlySync;
     try {
       if (stream) await stream.abort();

@@ -147,6 +147,7 @@ export class ScriptReceivingConnection extends Emitter<DataConnectionEvents> imp
     return new Promise((resolve) => {
       this.pending = { options, resolve };
       this.options = options;
+      this.frames.expectHeld(options.held ? { offset: options.held.held, crc: options.held.crc } : null);
       if (this.arrivals.length === 0) this.heldByManifest = false;
       this.lastActivity = Date.now();
       this.armTimer();
@@ -273,7 +274,7 @@ export class ScriptReceivingConnection extends Emitter<DataConnectionEvents> imp
   private async handleFrame(piece: Uint8Array, options: ReceiveOptions): Promise<Arrived | null> {
     this.messageStarted = true;
     const step = this.frames.push(piece);
-    await this.takeBytes(step.name, step.bytes, options);
+    await this.takeBytes(step.name, step.bytes, options, step);
     let message: Arrived;
     switch (step.state) {
       case 'incomplete':
@@ -304,10 +305,22 @@ export class ScriptReceivingConnection extends Emitter<DataConnectionEvents> imp
   }
 
   /** A step's file name (the file begins) and decoded bytes. */
-  private async takeBytes(name: string | undefined, bytes: Uint8Array[], options: ReceiveOptions): Promise<void> {
+  private async takeBytes(
+    name: string | undefined,
+    bytes: Uint8Array[],
+    options: ReceiveOptions,
+    frame?: { size?: number; offset?: number },
+  ): Promise<void> {
     if (name !== undefined) {
       options.onFileStarted?.(name);
-      await this.writer.begin(options.folder, name);
+      const keep = options.keepPartial === true && frame?.size !== undefined && frame.size > 0;
+      await this.writer.begin(options.folder, name, {
+        keepAs: keep ? { size: frame!.size! } : undefined,
+        from: frame?.offset !== undefined ? options.held : undefined,
+        drop: frame?.offset === undefined ? options.held : undefined,
+      });
+      // Taken over or let go: either way it is no longer held.
+      if (frame?.size !== undefined) options.held = undefined;
     }
     const count = await this.writer.take(bytes);
     if (count > 0) options.onBytes?.(count);
@@ -327,7 +340,9 @@ export class ScriptReceivingConnection extends Emitter<DataConnectionEvents> imp
     this.queue.length = 0;
     this.queuedBytes = 0;
     this.socket.destroy();
-    await this.writer.discard();
+    // A file cut off by the link is kept to be continued; broken bytes never are.
+    if (why !== 'invalid' && this.options?.keepPartial) await this.writer.keep();
+    else await this.writer.discard();
     return ended;
   }
 

@@ -66,8 +66,19 @@ export class ScriptSendingConnection implements SendingConnection {
     return this;
   }
 
-  async sendFile(file: OutgoingFile, form: FileForm, onProgress?: (bytesSoFar: number) => void): Promise<SendOutcome> {
-    const opened = await this.open(file, form);
+  readonly sendsFrom = true;
+
+  async sendFile(
+    file: OutgoingFile,
+    form: FileForm,
+    onProgress?: (bytesSoFar: number) => void,
+    from?: number,
+  ): Promise<SendOutcome> {
+    if (from !== undefined && form === 'fast') this.discardPrepared();
+    const opened =
+      from !== undefined && form === 'fast'
+        ? await openForSending(file, true, this.context, from)
+        : await this.open(file, form);
     if (!opened) return 'unreadable';
     return streamOpened(this, opened, this.context, onProgress);
   }

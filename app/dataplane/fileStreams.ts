@@ -1,6 +1,6 @@
 import { errorText, type FileReadStream, type Files, type Log, type OutgoingFile, type TcpSocket } from '../platform';
 import { type Crc32, crc32 as portableCrc32 } from '../transfer/crc32';
-import { fileFrameHead, fileFrameTail } from '../transfer/fastPath';
+import { fileFrameHead, fileFrameTail, fileFromFrameHead } from '../transfer/fastPath';
 import { FileMessageEncoder } from '../transfer/fileMessageEncoder';
 
 /** The connection a file stream is written to. */
@@ -35,6 +35,8 @@ export interface OpenedFile {
   /** Fast path: the frame's head, for the size the file has now. */
   head?: Uint8Array;
   size?: number;
+  /** Fast path: only the bytes from here go out (a FILE_FROM frame); the CRC-32 still covers all. */
+  from?: number;
 }
 
 /** Opens the file and reads its first piece; null (logged) when it cannot be read. */
@@ -42,6 +44,7 @@ export async function openForSending(
   file: OutgoingFile,
   fast: boolean,
   context: StreamContext,
+  from?: number,
 ): Promise<OpenedFile | null> {
   let reader: FileReadStream | undefined;
   try {
@@ -51,14 +54,16 @@ export async function openForSending(
       const stat = await context.files.stat(file.path);
       if (!stat || stat.isDirectory) throw new Error('not a file');
       size = stat.size;
-      head = fileFrameHead(file.name, size);
+      // A file that changed size since the receiver's part was written is sent whole.
+      if (from !== undefined && !(from > 0 && from < size)) from = undefined;
+      head = from === undefined ? fileFrameHead(file.name, size) : fileFromFrameHead(file.name, size, from);
     }
     // Reads sized to the file: a 100 KB picture costs one 100 KB buffer, not two of a megabyte.
     reader = await context.files.openRead(file.path, {
       chunkSize: fast ? FAST_READ_CHUNK : TEXT_READ_CHUNK,
       expectedSize: size,
     });
-    return { file, fast, reader, first: await reader.read(), head, size };
+    return { file, fast, reader, first: await reader.read(), head, size, from };
   } catch (error) {
     context.log.line(`read error ${file.name}: ${errorText(error)}`);
     await reader?.close().catch(() => undefined);
@@ -131,6 +136,7 @@ async function streamFrame(
   const size = opened.size ?? 0;
   let chunk = opened.first;
   const checksum = context.crc32 ?? portableCrc32;
+  const from = opened.from ?? 0;
   let crc = 0;
   let read = 0;
   try {
@@ -138,11 +144,13 @@ async function streamFrame(
     while (chunk) {
       const next = reader.read();
       next.catch(() => undefined);
+      const start = read;
       read += chunk.length;
       if (read > size) throw new Error('the file grew while it was sent');
       crc = checksum(chunk, crc);
       onProgress(read);
-      await send(target, chunk);
+      // The bytes the receiver holds are read for the CRC-32 only.
+      if (read > from) await send(target, start >= from ? chunk : chunk.subarray(from - start));
       chunk = await next;
     }
     await reader.close();

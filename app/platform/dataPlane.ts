@@ -39,7 +39,17 @@ export interface SendingConnection extends DataConnection {
    * Sends one file whole as `form`, after whatever was written before. `onProgress` gets the file
    * bytes written so far (a native plane reports a few times a second, never per piece).
    */
-  sendFile(file: OutgoingFile, form: FileForm, onProgress?: (bytesSoFar: number) => void): Promise<SendOutcome>;
+  sendFile(
+    file: OutgoingFile,
+    form: FileForm,
+    onProgress?: (bytesSoFar: number) => void,
+    from?: number,
+  ): Promise<SendOutcome>;
+  /**
+   * Can send the rest of a file from an offset (`from` of sendFile, fast form: a FILE_FROM frame,
+   * its CRC-32 over the whole file). Absent: whole files only.
+   */
+  readonly sendsFrom?: boolean;
   /** A hint that `file` is sent next: it may be opened now, while the last one's acknowledgement travels. */
   prepare(file: OutgoingFile, form: FileForm): void;
 }
@@ -51,6 +61,13 @@ export interface ReceiveOptions {
   idleMs?: number;
   /** Inside a message, or at any time on the fast path: after this long with nothing, it ends as `stalled`. */
   stallMs?: number;
+  /**
+   * Second fast version: a file cut short is kept (synced, with a record in its folder naming it)
+   * for a later connection or run to continue, instead of being removed.
+   */
+  keepPartial?: boolean;
+  /** The part this end announced it holds (path, bytes, their CRC-32): the rest of that file may come. */
+  held?: { name: string; size: number; held: number; crc: number; path: string };
   /** A message's name has been read: its file has begun. */
   onFileStarted?(name: string): void;
   /** File bytes that arrived since the last call (a native plane reports a few times a second). */
@@ -83,7 +100,7 @@ export interface ReceiveEnded {
    * connection is then destroyed).
    */
   why: 'closed' | 'error' | 'idle' | 'stalled' | 'invalid';
-  /** Part of a message had arrived: its temporary file has been removed. */
+  /** Part of a message had arrived: its temporary file has been removed (kept, with `keepPartial`, unless invalid). */
   midMessage: boolean;
   /** For the log: what was wrong (`invalid`, `error`). */
   detail?: string;

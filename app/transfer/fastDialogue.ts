@@ -6,6 +6,7 @@
  */
 import { FastGreeting } from './fastPath';
 import { isExactly, utf8, WireText } from './texts';
+import { decodeUtf8Strict } from './utf8Decode';
 
 export const FAST_V2_SUFFIX = '/VQ2';
 const V2_MARKER = {
@@ -36,6 +37,36 @@ export function fastGreetingV2(category: Category, extension: Uint8Array = new U
   new DataView(out.buffer).setUint16(marker.length, extension.length);
   out.set(extension, marker.length + 2);
   return out;
+}
+
+/** A file the receiver holds the first `held` bytes of, as it announces it in its greeting. */
+export interface HeldFile {
+  name: string;
+  size: number;
+  held: number;
+}
+
+/** The greeting's extension for a held file: `u16 nameLength`, name (UTF-8), `u64 size`, `u64 held`. */
+export function heldExtension({ name, size, held }: HeldFile): Uint8Array {
+  const nameBytes = utf8(name);
+  const out = new Uint8Array(2 + nameBytes.length + 16);
+  const view = new DataView(out.buffer);
+  view.setUint16(0, nameBytes.length);
+  out.set(nameBytes, 2);
+  writeU64(view, 2 + nameBytes.length, size);
+  writeU64(view, 10 + nameBytes.length, held);
+  return out;
+}
+
+/** The held file a greeting's extension names, or null (none, or not of that form). */
+export function readHeldExtension(extension: Uint8Array): HeldFile | null {
+  if (extension.length < 2) return null;
+  const view = new DataView(extension.buffer, extension.byteOffset, extension.length);
+  const length = view.getUint16(0);
+  if (length === 0 || extension.length !== 2 + length + 16) return null;
+  const name = decodeUtf8Strict(extension.subarray(2, 2 + length));
+  if (name === null) return null;
+  return { name, size: readU64(view, 2 + length), held: readU64(view, 10 + length) };
 }
 
 /** How a receiver greeted: the text path, the first fast version, or the second with its extension. */

@@ -21,6 +21,11 @@ export const FRAME_DONE = 0xfa;
 export const FRAME_MANIFEST = 0xfb;
 /** Second version only: the sending person stopped the transfer; the sender then closes. */
 export const FRAME_CANCELLED = 0xfc;
+/**
+ * Second version only: the rest of a file whose first bytes the receiver said it holds. As FILE,
+ * with `u64 offset` after the size and only the bytes from there; the CRC-32 is still the whole file's.
+ */
+export const FRAME_FILE_FROM = 0xff;
 
 /** Bytes of the acknowledgement, counted on a fast connection however TCP splits them. */
 export const ACK_LENGTH = utf8(WireText.received).length;
@@ -32,7 +37,7 @@ const TWO_32 = 0x1_0000_0000;
 
 /** True when `byte`, the first of a reply, starts a fast frame. */
 export function isFrameStart(byte: number): boolean {
-  return byte >= FRAME_FILE && byte <= FRAME_CANCELLED;
+  return (byte >= FRAME_FILE && byte <= FRAME_CANCELLED) || byte === FRAME_FILE_FROM;
 }
 
 /** What a manifest says is left of a category. */
@@ -52,6 +57,19 @@ export function manifestFrame({ files, bytes }: Manifest): Uint8Array {
   view.setUint32(5, Math.floor(bytes / TWO_32));
   view.setUint32(9, bytes % TWO_32);
   return frame;
+}
+
+/** The head of a FILE_FROM frame: FILE's head with the offset the bytes start at behind it. */
+export function fileFromFrameHead(name: string, size: number, offset: number): Uint8Array {
+  if (!Number.isSafeInteger(offset) || offset <= 0 || offset >= size) throw new Error('offset out of range');
+  const file = fileFrameHead(name, size);
+  const head = new Uint8Array(file.length + 8);
+  head.set(file, 0);
+  head[0] = FRAME_FILE_FROM;
+  const view = new DataView(head.buffer);
+  view.setUint32(file.length, Math.floor(offset / TWO_32));
+  view.setUint32(file.length + 4, offset % TWO_32);
+  return head;
 }
 
 /** Everything of a FILE frame before the file's bytes: type, name length, name, size. */
@@ -93,6 +111,8 @@ export interface FrameStep {
   /** Set on the step in which a FILE frame's name and size became known. */
   name?: string;
   size?: number;
+  /** Set with name and size on a FILE_FROM step: where its bytes start. */
+  offset?: number;
   /** Set on a MANIFEST step. */
   manifest?: Manifest;
   /** File bytes in this piece (views into it: copy before the next push). */
@@ -110,6 +130,7 @@ const BODY = 4;
 const CRC = 5;
 const ENDED = 6;
 const MANIFEST = 7;
+const OFFSET = 8;
 
 /** Reads one frame at a time from the pieces of a fast connection; reset() before the next. */
 export class FrameReader {
@@ -121,10 +142,20 @@ export class FrameReader {
   private name = '';
   private left = 0;
   private crc = 0;
+  private size = 0;
+  private from = false;
+  /** The part the receiver said it holds: a FILE_FROM may continue only that, from its end. */
+  private held: { offset: number; crc: number } | null = null;
 
   constructor(private readonly checksum: Crc32 = jsCrc32) {}
 
+  /** What the receiver holds of the file it announced, and the CRC-32 of those bytes. */
+  expectHeld(held: { offset: number; crc: number } | null): void {
+    this.held = held;
+  }
+
   reset(): void {
+    this.from = false;
     this.phase = TYPE;
     this.fieldFill = 0;
     this.name = '';
@@ -163,8 +194,10 @@ export class FrameReader {
 
   private readType(piece: Uint8Array, i: number, step: FrameStep): number {
     const type = piece[i];
-    if (type === FRAME_FILE) this.expect(NAME_LENGTH, 2);
-    else if (type === FRAME_UNREADABLE) this.end(step, 'unreadable');
+    if (type === FRAME_FILE || type === FRAME_FILE_FROM) {
+      this.from = type === FRAME_FILE_FROM;
+      this.expect(NAME_LENGTH, 2);
+    } else if (type === FRAME_UNREADABLE) this.end(step, 'unreadable');
     else if (type === FRAME_DONE) this.end(step, 'done');
     else if (type === FRAME_MANIFEST) this.expect(MANIFEST, 12);
     else if (type === FRAME_CANCELLED) this.end(step, 'cancelled');
@@ -207,11 +240,28 @@ export class FrameReader {
       case SIZE: {
         const size = view.getUint32(0) * TWO_32 + view.getUint32(4);
         if (size > MAX_FRAME_FILE_SIZE) return void this.fail(step, 'a file size beyond 2^53');
+        if (this.from) {
+          this.size = size;
+          return void this.expect(OFFSET, 8);
+        }
         step.name = this.name;
         step.size = size;
         this.left = size;
         if (size === 0) this.expect(CRC, 4);
         else this.phase = BODY;
+        return;
+      }
+      case OFFSET: {
+        const offset = view.getUint32(0) * TWO_32 + view.getUint32(4);
+        const held = this.held;
+        if (held === null || offset !== held.offset || offset >= this.size)
+          return void this.fail(step, 'the rest of a file from an offset this receiver does not hold');
+        step.name = this.name;
+        step.size = this.size;
+        step.offset = offset;
+        this.crc = held.crc;
+        this.left = this.size - offset;
+        this.phase = BODY;
         return;
       }
       case MANIFEST: {

@@ -57,9 +57,10 @@ describe('links that drop in the middle of a file', () => {
   it.each<[string, boolean, Partial<Record<number, LinkFault>>, number]>([
     ['fast path, no fault', false, {}, 0xfb],
     [
-      'fast path, two connections of each category cut after 3 MB',
+      // Each connection carries on from what the last one left, so each is cut 1.5 MB further in.
+      'fast path, two connections of each category cut after 1.5 MB',
       false,
-      { 8889: cut(3 * MB), 8890: cut(3 * MB) },
+      { 8889: cut(1.5 * MB), 8890: cut(1.5 * MB) },
       0xfb,
     ],
     [
@@ -123,7 +124,7 @@ describe('links that drop in the middle of a file', () => {
 });
 
 describe('a receiver stopped in the middle of a file', () => {
-  it('run again, gets the file it was receiving; the temporary file the stopped run left is removed', async () => {
+  it('run again, continues the file it was receiving from the part the stopped run kept', async () => {
     const image = write('img/a.jpg', randomBytes(50_000));
     const video = write('vid/旅行.mp4', randomBytes(8_000_000));
     const { send, payload } = await sendThroughRelay(['--images', image, '--videos', video], {
@@ -137,14 +138,16 @@ describe('a receiver stopped in the middle of a file', () => {
     const partial = (): string[] => (fs.existsSync(videosDir) ? fs.readdirSync(videosDir) : []);
     for (
       let i = 0;
-      i < 400 && !(partial().length === 1 && fs.statSync(path.join(videosDir, partial()[0])).size > 0);
+      i < 400 && !(partial().length === 2 && fs.statSync(path.join(videosDir, partial()[1])).size > 0);
       i++
     ) {
       await new Promise((r) => setTimeout(r, 25));
     }
     const left = partial();
-    expect(left).toHaveLength(1);
-    expect(left[0]).toMatch(/^\.velquin-part-.*\.mp4$/);
+    // The part being written, and the record that names it, so that a later run can continue it.
+    expect(left).toHaveLength(2);
+    expect(left[0]).toMatch(/^\.velquin-held\.json$/);
+    expect(left[1]).toMatch(/^\.velquin-part-.*\.mp4$/);
     first.child.kill('SIGKILL');
     await first.exited;
 
@@ -152,9 +155,71 @@ describe('a receiver stopped in the middle of a file', () => {
     expect(second.code).toBe(0);
     expect(fs.readdirSync(videosDir)).toEqual(['旅行.mp4']);
     expect(fs.readFileSync(path.join(videosDir, '旅行.mp4')).equals(fs.readFileSync(video))).toBe(true);
+    // The killed run's part was continued: of the 3 MB the relay let through, little went again.
+    const again = relay!.connections.get(8890)![1].down - (8_000_000 - 3 * MB);
+    expect(again).toBeLessThan(0.15 * 8_000_000);
     expect(fs.readFileSync(path.join(out, 'Velquiner', 'images', 'a.jpg')).equals(fs.readFileSync(image))).toBe(true);
     const sent = await send.exited;
     expect(sent.code).toBe(0);
     expect(sent.stderr).toMatch(/sent 0 contacts, 1 image, 1 video,/);
+  });
+});
+
+describe('a file cut short continues where it was cut', () => {
+  it('a link cut at 90 % of a large file: little of it goes again, and it arrives byte for byte', async () => {
+    const size = 40_000_000;
+    const video = write('vid/long.mp4', randomBytes(size));
+    const image = write('img/a.jpg', randomBytes(1000));
+    const { send, relayAddress } = await sendThroughRelay(['--images', image, '--videos', video], {
+      faults: { 8890: { connections: 1, afterBytes: 0.9 * size, kind: 'cut' } },
+    });
+    phone = createReceiverPhone();
+    const summary = await new UploadPageReceiver({
+      pauseMs: 50,
+      stallMs: 3000,
+      reconnect: { tries: 4, firstDelayMs: 50 },
+    }).connectServer(relayAddress, {});
+    expect(summary.categories.videos).toMatchObject({ state: 'done', files: 1 });
+    expect(fs.readFileSync(path.join(phone.videosDir, 'long.mp4')).equals(fs.readFileSync(video))).toBe(true);
+    expect(fs.readdirSync(phone.videosDir)).toEqual(['long.mp4']);
+    const links = relay!.connections.get(8890)!;
+    expect(links).toHaveLength(2);
+    // What crossed the relay beyond the file once (frame heads are a few dozen bytes).
+    const again = links[0].down + links[1].down - size;
+    expect(again).toBeLessThan(0.15 * size);
+    expect((await send.exited).code).toBe(0);
+  });
+
+  it('a kept part that no longer matches its CRC-32 is dropped, and the whole file is sent again', async () => {
+    const video = write('vid/旅行.mp4', randomBytes(8_000_000));
+    // The relay forwards every file port: each category must have a listener behind it.
+    const image = write('img/a.jpg', randomBytes(1000));
+    const { send, payload } = await sendThroughRelay(['--images', image, '--videos', video], {
+      faults: { 8890: { connections: 1, afterBytes: 3 * MB, kind: 'silent' } },
+    });
+    const out = path.join(dir, 'out');
+    const videosDir = path.join(out, 'Velquiner', 'videos');
+    const first = startCli(['receive', payload, '--to', out]);
+    const part = (): string | undefined =>
+      fs.existsSync(videosDir) ? fs.readdirSync(videosDir).find((n) => n.startsWith('.velquin-part-')) : undefined;
+    for (let i = 0; i < 400 && !(part() && fs.statSync(path.join(videosDir, part()!)).size > MB); i++)
+      await new Promise((r) => setTimeout(r, 25));
+    first.child.kill('SIGKILL');
+    await first.exited;
+    // The kept bytes are damaged while no run holds them.
+    const kept = path.join(videosDir, part()!);
+    const bytes = fs.readFileSync(kept);
+    bytes[1000] ^= 0x01;
+    fs.writeFileSync(kept, bytes);
+
+    const second = await startCli(['receive', payload, '--to', out]).exited;
+    expect(second.code).toBe(0);
+    expect(fs.readdirSync(videosDir)).toEqual(['旅行.mp4']);
+    expect(fs.readFileSync(path.join(videosDir, '旅行.mp4')).equals(fs.readFileSync(video))).toBe(true);
+    // The continued frame was refused at its end; the next connection carried the whole file.
+    const links = relay!.connections.get(8890)!;
+    expect(links).toHaveLength(3);
+    expect(links[2].down).toBeGreaterThan(8_000_000);
+    expect((await send.exited).code).toBe(0);
   });
 });

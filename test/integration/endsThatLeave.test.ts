@@ -60,7 +60,7 @@ async function sendToCli(): Promise<{ screen: FCTransferFileController; receive:
 }
 
 describe('each end knows when the other has left', () => {
-  it('the receiving person stops: the sending screen shows the stop sentence within 2 s, and the receive ends with nothing partial', async () => {
+  it('the receiving person stops: the sending screen shows the stop sentence within 2 s, and the receive ends with no file stored', async () => {
     const { screen, receive, out } = await sendToCli();
     receive.child.kill('SIGINT');
     const stoppedAt = Date.now();
@@ -74,7 +74,9 @@ describe('each end knows when the other has left', () => {
     expect(result.stderr).toMatch(/images failed: receive interrupted/);
     // The receiver heard what was coming before the file's first byte.
     expect(result.stderr).toMatch(/images: 1 file, 4\.0 GB to come/);
-    expect(fs.readdirSync(path.join(out, 'Velquiner', 'images'))).toEqual([]);
+    // No file stored: only the part, kept for a later receive to continue, and its record.
+    const left = fs.readdirSync(path.join(out, 'Velquiner', 'images'));
+    expect(left.filter((name) => !name.startsWith('.velquin-'))).toEqual([]);
   });
 
   it('the sending person stops: velquin receive says so within 2 s and exits non-zero', async () => {

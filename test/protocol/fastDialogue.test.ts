@@ -1,12 +1,15 @@
+import { crc32 } from '../../app/transfer/crc32';
 import {
   ControlReader,
   type ControlRecord,
   fastGreetingV2,
   GreetingReader,
+  heldExtension,
   leavingRecord,
   noRoomRecord,
+  readHeldExtension,
 } from '../../app/transfer/fastDialogue';
-import { FrameReader, manifestFrame } from '../../app/transfer/fastPath';
+import { fileFrameTail, fileFromFrameHead, FrameReader, manifestFrame } from '../../app/transfer/fastPath';
 
 const RECEIVED = Buffer.from('received');
 const stream = Buffer.concat([RECEIVED, RECEIVED, noRoomRecord(2 ** 40 + 5, 7), leavingRecord()]);
@@ -66,5 +69,40 @@ describe('the manifest frame', () => {
   ])('%i files, %i bytes survive the trip', (files, bytes) => {
     const step = new FrameReader().push(manifestFrame({ files, bytes }));
     expect(step).toMatchObject({ state: 'manifest', manifest: { files, bytes } });
+  });
+});
+
+describe('the rest of a held file', () => {
+  const whole = Buffer.from('0123456789abcdef');
+  const held = whole.subarray(0, 6);
+  const frame = (offset: number, crcOf: Buffer = whole): Buffer =>
+    Buffer.concat([
+      fileFromFrameHead('a.bin', whole.length, offset),
+      whole.subarray(offset),
+      fileFrameTail(crc32(crcOf, 0)),
+    ]);
+
+  it.each<[string, Buffer, { offset: number; crc: number } | null, string]>([
+    ['continues the part held, checked over the whole file', frame(6), { offset: 6, crc: crc32(held, 0) }, 'file'],
+    ['from another offset than the one held is refused', frame(5), { offset: 6, crc: crc32(held, 0) }, 'invalid'],
+    ['when nothing was said to be held is refused', frame(6), null, 'invalid'],
+    [
+      'whose CRC-32 does not cover the held bytes too is refused',
+      frame(6, whole.subarray(6)),
+      { offset: 6, crc: crc32(held, 0) },
+      'invalid',
+    ],
+  ])('%s', (_label, bytes, expectation, state) => {
+    const reader = new FrameReader();
+    reader.expectHeld(expectation);
+    const step = reader.push(bytes);
+    expect(step.state).toBe(state);
+    if (state === 'file') expect(Buffer.concat(step.bytes)).toEqual(whole.subarray(6));
+  });
+
+  it('a held file travels in the greeting and back', () => {
+    const file = { name: '旅行.mp4', size: 2 ** 40, held: 3_000_000 };
+    expect(readHeldExtension(heldExtension(file))).toEqual(file);
+    expect(readHeldExtension(new Uint8Array(0))).toBeNull();
   });
 });

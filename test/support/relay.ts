@@ -97,12 +97,14 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
         record.broken = true;
       }
       record.down += pass.length;
-      if (pass.length > 0) client.write(pass);
+      // Forwarded as fast as the receiver takes it, so that what is counted is what reached it.
+      if (pass.length > 0 && !client.write(pass)) upstream.pause();
       if (record.broken && fault!.kind === 'cut') {
         client.destroy();
         upstream.destroy();
       }
     });
+    client.on('drain', () => upstream.resume());
     upstream.on('close', () => (record.broken && fault?.kind === 'silent' ? undefined : client.end()));
     client.on('close', () => upstream.destroy());
   };

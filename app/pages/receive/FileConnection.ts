@@ -1,3 +1,4 @@
+import type { HeldPart } from '../../dataplane/heldParts';
 import {
   errorText,
   type Log,
@@ -8,7 +9,7 @@ import {
   shownName,
   shownReason,
 } from '../../platform';
-import { fastGreetingV2, leavingRecord, noRoomRecord } from '../../transfer/fastDialogue';
+import { fastGreetingV2, heldExtension, leavingRecord, noRoomRecord } from '../../transfer/fastDialogue';
 import { FastGreeting } from '../../transfer/fastPath';
 import { WireText } from '../../transfer/texts';
 import { sizeText } from '../sizeText';
@@ -41,6 +42,8 @@ export interface FileConnectionOptions {
   stallMs?: number;
   /** Greet with the fast-path offer (default) or with the plain text. */
   offerFastPath?: boolean;
+  /** The part of a file kept in the folder by an earlier connection or run, to be continued. */
+  held?: HeldPart | null;
   /** The free bytes where the files land (null: the storage does not say); asked when a manifest comes. */
   freeBytes?(folder: string): Promise<number | null>;
   /** The file under way, kept across the category's connections: set when it begins, cleared once answered. */
@@ -65,7 +68,7 @@ export const SENDER_STOPPED_ERROR = 'the sending person stopped the transfer';
  * reads, counts it, and only then acknowledges it with "received", which asks for the next.
  */
 export class FileConnection {
-  private readonly receiveOptions: ReceiveOptions;
+  private readonly receiveOptions: ReceiveOptions & { held?: HeldPart };
 
   constructor(private readonly options: FileConnectionOptions) {
     const { category, observer, connection } = options;
@@ -98,8 +101,11 @@ export class FileConnection {
           return { outcome: 'failed', error: SENDER_STOPPED_ERROR, stop: { kind: 'senderStopped' } };
         case 'manifest': {
           const { files, bytes } = message;
+          // Only a sender that speaks the second version can continue a part kept now.
+          this.receiveOptions.keepPartial = true;
           notify(this.options.observer, 'manifest', this.options.category, { files, bytes });
-          const noRoom = await this.noRoomFor(bytes);
+          // What is held here already takes no more room.
+          const noRoom = await this.noRoomFor(bytes - (this.receiveOptions.held?.held ?? 0));
           if (noRoom) return noRoom;
           continue;
         }
@@ -152,14 +158,20 @@ export class FileConnection {
 
   private greetedV2 = false;
 
-  /** Asks for the first file, offering the fast path (one write: a plain sender takes it as one request). */
+  /**
+   * Asks for the first file, offering the fast path (one write: a plain sender takes it as one
+   * request). The second version also names the file whose first bytes are held here, if any.
+   */
   private greet(): void {
-    const { category, offerFastPath, connection } = this.options;
+    const { category, offerFastPath, connection, observer } = this.options;
     if (offerFastPath === false) {
       connection.write(category === 'images' ? WireText.imagesGreeting : WireText.videosGreeting);
     } else if (connection.fastVersion === 2) {
       this.greetedV2 = true;
-      connection.write(fastGreetingV2(category));
+      const held = this.options.held ?? null;
+      this.receiveOptions.held = held ?? undefined;
+      if (held) notify(observer, 'held', category, { name: held.name, size: held.size, bytes: held.held });
+      connection.write(fastGreetingV2(category, held ? heldExtension(held) : undefined));
     } else {
       connection.write(FastGreeting[category]);
     }

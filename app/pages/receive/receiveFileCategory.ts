@@ -1,3 +1,4 @@
+import { findHeldPart, heldPartName } from '../../dataplane/heldParts';
 import { errorText, type Files, type Log, type ReceivingConnection, shownName } from '../../platform';
 import { IMAGES_PORT, VIDEOS_PORT } from '../../transfer/ports';
 import { RECEIVER_RECONNECT, reconnectDelay, type ReconnectPolicy } from '../../transfer/reconnect';
@@ -87,7 +88,10 @@ export async function receiveFileCategory(options: FileCategoryOptions): Promise
     return end('failed', `no save folder: ${errorText(error)}`);
   }
   notify(observer, 'categoryStarted', category);
-  await removeLeftTemporaryFiles(options.files, targetDir, log);
+  // A part an earlier run kept to continue is spared.
+  await removeLeftTemporaryFiles(options.files, targetDir, log, await heldPartName(options.files, targetDir));
+  // Looked up before each connection greets, so that the greeting follows a connect at once.
+  let held = await findHeldPart(options.files, targetDir);
   connection.off('close', onEarlyClose);
 
   const runConnection = async (connected: ReceivingConnection): Promise<ConnectionEnd> => {
@@ -103,6 +107,7 @@ export async function receiveFileCategory(options: FileCategoryOptions): Promise
       offerFastPath: options.offerFastPath,
       freeBytes: (folder) => options.files.freeBytes(folder),
       inFlight,
+      held,
     });
     const unregister = options.onInterrupt?.(() => (dialogue.leave() ? connected : null));
     try {
@@ -137,6 +142,7 @@ export async function receiveFileCategory(options: FileCategoryOptions): Promise
       await pause(reconnectDelay(policy, tries));
       if (options.stopped()) return end('failed', 'receive interrupted');
       try {
+        held = await findHeldPart(options.files, targetDir);
         connection = await connect();
       } catch (error) {
         log.line(`${category} reconnect failed: ${errorText(error)}`);

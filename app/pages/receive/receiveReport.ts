@@ -84,6 +84,11 @@ export interface ReceiveObserver {
    * first file, and again after each reconnect, counted from the first file not yet stored.
    */
   manifest?(category: FileCategory, manifest: CategoryManifest): void;
+  /**
+   * The first `bytes` of the file `name` (of `size` bytes) are held here from an earlier connection
+   * or run, and were offered to the sender; a sender that has the same file sends only the rest.
+   */
+  held?(category: FileCategory, file: { name: string; size: number; bytes: number }): void;
   fileStarted?(category: FileCategory, name: string): void;
   /** Decoded file bytes that have just arrived (for progress figures). */
   bytesReceived?(category: FileCategory, count: number): void;

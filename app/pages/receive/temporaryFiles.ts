@@ -1,7 +1,12 @@
 import { errorText, type Files, isTemporaryName, type Log } from '../../platform';
 
 /** Removes the temporary files an earlier run left in `dir` (ending with "/"); nothing else. */
-export async function removeLeftTemporaryFiles(files: Files, dir: string, log: Log): Promise<number> {
+export async function removeLeftTemporaryFiles(
+  files: Files,
+  dir: string,
+  log: Log,
+  spare: string | null = null,
+): Promise<number> {
   let names: string[];
   try {
     if (!(await files.exists(dir))) return 0;
@@ -11,7 +16,7 @@ export async function removeLeftTemporaryFiles(files: Files, dir: string, log: L
   }
   let removed = 0;
   for (const name of names) {
-    if (!isTemporaryName(name)) continue;
+    if (!isTemporaryName(name) || name === spare) continue;
     try {
       const stat = await files.stat(dir + name);
       if (!stat || stat.isDirectory) continue;

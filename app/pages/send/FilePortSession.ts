@@ -6,7 +6,14 @@ import {
   type OutgoingFile,
   type SendingConnection,
 } from '../../platform';
-import { ControlReader, type ControlRecord, GreetingReader, type ReceiverStop } from '../../transfer/fastDialogue';
+import {
+  ControlReader,
+  type ControlRecord,
+  GreetingReader,
+  type HeldFile,
+  readHeldExtension,
+  type ReceiverStop,
+} from '../../transfer/fastDialogue';
 import {
   ACK_LENGTH,
   FRAME_CANCELLED,
@@ -75,6 +82,8 @@ export class FilePortSession {
   private version: 1 | 2 = 1;
   private readonly greeting: GreetingReader;
   private readonly control = new ControlReader();
+  /** The first file to send goes from this offset: the receiver holds the bytes before it. */
+  private resume: { index: number; from: number } | null = null;
   /** File bytes of the file now on its way written so far, and what it adds to the KB once acknowledged. */
   private streamed = 0;
   private fileKb = 0;
@@ -184,10 +193,24 @@ export class FilePortSession {
     this.nextToSend = this.host.greeted(this);
     if (greeting.path === 'fast' && greeting.version === 2) {
       this.version = 2;
+      this.resumeFrom(readHeldExtension(greeting.extension));
       this.connection.write(manifestFrame(this.host.remaining(this.nextToSend)));
       return this.takeRecords(greeting.trailing);
     }
     return true;
+  }
+
+  /**
+   * The receiver holds the first bytes of a file: when it is the file to send next (same name,
+   * same size) and the connection can, only the rest goes out.
+   */
+  private resumeFrom(held: HeldFile | null): void {
+    const entry = this.host.entries[this.nextToSend];
+    if (!held || !entry || !this.connection.sendsFrom) return;
+    if (held.name !== entry.filename || held.size !== entry.filesize || !(held.held > 0 && held.held < held.size))
+      return;
+    this.resume = { index: this.nextToSend, from: held.held };
+    logLine(`${this.host.category}: ${entry.filename} continues from byte ${held.held}`);
   }
 
   /** A second-version receiver's records: acknowledgements, or that it stops. False once it has gone. */
@@ -279,11 +302,14 @@ export class FilePortSession {
     this.streamed = 0;
     // A native plane's last report may come after the send has ended; by then it is stale.
     let streaming = true;
-    const outcome = await this.connection.sendFile(outgoing(entry), form, (bytesSoFar) => {
+    const from = this.resume?.index === index ? this.resume.from : undefined;
+    this.resume = null;
+    const progress = (bytesSoFar: number): void => {
       if (!streaming) return;
       this.streamed = bytesSoFar;
       this.host.fileProgress();
-    });
+    };
+    const outcome = await this.connection.sendFile(outgoing(entry), form, progress, from);
     streaming = false;
     if (outcome === 'failed') {
       // Half a message cannot be taken back; the receiver's next greeting gets this file again.

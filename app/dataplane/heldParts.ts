@@ -1,0 +1,94 @@
+import { type Files, isTemporaryName } from '../platform';
+import { type Crc32, crc32 as portableCrc32 } from '../transfer/crc32';
+import { utf8 } from '../transfer/texts';
+import { decodeUtf8Strict } from '../transfer/utf8Decode';
+
+/**
+ * The record of the file being received into a folder on a connection that can continue it: its
+ * name, size and temporary file. It is written when the file begins (so that even a killed run
+ * leaves it), and removed once the file is stored or given up.
+ */
+export const HELD_RECORD = '.velquin-held.json';
+
+interface HeldRecord {
+  name: string;
+  size: number;
+  part: string;
+}
+
+/** A part kept from an earlier connection or run: synced, with the CRC-32 of the bytes it holds. */
+export interface HeldPart {
+  name: string;
+  size: number;
+  held: number;
+  crc: number;
+  /** Its temporary file. */
+  path: string;
+}
+
+export async function writeHeldRecord(files: Files, folder: string, record: HeldRecord): Promise<void> {
+  await files.writeFile(folder + HELD_RECORD, utf8(JSON.stringify(record)));
+}
+
+export async function removeHeldRecord(files: Files, folder: string): Promise<void> {
+  try {
+    if (await files.exists(folder + HELD_RECORD)) await files.remove(folder + HELD_RECORD);
+  } catch {
+    // A stale record names a part that is gone or of another size: it is never taken up.
+  }
+}
+
+/** The temporary file the folder's record names, if any: a leftover to keep, not to remove. */
+export async function heldPartName(files: Files, folder: string): Promise<string | null> {
+  return (await readRecord(files, folder))?.part ?? null;
+}
+
+/**
+ * The part the folder's record names, once its bytes are on storage (a part is announced as held
+ * only then), or null when there is none worth continuing.
+ */
+export async function findHeldPart(
+  files: Files,
+  folder: string,
+  crc32: Crc32 = portableCrc32,
+): Promise<HeldPart | null> {
+  const record = await readRecord(files, folder);
+  if (!record) return null;
+  const path = folder + record.part;
+  try {
+    const stat = await files.stat(path);
+    if (!stat || stat.isDirectory || stat.size <= 0 || stat.size >= record.size) return null;
+    await files.sync(path);
+    let crc = 0;
+    let held = 0;
+    const reader = await files.openRead(path, { chunkSize: 1 << 20 });
+    try {
+      for (let piece = await reader.read(); piece; piece = await reader.read()) {
+        crc = crc32(piece, crc);
+        held += piece.length;
+      }
+    } finally {
+      await reader.close();
+    }
+    return held > 0 && held < record.size ? { name: record.name, size: record.size, held, crc, path } : null;
+  } catch {
+    return null;
+  }
+}
+
+async function readRecord(files: Files, folder: string): Promise<HeldRecord | null> {
+  try {
+    if (!(await files.exists(folder + HELD_RECORD))) return null;
+    const text = decodeUtf8Strict(await files.readFile(folder + HELD_RECORD));
+    if (text === null) return null;
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return null;
+    const { name, size, part } = value as Record<string, unknown>;
+    if (typeof name !== 'string' || typeof part !== 'string' || !Number.isSafeInteger(size)) return null;
+    // Only ever one of this app's own temporary names, in this very folder.
+    if (!isTemporaryName(part) || part.includes('/')) return null;
+    return { name, size: size as number, part };
+  } catch {
+    return null;
+  }
+}
