@@ -148,6 +148,31 @@ describe('a sender that stops answering is no end of the category', () => {
     },
   );
 
+  // A plain sender never closes: its end is the idle wait, which must not pass for one with a file owed.
+  it.each<[string, Answer[], string[]]>([
+    ['nothing more comes', [answer(textMessage('a.jpg', first)), halfOf(textMessage('b.jpg', cut))], ['a.jpg']],
+    [
+      'it goes on with the next file',
+      [answer(textMessage('a.jpg', first)), halfOf(textMessage('b.jpg', cut)), answer(textMessage('c.jpg', first))],
+      ['a.jpg', 'c.jpg'],
+    ],
+  ])(
+    'a plain sender that never closes cuts a file off and %s: the category fails, naming it',
+    async (_l, answers, kept) => {
+      sender = await startScriptedSender({ images: answers, sharedPosition: true, endAfterLast: false });
+      const summary = await new UploadPageReceiver({
+        pauseMs: 20,
+        idleMs: 300,
+        stallMs: 2000,
+        reconnect: { tries: 2, firstDelayMs: 10 },
+        offerFastPath: false,
+      }).connectServer(sender.address, {});
+      expect(summary.categories.images).toMatchObject({ state: 'failed', missing: ['b.jpg'] });
+      expect(summary.categories.images.error).toContain('not received: "b.jpg"');
+      expect(fs.readdirSync(phone.imagesDir).sort()).toEqual(kept);
+    },
+  );
+
   it('a connection closed after the fast greeting with no answer at all (a receiver put out by another) is no end', async () => {
     sender = await startScriptedSender({ images: [], sharedPosition: true });
     const summary = await new UploadPageReceiver({

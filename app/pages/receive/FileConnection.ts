@@ -46,8 +46,12 @@ export interface FileConnectionOptions {
   held?: HeldPart | null;
   /** The free bytes where the files land (null: the storage does not say); asked when a manifest comes. */
   freeBytes?(folder: string): Promise<number | null>;
-  /** The file under way, kept across the category's connections: set when it begins, cleared once answered. */
-  inFlight: { name: string | null };
+  /**
+   * The file under way, kept across the category's connections: set when it begins, cleared once
+   * it has come; and the files cut off by a dropped link that have not come again since (a plain
+   * sender moves on by one after a reconnect, so they may never come).
+   */
+  inFlight: InFlight;
 }
 
 /**
@@ -59,6 +63,11 @@ export interface ConnectionEnd {
   error?: string;
   endedByIdle?: boolean;
   stop?: CategoryStop;
+}
+
+export interface InFlight {
+  name: string | null;
+  owed: Set<string>;
 }
 
 export const SENDER_STOPPED_ERROR = 'the sending person stopped the transfer';
@@ -183,7 +192,7 @@ export class FileConnection {
 
   private count(message: Exclude<ReceivedMessage, { kind: 'done' | 'ended' | 'manifest' | 'cancelled' }>): void {
     const { report, observer, category, log } = this.options;
-    this.options.inFlight.name = null;
+    this.cameWhole(message.kind === 'unreadable' ? null : message.name);
     switch (message.kind) {
       case 'stored': {
         const { name, path, size } = message;
@@ -216,11 +225,32 @@ export class FileConnection {
     }
   }
 
+  /**
+   * A file came (`name`; null for one the sender could not read, which has none). The next file
+   * may have begun already (the data plane reads ahead), so only this one's name is let go.
+   */
+  private cameWhole(name: string | null): void {
+    const { inFlight } = this.options;
+    if (name === null || inFlight.name === name) inFlight.name = null;
+    if (name !== null) inFlight.owed.delete(name);
+  }
+
+  /** A file cut off earlier, or the one under way, has not come yet. */
+  private get fileOwed(): boolean {
+    return this.options.inFlight.name !== null || this.options.inFlight.owed.size > 0;
+  }
+
   private endOf(ended: ReceiveEnded): ConnectionEnd {
     const fast = this.options.connection.form === 'fast';
     const { log } = this.options;
     switch (ended.why) {
       case 'idle':
+        // Quiet with a file cut off earlier still owed: not the end, but a link to try again.
+        if (this.fileOwed)
+          return {
+            outcome: 'dropped',
+            error: `no data for ${this.options.idleMs} ms without the file that was cut off`,
+          };
         return { outcome: 'done', endedByIdle: true };
       case 'stalled': {
         const where = ended.midMessage ? 'in the middle of a file' : 'before the end of the category';
@@ -250,8 +280,7 @@ export class FileConnection {
         if (this.options.connection.form === null && this.options.offerFastPath !== false)
           return { outcome: 'dropped', error: 'connection closed before the sender answered' };
         // Nor is it the end while the file cut off on an earlier connection has not come again.
-        if (this.options.inFlight.name !== null)
-          return { outcome: 'dropped', error: 'connection closed without the file that was cut off' };
+        if (this.fileOwed) return { outcome: 'dropped', error: 'connection closed without the file that was cut off' };
         // The close of a greeted connection ends its category.
         return { outcome: 'done' };
     }

@@ -2,7 +2,7 @@ import { findHeldPart, heldPartName } from '../../dataplane/heldParts';
 import { errorText, type Files, type Log, type ReceivingConnection, shownName } from '../../platform';
 import { IMAGES_PORT, VIDEOS_PORT } from '../../transfer/ports';
 import { RECEIVER_RECONNECT, reconnectDelay, type ReconnectPolicy } from '../../transfer/reconnect';
-import { type ConnectionEnd, FileConnection } from './FileConnection';
+import { type ConnectionEnd, FileConnection, type InFlight } from './FileConnection';
 import { type CategoryReport, type FileCategory, notify, type ReceiveObserver } from './receiveReport';
 import { removeLeftTemporaryFiles } from './temporaryFiles';
 
@@ -52,14 +52,18 @@ export async function receiveFileCategory(options: FileCategoryOptions): Promise
   const { category, report, observer, log } = options;
   const connect = (): Promise<ReceivingConnection> =>
     options.connect(options.address, category === 'images' ? IMAGES_PORT : VIDEOS_PORT);
-  const inFlight = { name: null as string | null };
-  const end = (state: 'done' | 'failed' | 'notSent', error?: string): void => {
+  const inFlight: InFlight = { name: null, owed: new Set() };
+  const end = (ended: 'done' | 'failed' | 'notSent', error?: string): void => {
+    // A file cut off that never came again is missing, however the sender ended the category.
+    const state = ended === 'done' && inFlight.owed.size > 0 ? 'failed' : ended;
     report.state = state;
     if (error !== undefined) report.error = error;
-    if (state === 'failed' && inFlight.name !== null) {
-      // Cut off and never sent again: what the sender had after it is missing too, unnamed.
-      report.missing = [inFlight.name];
-      report.error = `${report.error ?? 'interrupted'}; not received: ${shownName(inFlight.name)} and any file after it`;
+    if (state === 'failed' && inFlight.name !== null) inFlight.owed.add(inFlight.name);
+    if (state === 'failed' && inFlight.owed.size > 0) {
+      const missing = [...inFlight.owed];
+      report.missing = missing;
+      // Cut off and never sent again: what the sender had after them is missing too, unnamed.
+      report.error = `${report.error ?? 'interrupted'}; not received: ${missing.map(shownName).join(', ')} and any file after it`;
     }
     notify(observer, 'categoryEnded', report);
   };
@@ -128,6 +132,8 @@ export async function receiveFileCategory(options: FileCategoryOptions): Promise
       if (ended.stop) report.stop = ended.stop;
       return end(ended.outcome, ended.error);
     }
+    // The file the link dropped in is owed until it comes again, whatever comes first.
+    if (inFlight.name !== null) inFlight.owed.add(inFlight.name);
     if (options.stopped()) return end('failed', 'receive interrupted');
     if (options.turnedAway?.())
       return end('failed', `${ended.error ?? 'connection lost'}; the sender did not accept this receiver`);
