@@ -1,6 +1,7 @@
 import { FCSendFileController } from '../../app/pages/send/FCSendFileController';
 import { FCTransferFileController } from '../../app/pages/send/FCTransferFileController';
 import type { TransferSelection } from '../../app/pages/send/TransferSelection';
+import { PROOF_OFFER } from '../../app/transfer/pairingProof';
 import { IMAGES_PORT, PAIRING_PORT } from '../../app/transfer/ports';
 import { createSenderPhone, randomBytes, type SenderPhone, until, WireClient } from './senderHarness';
 
@@ -65,6 +66,21 @@ describe('pairing port: connections that never greet', () => {
     expect(screen.paired()).toBe(1);
     // A line per kind of closing, not one per connection.
     expect(phone.logLines.filter((l) => l.startsWith(`listener${PAIRING_PORT}: `))).toHaveLength(1);
+  });
+});
+
+describe('pairing port: connections that offer a proof and never give it', () => {
+  it('count among the few held at once, so a flood of offers cannot hold the port', async () => {
+    phone = createSenderPhone();
+    await pairingScreen({ ...limits, greetingTimeoutMs: 10_000 });
+    const offers: WireClient[] = [];
+    for (let i = 0; i < 20; i++) {
+      const offer = await WireClient.connect(phone.address, PAIRING_PORT);
+      offer.send(PROOF_OFFER);
+      offers.push(offer);
+    }
+    await until(() => offers.slice(0, 16).every((c) => c.closed), 'the oldest offers closed to make room', 2000);
+    expect(offers.slice(16).map((c) => c.closed)).toEqual([false, false, false, false]);
   });
 });
 

@@ -8,7 +8,10 @@ const PROOF_WAIT_MS = 5000;
 export type RefusedGreeting = 'wrongProof' | 'noProofInTime';
 
 export interface PairingGreetingHandlers {
-  /** The first piece has come (the connection has spoken). */
+  /**
+   * The connection has said what it came for: a greeting, or the proof it offered. Until then it
+   * counts among those waiting, whose number is bounded (offers that never prove included).
+   */
   spoke(): void;
   /** The receiver greeted: `proven` when it proved that it holds the pairing code. */
   greeted(proven: boolean): void;
@@ -38,9 +41,9 @@ export function readPairingGreeting(
   socket.on('data', (piece) => {
     if (phase === 'done') return;
     if (phase === 'greeting') {
-      handlers.spoke();
       if (key === null || !isExactly(piece, PROOF_OFFER)) {
         end();
+        handlers.spoke();
         return handlers.greeted(false);
       }
       phase = 'proof';
@@ -48,6 +51,7 @@ export function readPairingGreeting(
       socket.write(challengeOf(nonce));
       timer = setTimeout(() => {
         end();
+        handlers.spoke();
         handlers.refused('noProofInTime');
       }, PROOF_WAIT_MS);
       return;
@@ -58,6 +62,7 @@ export function readPairingGreeting(
     proof = grown;
     if (proof.length < PROOF_LENGTH) return;
     end();
+    handlers.spoke();
     if (proof.length === PROOF_LENGTH && isValidProof(key!, nonce!, proof)) handlers.greeted(true);
     else handlers.refused('wrongProof');
   });
