@@ -134,11 +134,13 @@ describe('a receiver stopped in the middle of a file', () => {
     const videosDir = path.join(out, 'Velquiner', 'videos');
 
     const first = startCli(['receive', payload, '--to', out]);
-    // The relay holds the video after 3 MB: the temporary file is there, part-written, when the run is stopped.
+    // The relay holds the video after 3 MB: the temporary file is there, part-written, when the run is
+    // stopped. The part is written in 1 MiB slabs, so all the relay let through but the last slab is on
+    // disk once it holds 2 MiB; killed sooner (a loaded machine), more would rightly go again.
     const partial = (): string[] => (fs.existsSync(videosDir) ? fs.readdirSync(videosDir) : []);
     for (
       let i = 0;
-      i < 400 && !(partial().length === 2 && fs.statSync(path.join(videosDir, partial()[1])).size > 0);
+      i < 400 && !(partial().length === 2 && fs.statSync(path.join(videosDir, partial()[1])).size >= 2 * 1024 * 1024);
       i++
     ) {
       await new Promise((r) => setTimeout(r, 25));
