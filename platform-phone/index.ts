@@ -13,6 +13,7 @@ import { createPhonePermissions } from './permissions';
 import { createPhonePhotoLibrary } from './photoLibrary';
 import { createPhoneQrGenerator } from './qrGenerator';
 import { createPhoneQrScanner } from './scanner';
+import { installSecureRandom } from './secureRandom';
 import { createPhoneSockets } from './sockets';
 import { createPhoneSystemBack } from './systemBack';
 import { createPhoneVideoThumbnails } from './thumbnails';
@@ -24,6 +25,7 @@ import { createPhoneWifi } from './wifi';
  * and received pictures and videos go into Photos.
  */
 export function createPhonePlatform(): Platform {
+  installSecureRandom();
   const android = ReactNativePlatform.OS === 'android';
   const phone = android ? requireVelquinPhone() : undefined;
   const files = createPhoneFiles((path) => VelquinHotspot.syncPath(path));
