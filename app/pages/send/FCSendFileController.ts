@@ -7,6 +7,7 @@ import { PAIRING_PORT } from '../../transfer/ports';
 import { WireText } from '../../transfer/texts';
 import { Controller } from '../../ui/Controller';
 import { showToast } from '../../ui/toast';
+import { LinesOnce } from '../linesOnce';
 import { hotspotAdvice } from './hotspotAdvice';
 import { readPairingGreeting } from './pairingGreeting';
 import { type DropReason, PAIRING_LIMITS, SilentConnections, type SilentLimits } from './SilentConnections';
@@ -44,7 +45,7 @@ export class FCSendFileController extends Controller {
   private pairingServer: TcpServer | null = null;
   /** Pairing connections that have not greeted yet. */
   private readonly waiting: SilentConnections;
-  private readonly loggedKinds = new Set<string>();
+  private readonly linesOnce = new LinesOnce();
   /** The key a receiver's proof is checked with, from the pairing code; null when the code has none. */
   private proofKey: Uint8Array | null = null;
   private readonly receiverListeners: ((address: string) => void)[] = [];
@@ -159,7 +160,7 @@ export class FCSendFileController extends Controller {
       spoke: () => this.waiting.release(socket),
       greeted: (proven) => this.onGreeting(socket, proven),
       refused: (why) => {
-        this.logOnce(
+        this.linesOnce.line(
           why,
           why === 'wrongProof'
             ? 'pairing refused: a proof that does not match the pairing code (later ones without a line)'
@@ -174,15 +175,8 @@ export class FCSendFileController extends Controller {
     return sameIPv4(socket.remoteAddress, this.receiverAddress ?? undefined);
   }
 
-  /** One line per kind, not one per connection: a flood of them must not flood the log too. */
-  private logOnce(kind: string, line: string): void {
-    if (this.loggedKinds.has(kind)) return;
-    this.loggedKinds.add(kind);
-    logLine(line);
-  }
-
   private onSilentDropped(reason: DropReason): void {
-    this.logOnce(
+    this.linesOnce.line(
       reason,
       reason === 'timeout'
         ? `listener${PAIRING_PORT}: closed a connection that sent nothing for ${this.limits.greetingTimeoutMs} ms (later ones without a line)`
@@ -203,7 +197,7 @@ export class FCSendFileController extends Controller {
       logLine('pairing refused: peer address unknown');
       socket.destroy();
     } else if (!proven && this.deps.requireProof) {
-      this.logOnce(
+      this.linesOnce.line(
         'noProof',
         'pairing refused: a receiver that does not prove the pairing code (later ones without a line)',
       );

@@ -15,6 +15,7 @@ import {
 } from '../../platform';
 import { CONTACTS_PORT, IMAGES_PORT, VIDEOS_PORT } from '../../transfer/ports';
 import { SENDER_RECONNECT_WAIT_MS } from '../../transfer/reconnect';
+import { LinesOnce } from '../linesOnce';
 import { notify } from '../observer';
 import { FilePort } from './FilePort';
 import type { FilePortSession } from './FilePortSession';
@@ -68,7 +69,7 @@ export class SendRun {
   private readonly sessions = new Set<FilePortSession>();
   /** Accepted connections that have not made their first request yet. */
   private readonly silent: SilentConnections;
-  private readonly loggedKinds = new Set<string>();
+  private readonly linesOnce = new LinesOnce();
 
   private readonly observers: SendObserver[] = [];
   /** The receiver the transfer ports serve. */
@@ -247,11 +248,9 @@ export class SendRun {
     notify(this.events, 'runEnded');
   }
 
-  /** One line per kind, not one per connection: a flood of them must not flood the log too. */
+  /** One line per kind, not one per connection. */
   logOnce(kind: string, line: string): void {
-    if (this.loggedKinds.has(kind)) return;
-    this.loggedKinds.add(kind);
-    logLine(line);
+    this.linesOnce.line(kind, line);
   }
 
   private onSilentDropped(reason: DropReason): void {
