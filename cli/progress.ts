@@ -1,4 +1,5 @@
 /** Terminal progress: one redrawn line on a terminal, plain lines otherwise. */
+import { RateMeter, rateText } from '../app/pages/rateMeter';
 import { sizeText } from '../app/pages/sizeText';
 import { printable } from '../app/platform';
 
@@ -22,29 +23,6 @@ export function formatDuration(seconds: number): string {
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${rest}` : `${m}:${rest}`;
 }
 
-/** Speed over the last few seconds, so a pause shows at once. */
-class SpeedWindow {
-  private readonly samples: { at: number; kb: number }[] = [];
-  constructor(private readonly windowMs = 3000) {}
-
-  add(at: number, kb: number): void {
-    // Updates come per network piece; a sample every 50 ms is plenty for a speed figure.
-    const last = this.samples[this.samples.length - 1];
-    if (last && at - last.at < 50) return;
-    this.samples.push({ at, kb });
-    while (this.samples.length > 2 && at - this.samples[0].at > this.windowMs) this.samples.shift();
-  }
-
-  /** KB per second. */
-  rate(): number {
-    if (this.samples.length < 2) return 0;
-    const first = this.samples[0];
-    const last = this.samples[this.samples.length - 1];
-    const ms = last.at - first.at;
-    return ms > 0 ? ((last.kb - first.kb) * 1000) / ms : 0;
-  }
-}
-
 /** Amounts in KB, counted as the phones' screens count them (a file its whole KB, a contact 1 KB). */
 export interface ProgressFigures {
   kb: number;
@@ -55,7 +33,9 @@ export interface ProgressFigures {
 }
 
 export class Progress {
-  private readonly speed = new SpeedWindow();
+  // The screens' meter: a figure only once the amount has moved for a second, none while it stands still.
+  private readonly speed = new RateMeter();
+  private ended = false;
   private lastDraw = 0;
   private shown = false;
   private figures: ProgressFigures = { kb: 0 };
@@ -73,7 +53,7 @@ export class Progress {
   update(figures: ProgressFigures): void {
     this.figures = figures;
     const at = this.now();
-    this.speed.add(at, figures.kb);
+    this.speed.sample(figures.kb, at);
     if (!this.isTerminal) return;
     if (at - this.lastDraw < 100) return;
     this.lastDraw = at;
@@ -90,7 +70,7 @@ export class Progress {
   /** The figures as text: amount, speed and time left (when the total is known). */
   describe(): string {
     const { kb, totalKb, note } = this.figures;
-    const rate = this.speed.rate();
+    const rate = this.ended ? this.speed.average() : this.speed.rate(this.now());
     const parts: string[] = [];
     if (totalKb !== undefined && totalKb > 0) {
       const fraction = Math.min(1, kb / totalKb);
@@ -101,9 +81,9 @@ export class Progress {
     } else {
       parts.push(sizeText(kb));
     }
-    parts.push(`${sizeText(rate)}/s`);
-    if (totalKb !== undefined && totalKb > 0)
-      parts.push(`left ${rate > 0 ? formatDuration((totalKb - kb) / rate) : '--:--'}`);
+    parts.push(rateText(rate));
+    if (totalKb !== undefined && totalKb > 0 && !this.ended)
+      parts.push(`left ${rate !== null ? formatDuration((totalKb - kb) / rate) : '--:--'}`);
     if (note) parts.push(note);
     return parts.join('  ');
   }
@@ -111,6 +91,8 @@ export class Progress {
   /** Draws the last figures, however soon after the previous drawing, and leaves the bar standing. */
   finish(figures: ProgressFigures): void {
     this.figures = figures;
+    this.speed.sample(figures.kb, this.now());
+    this.ended = true;
     if (!this.isTerminal) return;
     this.draw();
     this.stream.write('\n');

@@ -1,6 +1,7 @@
 import { logLine, type MediaEntry, type SendingConnection } from '../../platform';
 import type { Manifest } from '../../transfer/fastPath';
 import { notify } from '../observer';
+import { fileKb } from '../sizeText';
 import { FilePortSession, type SessionHost } from './FilePortSession';
 import type { FileCategory, ReceiverLeft, SendFigures, SendObserver } from './sendReport';
 
@@ -108,7 +109,7 @@ export class FilePort implements SessionHost {
     this.bytesSent += entry.filesize;
     this.figures.sent = Math.max(this.figures.sent, index + 1);
     // Each file counts its whole KB, as it did in the total, so the amount ends on the total.
-    this.figures.kb += Math.floor(entry.filesize / 1024);
+    this.figures.kb += fileKb(entry.filesize);
     notify(this.run.events, 'fileAcknowledged', this.category, index);
     logLine(`${this.category} ${index + 1}/${this.entries.length} sent, ${this.bytesSent} bytes`);
   }

@@ -24,6 +24,7 @@ import {
 } from '../../transfer/fastPath';
 import { IMAGES_PORT, VIDEOS_PORT } from '../../transfer/ports';
 import { isExactly, WireText } from '../../transfer/texts';
+import { fileKb } from '../sizeText';
 import type { FileCategory } from './sendReport';
 
 const FILE_PORT: Record<FileCategory, number> = { images: IMAGES_PORT, videos: VIDEOS_PORT };
@@ -86,7 +87,7 @@ export class FilePortSession {
   private resume: { index: number; from: number } | null = null;
   /** File bytes of the file now on its way written so far, and what it adds to the KB once acknowledged. */
   private streamed = 0;
-  private fileKb = 0;
+  private currentFileKb = 0;
 
   constructor(
     readonly connection: SendingConnection,
@@ -114,7 +115,7 @@ export class FilePortSession {
 
   /** The KB the file on its way has reached, up to its whole KB. */
   get kbInFlight(): number {
-    return Math.min(this.streamed / 1024, this.fileKb);
+    return Math.min(this.streamed / 1024, this.currentFileKb);
   }
 
   /**
@@ -298,7 +299,7 @@ export class FilePortSession {
     const entry = entries[index];
     const form = this.form;
     this.host.fileStarted();
-    this.fileKb = Math.floor(entry.filesize / 1024);
+    this.currentFileKb = fileKb(entry.filesize);
     this.streamed = 0;
     // A native plane's last report may come after the send has ended; by then it is stale.
     let streaming = true;
