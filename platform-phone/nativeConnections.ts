@@ -88,13 +88,20 @@ export class NativeSendingConnection extends NativeConnection implements Sending
   private textSends = 0;
   private readonly waiting: (() => void)[] = [];
 
-  async sendFile(file: OutgoingFile, form: FileForm, onProgress?: (bytesSoFar: number) => void): Promise<SendOutcome> {
+  readonly sendsFrom = true;
+
+  async sendFile(
+    file: OutgoingFile,
+    form: FileForm,
+    onProgress?: (bytesSoFar: number) => void,
+    from?: number,
+  ): Promise<SendOutcome> {
     if (this.gone) return 'failed';
     const pending: PendingSend = { onProgress };
     this.sends.push(pending);
     if (form === 'text') this.textSends++;
     try {
-      return await this.native.sendFile(this.number, file.path, file.name, form);
+      return await this.native.sendFile(this.number, file.path, file.name, form, from ?? 0);
     } catch {
       // The native side no longer knows the connection: nothing more can go on it.
       return 'failed';

@@ -57,12 +57,17 @@ export interface VelquinDataPlaneNative {
   connect(host: string, port: number): Promise<{ connection: number; remoteAddress: string | null }>;
   /** Queues control bytes (base64). */
   write(connection: number, base64: string): Promise<void>;
-  /** Sends one file whole; "sent", "unreadable" (nothing written) or "failed" (drop the connection). */
+  /**
+   * Sends one file; "sent", "unreadable" (nothing written) or "failed" (drop the connection). With
+   * `from` inside the file (fast form) a FILE_FROM frame carries only the bytes from there, its
+   * CRC-32 over the whole file; any other `from` (0 for none) sends the file whole.
+   */
   sendFile(
     connection: number,
     path: string,
     name: string,
     form: NativeFileForm,
+    from: number,
   ): Promise<'sent' | 'unreadable' | 'failed'>;
   /**
    * Reads the next message into a temporary file in `folder` (ending with "/"), moved into place

@@ -11,7 +11,7 @@ import * as path from 'node:path';
 
 import { runSend } from '../../cli/send';
 import { randomLoopbackAddress } from '../../device/loopback';
-import { runCli } from '../cli/cliHarness';
+import { runCli, startCli } from '../cli/cliHarness';
 import {
   ALL_PORTS,
   CUT_MID_FILE,
@@ -34,7 +34,7 @@ jest.setTimeout(120_000);
 const run = setUpNativePlane();
 
 /** runSend in this process on the native plane; settles with what it printed once its payload is out. */
-async function startSendingPhone(options: { address: string; contacts?: string; images: string[]; videos: string[] }) {
+async function startSendingPhone(options: { address: string; contacts?: string; images?: string[]; videos: string[] }) {
   const stdout = textStream();
   const stderr = textStream();
   const work = nativeWork(run.native, () =>
@@ -115,5 +115,69 @@ describe('a sending phone on the native plane, its links cut mid-file', () => {
     } finally {
       await relay.close();
     }
+  });
+});
+
+describe('a sending phone on the native plane, a large file cut at 90 %', () => {
+  it('sends only the rest of the file the receiver holds, and it arrives byte for byte', async () => {
+    const size = 40_000_000;
+    const { contacts, images } = await sampleTransfer(run.dir);
+    const video = writeFile(run.dir, 'src/long.mp4', randomBytes(size));
+    const address = randomLoopbackAddress();
+    const phone = await startSendingPhone({ address, contacts, images, videos: [video] });
+    const relayAddress = randomLoopbackAddress();
+    const relay = await startRelay({
+      address: relayAddress,
+      target: address,
+      ports: ALL_PORTS,
+      faults: { 8890: { connections: 1, afterBytes: 0.9 * size, kind: 'cut' } },
+    });
+    try {
+      const out = path.join(run.dir, 'out');
+      const receive = await runCli(['receive', payloadVia(phone.payload, relayAddress), '--to', out], run.env);
+      const { sends } = await phone.done;
+      expect(receive.code).toBe(0);
+      expectSameFiles(path.join(out, 'Velquiner', 'videos'), [video]);
+      const links = relay.connections.get(8890)!;
+      expect(links).toHaveLength(2);
+      // What crossed the relay beyond the file once (manifests and frame heads are a few dozen bytes).
+      expect(links[0].down + links[1].down - size).toBeLessThan(0.15 * size);
+      const videoSends = sends.filter((args) => args[2] === 'long.mp4');
+      expect(videoSends.map((args) => args[4])).toEqual([0, expect.any(Number)]);
+      expect(videoSends[1][4]).toBeGreaterThan(0.8 * size);
+      expect(phone.stderr()).toMatch(/sent 2 contacts, 3 images, 1 video\b/);
+      await nothingLeftOpen(run.native);
+    } finally {
+      await relay.close();
+    }
+  });
+});
+
+describe('a sending phone on the native plane, the receiver leaving', () => {
+  it('hears through the native connection that the receiving person stopped, within 2 s', async () => {
+    // Sparse: quick to read, and far from sent when the receiver stops.
+    const video = path.join(run.dir, 'src', 'big.mp4');
+    fs.mkdirSync(path.dirname(video), { recursive: true });
+    fs.writeFileSync(video, '');
+    fs.truncateSync(video, 2 * 1024 ** 3);
+    const phone = await startSendingPhone({ address: randomLoopbackAddress(), videos: [video] });
+    const out = path.join(run.dir, 'out');
+    const receive = startCli(['receive', phone.payload, '--to', out, '--idle', '5'], run.env);
+    const videos = path.join(out, 'Velquiner', 'videos');
+    const part = () =>
+      fs.existsSync(videos) ? fs.readdirSync(videos).find((n) => n.startsWith('.velquin-part-')) : undefined;
+    await until(() => {
+      const name = part();
+      return name !== undefined && fs.statSync(path.join(videos, name)).size > 0;
+    }, 'the first bytes of the video');
+    receive.child.kill('SIGINT');
+    const stoppedAt = Date.now();
+    await expect(phone.done).rejects.toThrow('the receiving phone stopped: the receive was interrupted there');
+    expect(Date.now() - stoppedAt).toBeLessThan(2000);
+    expect(phone.stderr()).toMatch(/videos: the receiving phone stopped/);
+    const result = await receive.exited;
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(/videos failed: receive interrupted/);
+    await nothingLeftOpen(run.native);
   });
 });

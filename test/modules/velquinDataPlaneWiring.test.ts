@@ -51,7 +51,7 @@ describe('VelquinDataPlane module wiring', () => {
       closeListener: 1,
       connect: 2,
       write: 2,
-      sendFile: 4,
+      sendFile: 5,
       receive: 4,
       end: 1,
       destroy: 1,

@@ -122,14 +122,17 @@ describe('the native data plane adapter', () => {
 
     const seen: string[] = [];
     const first = connection.sendFile({ path: '/a/1.mp4', name: '1.mp4' }, 'fast', (n) => seen.push(`1:${n}`));
-    const second = connection.sendFile({ path: '/a/2.mp4', name: '2.mp4' }, 'fast', (n) => seen.push(`2:${n}`));
+    // The second goes on from an offset: the receiver holds its first bytes.
+    const second = connection.sendFile({ path: '/a/2.mp4', name: '2.mp4' }, 'fast', (n) => seen.push(`2:${n}`), 40);
     side.emit('onSendProgress', { connection: 2, bytes: 100 });
     const firstCall = side.take('sendFile');
-    expect(firstCall.args).toEqual([2, '/a/1.mp4', '1.mp4', 'fast']);
+    expect(firstCall.args).toEqual([2, '/a/1.mp4', '1.mp4', 'fast', 0]);
     firstCall.answer.resolve('sent');
     await expect(first).resolves.toBe('sent');
     side.emit('onSendProgress', { connection: 2, bytes: 50 });
-    side.take('sendFile').answer.reject(Object.assign(new Error('no such connection'), { code: 'NOT_FOUND' }));
+    const secondCall = side.take('sendFile');
+    expect(secondCall.args).toEqual([2, '/a/2.mp4', '2.mp4', 'fast', 40]);
+    secondCall.answer.reject(Object.assign(new Error('no such connection'), { code: 'NOT_FOUND' }));
     await expect(second).resolves.toBe('failed');
     side.emit('onSendProgress', { connection: 2, bytes: 70 });
     expect(seen).toEqual(['1:100', '2:50', '2:70']);

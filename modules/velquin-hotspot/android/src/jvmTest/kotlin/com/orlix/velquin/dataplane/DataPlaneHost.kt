@@ -53,12 +53,13 @@ fun main() {
 private fun dispatch(service: DataPlaneService, method: String, args: List<*>, reply: Reply) {
   fun s(i: Int) = args[i] as String
   fun n(i: Int) = (args[i] as Number).toInt()
+  fun l(i: Int) = (args[i] as Number).toLong()
   when (method) {
     "listen" -> service.listen(s(0), n(1), reply)
     "closeListener" -> service.closeListener(n(0), reply)
     "connect" -> service.connect(s(0), n(1), reply)
     "write" -> service.write(n(0), s(1), reply)
-    "sendFile" -> service.sendFile(n(0), s(1), s(2), s(3), reply)
+    "sendFile" -> service.sendFile(n(0), s(1), s(2), s(3), l(4), reply)
     "receive" -> service.receive(n(0), s(1), n(2), n(3), reply)
     "end" -> service.end(n(0), reply)
     "destroy" -> service.destroy(n(0), reply)

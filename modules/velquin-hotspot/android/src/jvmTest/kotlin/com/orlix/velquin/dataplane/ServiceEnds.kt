@@ -77,7 +77,8 @@ class ServiceEnds : AutoCloseable {
 
   fun write(bytes: ByteArray) = call { sender.write(sending, base64(bytes), it) }
 
-  fun sendFile(path: Path, name: String, form: String) = call { sender.sendFile(sending, path.toString(), name, form, it) }
+  fun sendFile(path: Path, name: String, form: String, from: Long = 0) =
+    call { sender.sendFile(sending, path.toString(), name, form, from, it) }
 
   fun receiveLater(folder: Path, idleMs: Int = 0, stallMs: Int = 10_000) =
     call { receiver.receive(receiving, "$folder/", idleMs, stallMs, it) }

@@ -86,7 +86,7 @@ fun serviceUnreadableCases(t: TestRun) {
   }
   ServiceEnds().use { ends ->
     t.equal("fast: a name too long for a frame is unreadable", "unreadable", ends.sendFile(file, "n".repeat(70_000), "fast").answer())
-    t.equal("a path no file can have is unreadable", "unreadable", call { ends.sender.sendFile(ends.sending, "/tmp/a\u0000b", "a.jpg", "text", it) }.answer())
+    t.equal("a path no file can have is unreadable", "unreadable", call { ends.sender.sendFile(ends.sending, "/tmp/a\u0000b", "a.jpg", "text", 0, it) }.answer())
     for (folder in listOf("file:not a uri/", "/tmp/a\u0000b/")) {
       t.equal("a folder that cannot be one: ${shownName(folder)}", ServiceErrors.ARGUMENT, call { ends.receiver.receive(ends.receiving, folder, 0, 0, it) }.rejection())
     }
@@ -308,7 +308,7 @@ fun serviceFaultCases(t: TestRun) {
   java.net.Socket(address, Category.IMAGES.port).use {
     val sending = senderLog.await(ServiceEvents.ACCEPT)["connection"] as Int
     val file = writeFiles(listOf("x.jpg" to randomBytes(5000, 25))).single()
-    t.equal("sending: the call is answered", "failed", call { sender.sendFile(sending, file.toString(), "x.jpg", "text", it) }.answer())
+    t.equal("sending: the call is answered", "failed", call { sender.sendFile(sending, file.toString(), "x.jpg", "text", 0, it) }.answer())
     t.equal("sending: the connection closes with an error", true, senderLog.await(ServiceEvents.CLOSE)["hadError"])
   }
   sender.close()

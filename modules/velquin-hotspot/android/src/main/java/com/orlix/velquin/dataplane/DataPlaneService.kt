@@ -77,12 +77,15 @@ class DataPlaneService(
     target.write(bytes, reply)
   }
 
-  /** A connection already gone answers "failed", as one that breaks during the send would. */
-  fun sendFile(connection: Int, path: String, name: String, form: String, reply: Reply) {
+  /**
+   * A connection already gone answers "failed", as one that breaks during the send would. `from`
+   * inside the file (fast form): a FILE_FROM frame, only the bytes from there; otherwise the file whole.
+   */
+  fun sendFile(connection: Int, path: String, name: String, form: String, from: Long, reply: Reply) {
     val fileForm = FileForm.of(form) ?: return calls.execute { reply.reject(ServiceErrors.ARGUMENT, "no file form \"$form\"") }
     when (val target = connections[connection]) {
       null -> calls.execute { reply.resolve(SendOutcome.FAILED.wire) }
-      is SendingConnection -> target.sendFile(path, name, fileForm, reply)
+      is SendingConnection -> target.sendFile(path, name, fileForm, from, reply)
       else -> calls.execute { reply.reject(ServiceErrors.WRONG_SIDE, "connection $connection was not accepted: it receives") }
     }
   }

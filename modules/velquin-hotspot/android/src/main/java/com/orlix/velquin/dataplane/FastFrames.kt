@@ -22,6 +22,17 @@ object FastFrames {
     return head.array()
   }
 
+  /**
+   * Everything of a FILE_FROM frame before the bytes from `offset` on: FILE's head with its own
+   * type byte and `u64 offset` after the size (only for a second-version receiver that holds the rest).
+   */
+  fun fileFromHead(name: String, size: Long, offset: Long): ByteArray {
+    require(offset in 1 until size) { "an offset inside the file" }
+    val head = fileHead(name, size)
+    head[0] = FrameType.FILE_FROM.toByte()
+    return head + ByteBuffer.allocate(8).putLong(offset).array()
+  }
+
   fun fileTail(crc: Long): ByteArray = ByteBuffer.allocate(4).putInt(crc.toInt()).array()
 
   /** A whole FILE frame in one piece (small files and tests). */

@@ -7,6 +7,9 @@ import java.nio.charset.StandardCharsets.UTF_8
 import java.nio.file.Files
 import java.nio.file.Path
 import java.nio.file.StandardOpenOption
+import java.util.concurrent.Callable
+import java.util.concurrent.ExecutionException
+import java.util.concurrent.FutureTask
 import java.util.zip.CRC32
 
 /** The connection failed while a file went out (as opposed to the file failing). */
@@ -16,9 +19,10 @@ internal class LinkFailure(override val cause: IOException) : Exception(cause)
 private class FileChanged : Exception()
 
 /**
- * Streams one file at a time to a connection, as a FILE frame or a text file message. Whatever
- * goes wrong before the first byte is written makes the file unreadable (nothing went out); after
- * it, the send has failed and the connection must go. Buffers are kept for the connection's life.
+ * Streams one file at a time to a connection, as a FILE frame (from an offset, a FILE_FROM frame)
+ * or a text file message. Whatever goes wrong before the first byte is written makes the file
+ * unreadable (nothing went out); after it, the send has failed and the connection must go.
+ * Buffers are kept for the connection's life.
  */
 internal class FileSender(
   private val write: (ByteBuffer) -> Unit,
@@ -28,13 +32,15 @@ internal class FileSender(
   private val direct = ByteBuffer.allocateDirect(FAST_CHUNK)
   private val chunk = ByteArray(TEXT_CHUNK)
   private var wire = ByteArray(FileMessageEncoder.maxEncodedSize(TEXT_CHUNK) + 1024)
+  private val prefixBuffer by lazy { ByteBuffer.allocateDirect(FAST_CHUNK) }
   private var wrote = false
 
-  fun send(path: Path, name: String, form: FileForm): SendOutcome {
+  /** `from` (fast form only): the receiver holds the bytes before it, so only the rest goes out. */
+  fun send(path: Path, name: String, form: FileForm, from: Long = 0): SendOutcome {
     wrote = false
     val file = open(path) ?: return SendOutcome.UNREADABLE
     return try {
-      file.use { if (form == FileForm.FAST) sendFrame(it, name) else sendMessage(it, name) }
+      file.use { if (form == FileForm.FAST) sendFrame(it, name, from) else sendMessage(it, name) }
     } catch (e: FileChanged) {
       giveUp()
     } catch (e: IOException) {
@@ -52,15 +58,29 @@ internal class FileSender(
     null
   }
 
-  private fun sendFrame(file: FileChannel, name: String): SendOutcome {
+  private fun sendFrame(file: FileChannel, name: String, from: Long): SendOutcome {
     val nameBytes = name.toByteArray(UTF_8).size
     val size = file.size()
     if (nameBytes !in 1..FastFrames.MAX_NAME_BYTES || size > FastFrames.MAX_FILE_SIZE) return SendOutcome.UNREADABLE
+    // A file that no longer reaches past the receiver's part goes whole.
+    if (from !in 1 until size) return streamFrame(file, FastFrames.fileHead(name, size), size, 0, null)
+    // The held bytes are only read for the CRC-32, beside the rest going out rather than before it.
+    val prefix = PrefixCrc(file, from, prefixBuffer)
+    return try {
+      streamFrame(file, FastFrames.fileFromHead(name, size, from), size, from, prefix)
+    } finally {
+      prefix.stop()
+    }
+  }
+
+  /** The frame's bytes from `from` on, after its head; the CRC-32 joined to the prefix's when there is one. */
+  private fun streamFrame(file: FileChannel, head: ByteArray, size: Long, from: Long, prefix: PrefixCrc?): SendOutcome {
     val buffer = direct
     buffer.clear()
-    buffer.put(FastFrames.fileHead(name, size))
+    buffer.put(head)
+    file.position(from)
     val crc = CRC32()
-    var left = size
+    var left = size - from
     while (left > 0) {
       if (!buffer.hasRemaining()) flush(buffer, size - left)
       val at = buffer.position()
@@ -75,8 +95,9 @@ internal class FileSender(
       left -= n
     }
     checkUnchanged(file, size)
+    val whole = if (prefix == null) crc.value else Crc32Combine.combine(prefix.await(), crc.value, size - from)
     if (buffer.remaining() < 4) flush(buffer, size)
-    buffer.put(FastFrames.fileTail(crc.value))
+    buffer.put(FastFrames.fileTail(whole))
     flush(buffer, size)
     return SendOutcome.SENT
   }
@@ -130,5 +151,50 @@ internal class FileSender(
   private companion object {
     const val FAST_CHUNK = 1024 * 1024
     const val TEXT_CHUNK = 256 * 1024
+  }
+}
+
+/**
+ * The CRC-32 of a file's first `length` bytes, read on a thread of its own with positional reads
+ * of the same channel (the sending thread's position is left alone).
+ */
+private class PrefixCrc(private val file: FileChannel, private val length: Long, private val buffer: ByteBuffer) {
+  @Volatile private var stopped = false
+  private val task = FutureTask(Callable { read() })
+
+  init {
+    Thread(task, "velquin-dataplane-crc").apply { isDaemon = true }.start()
+  }
+
+  private fun read(): Long {
+    val crc = CRC32()
+    var at = 0L
+    while (at < length && !stopped) {
+      buffer.clear()
+      if (length - at < buffer.capacity()) buffer.limit((length - at).toInt())
+      val n = file.read(buffer, at)
+      if (n < 0) throw FileChanged()
+      buffer.flip()
+      crc.update(buffer)
+      at += n
+    }
+    return crc.value
+  }
+
+  /** The CRC-32 once read; throws what stopped the read (FileChanged, an IOException). */
+  fun await(): Long = try {
+    task.get()
+  } catch (e: ExecutionException) {
+    throw e.cause ?: e
+  }
+
+  /** Ends the read and waits for it, so that its buffer is free for the next file. */
+  fun stop() {
+    stopped = true
+    try {
+      task.get()
+    } catch (e: ExecutionException) {
+      // Already told through await, or of no matter once the send has ended.
+    }
   }
 }

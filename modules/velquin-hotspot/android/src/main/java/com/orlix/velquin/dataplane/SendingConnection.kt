@@ -30,7 +30,7 @@ internal class SendingConnection(
     daemon("velquin-dataplane-$number-reader", ::readLoop)
   }
 
-  fun sendFile(path: String, name: String, form: FileForm, reply: Reply) =
+  fun sendFile(path: String, name: String, form: FileForm, from: Long, reply: Reply) =
     queued({ reply.resolve(SendOutcome.FAILED.wire) }) {
       if (isClosed) return@queued reply.resolve(SendOutcome.FAILED.wire)
       // Nothing else here should throw; if it does, what went out cannot be trusted.
@@ -39,7 +39,7 @@ internal class SendingConnection(
         SendOutcome.FAILED
       }) {
         try {
-          sender.send(Paths.get(path), name, form)
+          sender.send(Paths.get(path), name, form, from)
         } catch (e: InvalidPathException) {
           SendOutcome.UNREADABLE
         } catch (e: LinkFailure) {

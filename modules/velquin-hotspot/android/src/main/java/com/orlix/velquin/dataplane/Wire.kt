@@ -25,6 +25,8 @@ object FrameType {
   const val FILE = 0xF8
   const val UNREADABLE = 0xF9
   const val DONE = 0xFA
+  /** Second version: the rest of a file whose first bytes the receiver holds. */
+  const val FILE_FROM = 0xFF
 
   fun isFrameStart(byte: Int): Boolean = byte == FILE || byte == UNREADABLE || byte == DONE
 }

@@ -29,8 +29,8 @@ class VelquinDataPlaneModule : Module() {
     AsyncFunction("write") { connection: Int, base64: String, promise: Promise ->
       service.write(connection, base64, promise.asReply())
     }
-    AsyncFunction("sendFile") { connection: Int, path: String, name: String, form: String, promise: Promise ->
-      service.sendFile(connection, path, name, form, promise.asReply())
+    AsyncFunction("sendFile") { connection: Int, path: String, name: String, form: String, from: Long, promise: Promise ->
+      service.sendFile(connection, path, name, form, from, promise.asReply())
     }
     AsyncFunction("receive") { connection: Int, folder: String, idleMs: Int, stallMs: Int, promise: Promise ->
       service.receive(connection, folder, idleMs, stallMs, promise.asReply())
