@@ -8,6 +8,7 @@ import type { ContactRecord } from '../../app/platform';
 import { contactRecordOf } from '../../app/transfer/contactRecord';
 import { randomLoopbackAddress } from '../../device/loopback';
 import { answer, startScriptedSender } from '../receiver/receiverHarness';
+import { canMount, inMountNamespace } from '../support/mountNamespace';
 import { startStrictSender, type StrictFile, type StrictSender } from '../support/strictPeer';
 import { type CliLaunch, killStartedClis, runCli, startCli } from './cliHarness';
 
@@ -34,21 +35,6 @@ const record = (given: string): ContactRecord =>
     givenName: given,
     phones: [{ label: 'mobile', value: '123' }],
   });
-
-/** A command line that runs what follows it in a mount namespace of its own, after `setup`. */
-function inMountNamespace(setup: string): string[] {
-  return ['unshare', '-m', 'sh', '-c', `${setup} && exec "$@"`, 'sh'];
-}
-
-/** Whether this machine lets the test make a small disk and a read-only folder (root, mount namespaces). */
-function canMount(): boolean {
-  const probe = fs.mkdtempSync(os.tmpdir() + '/velquin-probe-');
-  try {
-    return spawnSync('unshare', ['-m', 'sh', '-c', `mount -t tmpfs -o size=64k tmpfs ${probe}`]).status === 0;
-  } finally {
-    fs.rmSync(probe, { recursive: true, force: true });
-  }
-}
 
 const mountable = canMount();
 const NOBODY = 65534;

@@ -9,9 +9,13 @@ import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
+import { FCSendFileController } from '../../app/pages/send/FCSendFileController';
+import { FCTransferFileController } from '../../app/pages/send/FCTransferFileController';
 import { runSend } from '../../cli/send';
 import { randomLoopbackAddress } from '../../device/loopback';
 import { runCli, startCli } from '../cli/cliHarness';
+import { createSenderPhone } from '../sender/senderHarness';
+import { canMount, inMountNamespace } from '../support/mountNamespace';
 import {
   ALL_PORTS,
   CUT_MID_FILE,
@@ -179,5 +183,71 @@ describe('a sending phone on the native plane, the receiver leaving', () => {
     expect(result.code).toBe(1);
     expect(result.stderr).toMatch(/videos failed: receive interrupted/);
     await nothingLeftOpen(run.native);
+  });
+});
+
+describe('a sending phone on the native plane, a receiver without room', () => {
+  (canMount() ? it : it.skip)('hears NO_ROOM through the native connection, with the receiver’s figures', async () => {
+    const image = writeFile(run.dir, 'src/big.jpg', randomBytes(200_000));
+    const phone = await startSendingPhone({ address: randomLoopbackAddress(), images: [image], videos: [] });
+    const out = path.join(run.dir, 'out');
+    fs.mkdirSync(out);
+    const wrap = inMountNamespace(`mount -t tmpfs -o size=64k tmpfs ${out}`);
+    const receive = await runCli(['receive', phone.payload, '--to', out, '--idle', '1'], run.env, { wrap });
+    const figures = /not enough free space: (195 KB) needed, (\d+ KB) free; nothing was written/.exec(receive.stderr);
+    expect([receive.code, figures?.[1]]).toEqual([1, '195 KB']);
+    await expect(phone.done).rejects.toThrow(
+      `the receiving phone has no room: ${figures![1]} needed, ${figures![2]} free; nothing was written`,
+    );
+    await nothingLeftOpen(run.native);
+  });
+});
+
+describe('a sending phone on the native plane, the sending person stopping', () => {
+  it('tells velquin receive through the native connections within 2 s', async () => {
+    const phone = createSenderPhone({ dataPlane: run.plane });
+    const video = path.join(phone.dir, 'big.mp4');
+    fs.writeFileSync(video, '');
+    fs.truncateSync(video, 2 * 1024 ** 3);
+    const entry = { filepath: video, filename: 'big.mp4', filesize: fs.statSync(video).size };
+    let opened!: (screen: FCTransferFileController) => void;
+    const transfer = new Promise<FCTransferFileController>((resolve) => (opened = resolve));
+    const pairing = new FCSendFileController(
+      { videos: [entry], sizeText: '2 GB', totalSizeKb: entry.filesize / 1024, timeText: '' },
+      {
+        openTransfer: (args) => new Promise<void>((close) => opened(new FCTransferFileController(args, { close }))),
+        close: () => undefined,
+      },
+    );
+    try {
+      pairing.show();
+      await pairing.whenShown();
+      const receive = startCli(
+        [
+          'receive',
+          `VelquinTestpsw:${phone.pass}ip:${phone.address}`,
+          '--to',
+          path.join(run.dir, 'out'),
+          '--idle',
+          '5',
+        ],
+        run.env,
+      );
+      const screen = await transfer;
+      await until(() => screen.run.inFlight().bytes > 0, 'the first bytes of the video');
+      // In the middle of a frame: the connection is closed at once, and the greeting that follows gets CANCELLED.
+      const stoppedAt = Date.now();
+      await screen.finish();
+      const result = await receive.exited;
+      expect(Date.now() - stoppedAt).toBeLessThan(2000);
+      expect(result.code).toBe(1);
+      expect(result.stderr).toMatch(/videos failed: the sending person stopped the transfer/);
+      // CANCELLED, 0xFC, written through the Kotlin.
+      expect(run.native.calls('write').map((args) => args[1])).toContain(Buffer.of(0xfc).toString('base64'));
+      await pairing.leave();
+      await nothingLeftOpen(run.native);
+    } finally {
+      phone.cleanup();
+    }
   });
 });

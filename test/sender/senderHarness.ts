@@ -8,6 +8,7 @@ import QRCode from 'qrcode';
 
 import { CHANNEL_NAME } from '../../app/native';
 import {
+  type DataPlane,
   type MediaEntry,
   NativeCallError,
   type NativeValue,
@@ -41,6 +42,8 @@ export interface SenderPhoneOptions {
   without?: string[];
   /** "getHotsPot" answers with this failure reply, as the phone's channel gives it. */
   hotspotRefused?: string;
+  /** The file ports' data plane, as an Android phone sets its native one; the TypeScript one when absent. */
+  dataPlane?: DataPlane;
 }
 
 export function createSenderPhone(options: SenderPhoneOptions = {}): SenderPhone {
@@ -83,6 +86,7 @@ export function createSenderPhone(options: SenderPhoneOptions = {}): SenderPhone
     log: { line: (text: string) => logLines.push(text) },
     systemBack: { subscribe: () => () => undefined },
     awake,
+    dataPlane: options.dataPlane,
   } as unknown as Platform;
   setPlatform(platform);
   return {
