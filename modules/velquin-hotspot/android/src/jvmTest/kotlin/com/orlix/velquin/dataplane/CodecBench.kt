@@ -182,7 +182,7 @@ private fun fastDecode(frame: ByteArray) {
   val reader = FrameReader()
   val out = ByteArray(piece)
   val copy = object : FrameSink {
-    override fun fileStarted(name: String, size: Long) {}
+    override fun fileStarted(name: String, size: Long, from: Long) {}
     override fun fileBytes(bytes: ByteArray, off: Int, len: Int) = System.arraycopy(bytes, off, out, 0, len)
   }
   var at = 0

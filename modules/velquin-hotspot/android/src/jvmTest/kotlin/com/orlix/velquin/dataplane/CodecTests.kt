@@ -179,16 +179,19 @@ fun encoderCases(t: TestRun) {
 private class CollectingSink : FrameSink {
   var name: String? = null
   var size = -1L
+  var from = -1L
   val bytes = java.io.ByteArrayOutputStream()
-  override fun fileStarted(name: String, size: Long) {
+  override fun fileStarted(name: String, size: Long, from: Long) {
     this.name = name
     this.size = size
+    this.from = from
   }
   override fun fileBytes(bytes: ByteArray, off: Int, len: Int) = this.bytes.write(bytes, off, len)
 }
 
-private fun readFrame(pieces: List<ByteArray>): Pair<FrameReader, CollectingSink> {
+private fun readFrame(pieces: List<ByteArray>, held: HeldBytes? = null): Pair<FrameReader, CollectingSink> {
   val reader = FrameReader()
+  reader.held = held
   val sink = CollectingSink()
   for (p in pieces) reader.push(p, 0, p.size, sink)
   return reader to sink
@@ -228,6 +231,57 @@ fun frameCases(t: TestRun) {
   done.push(byteArrayOf(0xFA.toByte(), 1), 0, 2, CollectingSink())
   t.equal("DONE", FrameReader.State.DONE, done.state)
   t.equal("DONE ends the frame", 1, done.consumed)
+}
+
+private fun crcOf(bytes: ByteArray, from: Int = 0, to: Int = bytes.size): Long =
+  java.util.zip.CRC32().apply { update(bytes, from, to - from) }.value
+
+/** FILE_FROM as a second-version sender writes it: FILE's head with the offset, the rest, the whole file's CRC-32. */
+private fun fileFromFrame(name: String, file: ByteArray, offset: Int, crc: Long = crcOf(file)): ByteArray {
+  val head = FastFrames.fileHead(name, file.size.toLong()).also { it[0] = 0xFF.toByte() }
+  val offsetBytes = java.nio.ByteBuffer.allocate(8).putLong(offset.toLong()).array()
+  return head + offsetBytes + file.copyOfRange(offset, file.size) + FastFrames.fileTail(crc)
+}
+
+fun secondVersionFrameCases(t: TestRun) {
+  // The documented MANIFEST, then a byte of whatever follows it.
+  val manifest = hex("fb00000003000000000" + "01ea3c0") + byteArrayOf(0xFA.toByte())
+  for ((label, pieces) in listOf("whole" to listOf(manifest), "byte by byte" to oneByOne(manifest))) {
+    val reader = readFrame(pieces).first
+    t.equal("MANIFEST $label", listOf(FrameReader.State.MANIFEST, 3L, 2_008_000L), listOf(reader.state, reader.manifestFiles, reader.manifestBytes))
+  }
+  t.equal("MANIFEST ends the frame", 13, FrameReader().apply { push(manifest, 0, manifest.size, CollectingSink()) }.consumed)
+  t.equal("a MANIFEST of 2^32-1 files", 0xFFFFFFFFL, readFrame(listOf(hex("fbffffffff0000000000000000"))).first.manifestFiles)
+  t.equal("a MANIFEST beyond 2^53 bytes", FrameReader.State.INVALID, readFrame(listOf(hex("fb000000010020000000000000"))).first.state)
+  t.equal("CANCELLED", FrameReader.State.CANCELLED, readFrame(listOf(hex("fc"))).first.state)
+
+  val file = Random(7).nextBytes(100_000)
+  val held = HeldBytes(60_000, crcOf(file, 0, 60_000))
+  val rest = fileFromFrame("旅行.mp4", file, 60_000)
+  for ((label, pieces) in listOf("whole" to listOf(rest), "in 7-byte pieces" to rest.toList().chunked(7).map { it.toByteArray() })) {
+    val (reader, sink) = readFrame(pieces, held)
+    t.equal("FILE_FROM $label", FrameReader.State.FILE, reader.state)
+    t.equal("FILE_FROM $label: name, size, offset", listOf("旅行.mp4", 100_000L, 60_000L), listOf(sink.name, sink.size, sink.from))
+    t.bytes("FILE_FROM $label: only the rest", file.copyOfRange(60_000, file.size), sink.bytes.toByteArray())
+  }
+  val otherStart = file.copyOf().also { it[10] = (it[10] + 1).toByte() }
+  val refused = listOf(
+    Triple("FILE_FROM from another offset", fileFromFrame("旅行.mp4", file, 59_999), held),
+    Triple("FILE_FROM with nothing held", rest, null),
+    Triple("FILE_FROM from the file's end", fileFromFrame("旅行.mp4", file, 100_000), HeldBytes(100_000, crcOf(file))),
+  )
+  for ((label, frame, given) in refused) {
+    val (reader, sink) = readFrame(listOf(frame), given)
+    t.equal("refused: $label", listOf(FrameReader.State.INVALID, true, null), listOf(reader.state, reader.refusedHeld, sink.name))
+  }
+  val damaged = listOf(
+    "held bytes that are not the sender's" to fileFromFrame("旅行.mp4", otherStart, 60_000),
+    "a CRC-32 of the rest alone" to fileFromFrame("旅行.mp4", file, 60_000, crcOf(file, 60_000)),
+  )
+  for ((label, frame) in damaged) {
+    val reader = readFrame(listOf(frame), held).first
+    t.equal("refused by its CRC-32: $label", listOf(FrameReader.State.INVALID, false), listOf(reader.state, reader.refusedHeld))
+  }
 }
 
 fun temporaryFileCases(t: TestRun) {

@@ -60,7 +60,7 @@ private fun dispatch(service: DataPlaneService, method: String, args: List<*>, r
     "connect" -> service.connect(s(0), n(1), reply)
     "write" -> service.write(n(0), s(1), reply)
     "sendFile" -> service.sendFile(n(0), s(1), s(2), s(3), l(4), reply)
-    "receive" -> service.receive(n(0), s(1), n(2), n(3), reply)
+    "receive" -> service.receive(n(0), s(1), n(2), n(3), reply, args.getOrNull(4) == true, args.getOrNull(5) as? Map<*, *>)
     "end" -> service.end(n(0), reply)
     "destroy" -> service.destroy(n(0), reply)
     else -> reply.reject(ServiceErrors.ARGUMENT, "no method \"$method\"")

@@ -9,6 +9,7 @@ fun main() {
   run.group("recogniser", ::recognizerCases)
   run.group("text encoder", ::encoderCases)
   run.group("fast frames", ::frameCases)
+  run.group("fast frames, second version", ::secondVersionFrameCases)
   run.group("temporary files", ::temporaryFileCases)
   run.group("naming", ::namingCases)
   run.group("progress throttle", ::progressCases)

@@ -136,7 +136,7 @@ fun serviceEndCases(t: TestRun) {
     Case("not an object", "[1,2]".toByteArray(), 0, 0, "invalid", true),
     Case("almost errorFileData", "errorFileDate".toByteArray(), 0, 0, "invalid", true),
     Case("a damaged frame", damaged, 0, 0, "invalid", true),
-    Case("an unknown frame type", FastFrames.DONE + byteArrayOf(0xFB.toByte()), 0, 0, "invalid", false, first = "done"),
+    Case("an unknown frame type", FastFrames.DONE + byteArrayOf(0xFD.toByte()), 0, 0, "invalid", false, first = "done"),
     Case("a text byte where a frame is due", FastFrames.UNREADABLE + "{".toByteArray(), 0, 0, "invalid", false, first = "unreadable"),
   )
   for (case in cases) {

@@ -90,12 +90,24 @@ class DataPlaneService(
     }
   }
 
-  /** A connection already gone answers that it has ended, closed. */
-  fun receive(connection: Int, folder: String, idleMs: Int, stallMs: Int, reply: Reply) {
+  /**
+   * A connection already gone answers that it has ended, closed. With `keepPartial` a file cut
+   * short is kept for a later connection or run; `held` ({name, size, held, crc, path}) is the
+   * part this end announced in its greeting, which a FILE_FROM continues.
+   */
+  fun receive(
+    connection: Int,
+    folder: String,
+    idleMs: Int,
+    stallMs: Int,
+    reply: Reply,
+    keepPartial: Boolean = false,
+    held: Map<*, *>? = null,
+  ) {
     if (idleMs < 0 || stallMs < 0) return calls.execute { reply.reject(ServiceErrors.ARGUMENT, "a negative wait") }
     when (val target = connections[connection]) {
       null -> calls.execute { reply.resolve(Received.Ended(Received.Why.CLOSED, false).toMap(null)) }
-      is ReceivingConnection -> target.receive(folder, idleMs, stallMs, noticingStored(reply))
+      is ReceivingConnection -> target.receive(folder, idleMs, stallMs, keepPartial, held, noticingStored(reply))
       else -> calls.execute { reply.reject(ServiceErrors.WRONG_SIDE, "connection $connection was accepted: it sends") }
     }
   }

@@ -46,18 +46,23 @@ object FastFrames {
   val DONE = byteArrayOf(FrameType.DONE.toByte())
 }
 
-/** Where a FrameReader puts a FILE frame's contents as they arrive. */
+/** Where a FrameReader puts a FILE or FILE_FROM frame's contents as they arrive. */
 interface FrameSink {
-  fun fileStarted(name: String, size: Long)
+  /** `from`: where the bytes that follow start in the file (0 for FILE; a FILE_FROM's offset). */
+  fun fileStarted(name: String, size: Long, from: Long)
   fun fileBytes(bytes: ByteArray, off: Int, len: Int)
 }
 
+/** What this receiver holds of a file it announced: its first `bytes` bytes, and their CRC-32. */
+class HeldBytes(val bytes: Long, val crc: Long)
+
 /**
  * Reads one frame at a time from the pieces of a fast connection, checking the name as strict
- * UTF-8 and the bytes against their CRC-32; reset() before the next frame.
+ * UTF-8 and the bytes against their CRC-32; reset() before the next frame. A FILE_FROM is taken
+ * only from the offset this receiver holds, and checked against the CRC-32 of the whole file.
  */
 class FrameReader {
-  enum class State { INCOMPLETE, FILE, UNREADABLE, DONE, INVALID }
+  enum class State { INCOMPLETE, FILE, UNREADABLE, DONE, MANIFEST, CANCELLED, INVALID }
 
   var state = State.INCOMPLETE
     private set
@@ -68,12 +73,31 @@ class FrameReader {
   var consumed = 0
     private set
 
+  /** A MANIFEST's figures, once read. */
+  var manifestFiles = 0L
+    private set
+  var manifestBytes = 0L
+    private set
+
+  /** The frame was a FILE_FROM from an offset other than the one held. */
+  var refusedHeld = false
+    private set
+
+  /** What the receiver holds of the file it announced; a FILE_FROM may continue only that. */
+  var held: HeldBytes? = null
+
   private var phase = TYPE
   private var field = ByteArray(8)
   private var fieldFill = 0
   private var fieldLength = 0
   private var left = 0L
   private val crc = CRC32()
+  private var from = false
+  private var size = 0L
+
+  /** FILE_FROM: the CRC-32 of the bytes before those that come, and how many come. */
+  private var heldCrc: Long? = null
+  private var bodyLength = 0L
 
   fun reset() {
     state = State.INCOMPLETE
@@ -83,6 +107,9 @@ class FrameReader {
     fieldFill = 0
     left = 0
     crc.reset()
+    from = false
+    heldCrc = null
+    refusedHeld = false
   }
 
   fun push(piece: ByteArray, off: Int, len: Int, sink: FrameSink): State {
@@ -94,9 +121,14 @@ class FrameReader {
       when (phase) {
         TYPE -> {
           when (piece[i].toInt() and 0xFF) {
-            FrameType.FILE -> expect(NAME_LENGTH, 2)
+            FrameType.FILE, FrameType.FILE_FROM -> {
+              from = (piece[i].toInt() and 0xFF) == FrameType.FILE_FROM
+              expect(NAME_LENGTH, 2)
+            }
             FrameType.UNREADABLE -> state = State.UNREADABLE
             FrameType.DONE -> state = State.DONE
+            FrameType.MANIFEST -> expect(MANIFEST_FIELDS, 12)
+            FrameType.CANCELLED -> state = State.CANCELLED
             else -> fail("unknown frame type 0x" + (piece[i].toInt() and 0xFF).toString(16))
           }
           i++
@@ -151,15 +183,49 @@ class FrameReader {
           fail("a file size beyond 2^53")
           return
         }
-        sink.fileStarted(pendingName, size)
-        left = size
-        if (size == 0L) expect(CRC, 4) else phase = BODY
+        if (from) {
+          this.size = size
+          expect(OFFSET, 8)
+          return
+        }
+        sink.fileStarted(pendingName, size, 0)
+        startBody(size)
+      }
+      OFFSET -> {
+        val offset = view.getLong()
+        val held = this.held
+        if (held == null || offset != held.bytes || offset >= size) {
+          refusedHeld = true
+          fail("the rest of a file from an offset this receiver does not hold")
+          return
+        }
+        heldCrc = held.crc
+        sink.fileStarted(pendingName, size, offset)
+        startBody(size - offset)
+      }
+      MANIFEST_FIELDS -> {
+        val files = view.getInt().toLong() and 0xFFFFFFFFL
+        val bytes = view.getLong()
+        if (bytes < 0 || bytes > FastFrames.MAX_FILE_SIZE) {
+          fail("a manifest beyond 2^53 bytes")
+          return
+        }
+        manifestFiles = files
+        manifestBytes = bytes
+        state = State.MANIFEST
       }
       CRC -> {
         val expected = view.getInt().toLong() and 0xFFFFFFFFL
-        if (expected != crc.value) fail("the file does not match its CRC-32") else state = State.FILE
+        val whole = heldCrc?.let { Crc32Combine.combine(it, crc.value, bodyLength) } ?: crc.value
+        if (expected != whole) fail("the file does not match its CRC-32") else state = State.FILE
       }
     }
+  }
+
+  private fun startBody(length: Long) {
+    left = length
+    bodyLength = length
+    if (length == 0L) expect(CRC, 4) else phase = BODY
   }
 
   private var pendingName = ""
@@ -176,6 +242,8 @@ class FrameReader {
     const val SIZE = 3
     const val BODY = 4
     const val CRC = 5
+    const val OFFSET = 6
+    const val MANIFEST_FIELDS = 7
 
     fun strictUtf8(bytes: ByteArray, length: Int): String? = try {
       UTF_8.newDecoder()

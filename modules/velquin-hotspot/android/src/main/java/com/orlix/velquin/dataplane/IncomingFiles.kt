@@ -43,18 +43,61 @@ object TemporaryNames {
 
 /** A category's target folder on the receiving phone. */
 class TargetFolder(val dir: Path) {
-  /** Opens the temporary file for a file named `name`; the outcome says why when it cannot be stored. */
-  fun begin(name: String): IncomingFile {
+  /**
+   * Opens the temporary file for a file named `name`; the outcome says why when it cannot be
+   * stored. With `keepAs` (its size) the folder's held record names it, so that a file cut short
+   * can be continued by a later connection or run (see IncomingFile.keep).
+   */
+  fun begin(name: String, keepAs: Long? = null): IncomingFile {
     val safe = safeFileName(name) ?: return IncomingFile(name, null, null, null, "unusable name ${shownName(name)}")
     val finalPath = dir.resolve(safe)
     val tempPath = dir.resolve(TemporaryNames.forName(safe))
     return try {
       Files.createDirectories(dir)
       val channel = FileChannel.open(tempPath, StandardOpenOption.CREATE_NEW, StandardOpenOption.WRITE)
-      IncomingFile(name, finalPath, tempPath, channel, null)
+      IncomingFile(name, finalPath, tempPath, channel, null).also { it.record(keepAs) }
     } catch (e: IOException) {
       IncomingFile(name, finalPath, null, null, "cannot be written: $e")
     }
+  }
+
+  /**
+   * Goes on with a held part: the rest of the file is written behind its first `held.held` bytes,
+   * in the same temporary file (the file stays where its record says it is, and nothing is copied).
+   */
+  fun resume(name: String, held: HeldPart, keepAs: Long?): IncomingFile {
+    val safe = safeFileName(name) ?: return IncomingFile(name, null, null, null, "unusable name ${shownName(name)}")
+    val finalPath = dir.resolve(safe)
+    return try {
+      val channel = FileChannel.open(held.path, StandardOpenOption.WRITE)
+      try {
+        if (channel.size() < held.held) throw IOException("the held part changed")
+        channel.truncate(held.held)
+        channel.position(held.held)
+      } catch (e: IOException) {
+        channel.close()
+        throw e
+      }
+      IncomingFile(name, finalPath, held.path, channel, null, held.held).also { it.record(keepAs) }
+    } catch (e: IOException) {
+      deleteQuietly(held.path)
+      HeldRecords.remove(dir, held.path.fileName.toString())
+      IncomingFile(name, finalPath, null, null, "cannot be written: $e", held.held)
+    }
+  }
+
+  /** A held part the sender does not continue: let go, with its record. */
+  fun drop(held: HeldPart) {
+    deleteQuietly(held.path)
+    HeldRecords.remove(dir, held.path.fileName.toString())
+  }
+}
+
+private fun deleteQuietly(path: Path) {
+  try {
+    Files.deleteIfExists(path)
+  } catch (e: IOException) {
+    // A dot-name left behind is never taken for a received file.
   }
 }
 
@@ -69,11 +112,34 @@ class IncomingFile internal constructor(
   private val tempPath: Path?,
   private var channel: FileChannel?,
   failure: String?,
+  /** Bytes already in the temporary file (a held part continued). */
+  held: Long = 0,
 ) {
   var failure: String? = failure
     private set
-  var size = 0L
+  var size = held
     private set
+
+  /** The size the folder's held record gives this file, while the record names it. */
+  private var recordedSize: Long? = null
+
+  internal fun record(keepAs: Long?) {
+    val part = tempPath ?: return
+    if (keepAs == null) return
+    try {
+      HeldRecords.write(part.parent, name, keepAs, part.fileName.toString())
+      recordedSize = keepAs
+    } catch (e: IOException) {
+      // The file is received all the same; cut short, it could only be sent again whole.
+    }
+  }
+
+  private fun unrecord() {
+    val part = tempPath ?: return
+    if (recordedSize == null) return
+    recordedSize = null
+    HeldRecords.remove(part.parent, part.fileName.toString())
+  }
 
   /** Bytes written since the last background force began, and that force while it runs. */
   private var unforced = 0L
@@ -160,6 +226,8 @@ class IncomingFile internal constructor(
       if (it == null) {
         failure = "no free name for ${shownName(name)}"
         discard()
+      } else {
+        unrecord()
       }
     }
   } catch (e: IOException) {
@@ -175,10 +243,44 @@ class IncomingFile internal constructor(
       // Removed below all the same.
     }
     channel = null
-    try {
-      if (tempPath != null) Files.deleteIfExists(tempPath)
+    if (tempPath != null) deleteQuietly(tempPath)
+    unrecord()
+  }
+
+  /**
+   * Keeps a file cut short for a later connection or run to continue: its bytes and its record on
+   * storage. Only a file its folder's record names is kept; any other is discarded. True when kept.
+   */
+  fun keep(): Boolean {
+    val out = channel
+    val part = tempPath
+    val recorded = recordedSize
+    if (out == null || part == null || recorded == null || failure != null) {
+      discard()
+      return false
+    }
+    channel = null
+    return try {
+      try {
+        earlyForce?.get()
+      } catch (e: ExecutionException) {
+        // The force below finds it.
+      }
+      out.force(true)
+      out.close()
+      // Written again, as a file of the same folder that finished meanwhile may have removed it.
+      HeldRecords.write(part.parent, name, recorded, part.fileName.toString(), force = true)
+      syncFolder(part.parent)
+      true
     } catch (e: IOException) {
-      // A dot-name left behind is never taken for a received file.
+      try {
+        out.close()
+      } catch (closing: IOException) {
+        // Removed below all the same.
+      }
+      failure = "cannot be kept: $e"
+      discard()
+      false
     }
   }
 }

@@ -3,11 +3,19 @@ package com.orlix.velquin.dataplane
 import java.util.concurrent.CompletableFuture
 
 /**
+ * What a receive asks of the messages read for it: the folder, whether a file cut short is kept to
+ * be continued (second version), and the part this end announced it holds.
+ */
+internal class ReadOptions(val folder: ReceiveFolder, val keepPartial: Boolean = false, val held: HeldPart? = null)
+
+/**
  * Reads one message at a time from a receiving connection, in the form told by the first byte of
- * the sender's first reply: a FILE / UNREADABLE / DONE frame, or a text file message or
- * "errorFileData" (JSON whitespace between messages is skipped). A file goes into a temporary file
- * in the folder and, once complete, handed to the finisher to be made durable and moved into place
- * while the next message is read. What follows a message stays in the buffer for the next call.
+ * the sender's first reply: a FILE / FILE_FROM / UNREADABLE / DONE / MANIFEST / CANCELLED frame,
+ * or a text file message or "errorFileData" (JSON whitespace between messages is skipped). A file
+ * goes into a temporary file in the folder and, once complete, handed to the finisher to be made
+ * durable and moved into place while the next message is read. What follows a message stays in
+ * the buffer for the next call. The part announced as held is continued by a FILE_FROM of it, and
+ * let go once any other file begins.
  */
 internal class MessageReader(
   private val connection: Int,
@@ -25,7 +33,12 @@ internal class MessageReader(
   private val decoded = ByteArray(FileMessageRecognizer.maxDecodedSize(READ_BUFFER))
   private val frames = FrameReader()
   private lateinit var folder: ReceiveFolder
+  private var keepPartial = false
   private var current: IncomingFile? = null
+
+  /** The part announced as held, until the connection's first file begins (or it is refused). */
+  private var held: HeldPart? = null
+  private var heldSettled = false
 
   /** Some byte of the current message has been read. */
   private var begun = false
@@ -39,8 +52,13 @@ internal class MessageReader(
    * The next message; `read` fills the buffer, with the idle wait (true) or the stall wait (false).
    * A file's answer completes once it is on storage; every other one is complete at once.
    */
-  fun next(folder: ReceiveFolder, read: (ByteArray, Boolean) -> ReadResult): CompletableFuture<Received> {
-    this.folder = folder
+  fun next(options: ReadOptions, read: (ByteArray, Boolean) -> ReadResult): CompletableFuture<Received> {
+    this.folder = options.folder
+    keepPartial = options.keepPartial
+    if (!heldSettled) {
+      held = options.held
+      frames.held = options.held?.let { HeldBytes(it.held, it.crc) }
+    }
     while (true) {
       if (start == end) {
         val idle = form != FileForm.FAST && !begun
@@ -83,9 +101,13 @@ internal class MessageReader(
       FrameReader.State.FILE -> store()
       FrameReader.State.UNREADABLE -> now(finished(Received.Unreadable))
       FrameReader.State.DONE -> now(last(finished(Received.Done)))
+      FrameReader.State.MANIFEST -> now(finished(Received.Manifest(frames.manifestFiles, frames.manifestBytes)))
+      FrameReader.State.CANCELLED -> now(finished(Received.Cancelled))
       FrameReader.State.INVALID -> {
         // A bad type byte begins nothing; a bad frame after its head has begun a file.
         begun = wasBegun || current != null
+        // Continued from bytes this end does not hold: the next greeting asks for the whole file.
+        if (frames.refusedHeld) settleHeld()?.let { folder.target.drop(it) }
         now(ended(Received.Why.INVALID, frames.error))
       }
     }
@@ -115,7 +137,7 @@ internal class MessageReader(
           val count = recognizer.push(buffer, start, end - start, decoded, 0)
           start += recognizer.consumed
           val name = recognizer.name
-          if (name != null && current == null) begin(name)
+          if (name != null && current == null) begin(name, 0, 0)
           if (count > 0) take(decoded, 0, count)
           when (recognizer.state) {
             FileMessageRecognizer.State.COMPLETE -> return store()
@@ -130,13 +152,30 @@ internal class MessageReader(
   }
 
   private val sink = object : FrameSink {
-    override fun fileStarted(name: String, size: Long) = begin(name)
+    override fun fileStarted(name: String, size: Long, from: Long) = begin(name, size, from)
     override fun fileBytes(bytes: ByteArray, off: Int, len: Int) = take(bytes, off, len)
   }
 
-  private fun begin(name: String) {
-    current = folder.target.begin(name)
+  /** A file begins: `size` as its frame gives it (0 on the text path), its bytes from `from`. */
+  private fun begin(name: String, size: Long, from: Long) {
+    val part = settleHeld()
+    val keepAs = if (keepPartial && size > 0) size else null
+    current = if (part != null && from > 0) {
+      folder.target.resume(name, part, keepAs)
+    } else {
+      if (part != null) folder.target.drop(part)
+      folder.target.begin(name, keepAs)
+    }
     emit(ServiceEvents.FILE_STARTED, mapOf("connection" to connection, "name" to name))
+  }
+
+  /** The held part, given up as such: it is continued now, or let go. */
+  private fun settleHeld(): HeldPart? {
+    val part = held
+    held = null
+    heldSettled = true
+    frames.held = null
+    return part
   }
 
   private fun take(bytes: ByteArray, off: Int, len: Int) {
@@ -168,10 +207,16 @@ internal class MessageReader(
     }
   }
 
-  /** No message will follow: what was begun is removed. */
+  /**
+   * No message will follow: what was begun is removed, or, cut off by the link with `keepPartial`,
+   * kept to be continued; broken bytes never are.
+   */
   private fun ended(why: Received.Why, detail: String? = null): Received {
-    current?.discard()
+    val file = current
     current = null
+    if (file != null) {
+      if (why != Received.Why.INVALID && keepPartial) file.keep() else file.discard()
+    }
     return last(finished(Received.Ended(why, begun, detail)))
   }
 

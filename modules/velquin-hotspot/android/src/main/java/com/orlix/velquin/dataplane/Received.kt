@@ -20,6 +20,16 @@ sealed class Received {
     override val kind get() = "done"
   }
 
+  /** Second version: what is left of the category, before its first file on this connection. */
+  data class Manifest(val files: Long, val bytes: Long) : Received() {
+    override val kind get() = "manifest"
+  }
+
+  /** Second version: the sending person stopped the transfer. */
+  object Cancelled : Received() {
+    override val kind get() = "cancelled"
+  }
+
   data class Ended(val why: Why, val midMessage: Boolean, val detail: String? = null) : Received() {
     override val kind get() = "ended"
   }
@@ -45,7 +55,11 @@ sealed class Received {
         out["midMessage"] = midMessage
         if (detail != null) out["detail"] = detail
       }
-      Unreadable, Done -> Unit
+      is Manifest -> {
+        out["files"] = files
+        out["bytes"] = bytes
+      }
+      Unreadable, Done, Cancelled -> Unit
     }
     return out
   }

@@ -13,6 +13,8 @@ import java.util.concurrent.Semaphore
 import java.util.concurrent.TimeUnit
 import java.util.concurrent.TimeoutException
 import java.util.concurrent.atomic.AtomicBoolean
+import java.util.concurrent.locks.ReentrantLock
+import kotlin.concurrent.withLock
 
 /**
  * A connection made to a file port (the receiving phone's end). Nothing is read from it before the
@@ -20,6 +22,8 @@ import java.util.concurrent.atomic.AtomicBoolean
  * the answers, so the next file arrives while the ones before it are synced and while each answer
  * crosses to JavaScript and its acknowledgement comes back. Each `receive` answers the oldest
  * message read, in order, once its file is on storage; bytes behind a message are kept for the next.
+ * After a manifest nothing is read until the next `receive`: its caller may refuse what it
+ * announces (no room) before a byte of it is written, and asks from then on to keep a file cut short.
  */
 internal class ReceivingConnection(
   number: Int,
@@ -42,22 +46,32 @@ internal class ReceivingConnection(
   private val answers = LinkedBlockingQueue<CompletableFuture<Received>>()
   private val slots = Semaphore(READ_AHEAD)
 
-  /** The latest `receive`'s folder and waits, which the messages read ahead are read with. */
+  /** The latest `receive`'s folder, waits and options, which the messages read ahead are read with. */
   @Volatile private var wanted: Wanted? = null
 
-  private class Wanted(val folder: ReceiveFolder, val idleMs: Int, val stallMs: Int)
+  private class Wanted(val options: ReadOptions, val idleMs: Int, val stallMs: Int)
 
-  fun receive(folder: String, idleMs: Int, stallMs: Int, reply: Reply) {
+  /** `receive` calls taken so far, and the lock the reading thread waits on after a manifest. */
+  private var receives = 0
+  private val gate = ReentrantLock()
+  private val asked = gate.newCondition()
+
+  fun receive(folder: String, idleMs: Int, stallMs: Int, keepPartial: Boolean, held: Map<*, *>?, reply: Reply) {
     if (isClosed) return reply.resolve(closedAnswer())
-    val target = try {
-      ReceiveFolder.of(folder)
+    val options = try {
+      val target = ReceiveFolder.of(folder)
+      ReadOptions(target, keepPartial, held?.let { HeldPart.of(it, target.target.dir) })
     } catch (e: Exception) {
-      return reply.reject(ServiceErrors.ARGUMENT, "not a folder: $folder ($e)")
+      return reply.reject(ServiceErrors.ARGUMENT, "not a folder or a held part of it: $folder ($e)")
     }
     if (!receiving.compareAndSet(false, true)) {
       return reply.reject(ServiceErrors.BUSY, "connection $number is already receiving")
     }
-    wanted = Wanted(target, idleMs, stallMs)
+    wanted = Wanted(options, idleMs, stallMs)
+    gate.withLock {
+      receives++
+      asked.signalAll()
+    }
     try {
       if (reading.compareAndSet(false, true)) reads.execute(::readLoop)
       answering.execute {
@@ -110,6 +124,7 @@ internal class ReceivingConnection(
 
   /** Reads message after message while a slot is free, until one ends the connection. */
   private fun readLoop() {
+    var offered = 0
     while (true) {
       try {
         slots.acquire()
@@ -120,12 +135,28 @@ internal class ReceivingConnection(
         CompletableFuture.completedFuture<Received>(Received.Ended(Received.Why.ERROR, false, e.toString()))
       }) { readOne(wanted!!) }
       answers.offer(next)
-      if (next.isDone && next.getNow(null) is Received.Ended) return
+      offered++
+      val read = if (next.isDone) next.getNow(null) else null
+      if (read is Received.Ended) return
+      // The receive answered with it is the offered-th; the one after it says how to go on.
+      if (read is Received.Manifest && !awaitReceive(offered + 1)) return
     }
   }
 
+  /** Waits until `count` receives have been asked for; false once the connection is closed. */
+  private fun awaitReceive(count: Int): Boolean {
+    gate.withLock {
+      while (receives < count && !isClosed) asked.awaitUninterruptibly()
+    }
+    if (isClosed) {
+      answers.offer(CompletableFuture.completedFuture(Received.Ended(Received.Why.CLOSED, false)))
+      return false
+    }
+    return true
+  }
+
   private fun readOne(wanted: Wanted): CompletableFuture<Received> =
-    reader.next(wanted.folder) { buffer, idle ->
+    reader.next(wanted.options) { buffer, idle ->
       if (isClosed) return@next ReadResult.Closed
       val wait = if (idle) wanted.idleMs else wanted.stallMs
       socket.soTimeout = wait
@@ -148,7 +179,11 @@ internal class ReceivingConnection(
 
   override fun closeSocket() {
     socket.close()
-    reads.shutdownNow()
+    // The reading thread is woken without an interrupt, which would close the file under way
+    // (a FileChannel is interruptible): it sees the close and ends, keeping that file if asked to.
+    slots.release(READ_AHEAD)
+    gate.withLock { asked.signalAll() }
+    reads.shutdown()
     // Files already complete still reach storage and their place; their answers go unasked.
     finisher.shutdown()
     // A receive waiting for a message that will not be read now is answered as closed.

@@ -28,5 +28,11 @@ object FrameType {
   /** Second version: the rest of a file whose first bytes the receiver holds. */
   const val FILE_FROM = 0xFF
 
-  fun isFrameStart(byte: Int): Boolean = byte == FILE || byte == UNREADABLE || byte == DONE
+  /** Second version: what is left of the category (`u32 files`, `u64 bytes`), before its first file on a connection. */
+  const val MANIFEST = 0xFB
+
+  /** Second version: the sending person stopped the transfer; the sender then closes. */
+  const val CANCELLED = 0xFC
+
+  fun isFrameStart(byte: Int): Boolean = byte in FILE..CANCELLED || byte == FILE_FROM
 }
