@@ -21,6 +21,7 @@ fun main() {
   run.group("service: waits and bytes that are no message", ::serviceEndCases)
   run.group("service: call order and kept bytes", ::serviceOrderCases)
   run.group("service: frames read ahead of their answers", ::serviceReadAheadCases)
+  run.group("service: the second version's frames, a file kept and continued", ::serviceSecondVersionCases)
   run.group("service: connection events and closes", ::serviceConnectionCases)
   run.group("service: a link that fails", ::serviceLinkFailureCases)
   run.group("service: an Error on a connection's thread", ::serviceFaultCases)

@@ -1,0 +1,116 @@
+package com.orlix.velquin.dataplane
+
+import com.orlix.velquin.core.TestRun
+import java.nio.ByteBuffer
+import java.nio.charset.StandardCharsets.UTF_8
+import java.nio.file.Files
+import java.nio.file.Path
+import java.util.zip.CRC32
+
+private fun manifestFrame(files: Int, bytes: Long): ByteArray =
+  ByteBuffer.allocate(13).put(FrameType.MANIFEST.toByte()).putInt(files).putLong(bytes).array()
+
+private fun crcOf(bytes: ByteArray, to: Int = bytes.size): Long = CRC32().apply { update(bytes, 0, to) }.value
+
+private fun fileFromFrame(name: String, file: ByteArray, offset: Int): ByteArray {
+  val head = FastFrames.fileHead(name, file.size.toLong()).also { it[0] = FrameType.FILE_FROM.toByte() }
+  return head + ByteBuffer.allocate(8).putLong(offset.toLong()).array() +
+    file.copyOfRange(offset, file.size) + FastFrames.fileTail(crcOf(file))
+}
+
+@Suppress("UNCHECKED_CAST")
+private fun ServiceEnds.receive(folder: Path, keepPartial: Boolean, held: Map<String, Any?>? = null) =
+  call { receiver.receive(receiving, "$folder/", 0, 10_000, it, keepPartial, held) }.answer() as Map<String, Any?>
+
+private fun ServiceEnds.senderGone() = call { sender.destroy(sending, it) }.answer()
+
+private fun recordOf(dir: Path): String? = dir.resolve(HeldRecords.NAME).let { if (Files.exists(it)) String(Files.readAllBytes(it), UTF_8) else null }
+
+private fun partOf(dir: Path): Path? = listNames(dir).firstOrNull { TemporaryNames.isTemporary(it) }?.let { dir.resolve(it) }
+
+/**
+ * The second version's frames over loopback: a manifest answered before anything behind it is
+ * read; the sender's cancel; a file cut short kept with its record and continued from there by a
+ * FILE_FROM on the next connection; a part let go when the sender sends something else or from
+ * another offset.
+ */
+fun serviceSecondVersionCases(t: TestRun) {
+  val video = randomBytes(3_000_000, 61)
+  ServiceEnds().use { ends ->
+    val dir = Files.createTempDirectory("velquin-service")
+    ends.write(manifestFrame(2, 3_000_010) + FastFrames.encodeFile("a.jpg", ByteArray(10) { 1 }) + byteArrayOf(FrameType.CANCELLED.toByte())).answer()
+    t.equal("the manifest", mapOf("kind" to "manifest", "form" to "fast", "files" to 2L, "bytes" to 3_000_010L), ends.receive(dir, false))
+    // Nothing behind the manifest is read before the next receive: refused, nothing is written.
+    Thread.sleep(300)
+    t.equal("nothing read behind the manifest", listOf(emptyList<Any>(), emptyList()), listOf(ends.receiverLog.named(ServiceEvents.FILE_STARTED), listNames(dir)))
+    t.equal("then the file", "stored", ends.receive(dir, true)["kind"])
+    t.equal("the record of a file is gone once it is stored", listOf("a.jpg"), listNames(dir))
+    t.equal("the sender's cancel", "cancelled", ends.receive(dir, true)["kind"])
+  }
+
+  // Cut after 1.2 MB of the video: the part and its record stay, synced.
+  val dir = Files.createTempDirectory("velquin-service")
+  val cutAt = 1_200_000
+  ServiceEnds().use { ends ->
+    ends.write(manifestFrame(1, video.size.toLong())).answer()
+    ends.receive(dir, false)
+    val frame = FastFrames.encodeFile("旅行.mp4", video)
+    val head = frame.size - video.size - 4
+    ends.write(frame.copyOf(head + cutAt)).answer()
+    val until = System.nanoTime() + 10_000_000_000
+    while ((partOf(dir)?.let { Files.size(it) } ?: 0L) < cutAt && System.nanoTime() < until) Thread.sleep(10)
+    ends.senderGone()
+    t.equal("cut short", listOf("ended", "closed", true), ends.receive(dir, true).let { listOf(it["kind"], it["why"], it["midMessage"]) })
+  }
+  val part = partOf(dir)
+  t.equal("the part and its record are kept", listOf(HeldRecords.NAME, part?.fileName.toString()), listNames(dir))
+  t.equal("the record", "{\"name\":\"旅行.mp4\",\"size\":3000000,\"part\":\"${part?.fileName}\"}", recordOf(dir))
+  t.bytes("the part holds what came", video.copyOf(cutAt), Files.readAllBytes(part!!))
+  val held = mapOf("name" to "旅行.mp4", "size" to 3_000_000.0, "held" to cutAt.toDouble(), "crc" to crcOf(video, cutAt).toDouble(), "path" to part.toString())
+
+  // Another folder's part, or a file that is not a temporary one, is never taken for the held part.
+  for ((label, path) in listOf("outside the folder" to "/tmp/${part.fileName}", "not a temporary name" to dir.resolve("旅行.mp4").toString())) {
+    ServiceEnds().use { ends ->
+      val refused = call { ends.receiver.receive(ends.receiving, "$dir/", 0, 10_000, it, true, held + ("path" to path)) }.rejection()
+      t.equal("a held part $label", ServiceErrors.ARGUMENT, refused)
+    }
+  }
+
+  // A sender that sends from another offset: refused, the part let go.
+  val copy = Files.createTempDirectory("velquin-service")
+  Files.copy(part, copy.resolve(part.fileName))
+  Files.copy(dir.resolve(HeldRecords.NAME), copy.resolve(HeldRecords.NAME))
+  ServiceEnds().use { ends ->
+    ends.write(manifestFrame(1, video.size.toLong()) + fileFromFrame("旅行.mp4", video, cutAt - 1)).answer()
+    val moved = held + ("path" to copy.resolve(part.fileName).toString())
+    ends.receive(copy, true, moved)
+    t.equal("from another offset", listOf("ended", "invalid"), ends.receive(copy, true, moved).let { listOf(it["kind"], it["why"]) })
+    t.equal("the part and its record let go", emptyList<String>(), listNames(copy))
+  }
+
+  // The next connection goes on from the part: only the rest crosses.
+  ServiceEnds().use { ends ->
+    ends.write(manifestFrame(1, video.size.toLong()) + fileFromFrame("旅行.mp4", video, cutAt)).answer()
+    ends.receive(dir, false, held)
+    val stored = ends.receive(dir, true, held)
+    t.equal("continued", mapOf("kind" to "stored", "form" to "fast", "name" to "旅行.mp4", "path" to dir.resolve("旅行.mp4").toString(), "size" to 3_000_000L), stored)
+    t.bytes("continued byte for byte", video, Files.readAllBytes(dir.resolve("旅行.mp4")))
+    t.equal("nothing else left", listOf("旅行.mp4"), listNames(dir))
+    // The connection's end reports the bytes not yet reported.
+    ends.senderGone()
+    ends.receive(dir, true)
+    val received = ends.receiverLog.named(ServiceEvents.RECEIVE_PROGRESS).sumOf { it["bytes"] as Long }
+    t.equal("only the rest was received", (video.size - cutAt).toLong(), received)
+  }
+
+  // A sender that sends another file whole: the part is let go, the file stored.
+  val other = Files.createTempDirectory("velquin-service")
+  Files.copy(part.resolveSibling("旅行.mp4"), other.resolve(part.fileName))
+  ServiceEnds().use { ends ->
+    ends.write(manifestFrame(1, 10) + FastFrames.encodeFile("b.jpg", ByteArray(10) { 2 })).answer()
+    val moved = held + ("path" to other.resolve(part.fileName).toString())
+    ends.receive(other, false, moved)
+    t.equal("another file whole", "stored", ends.receive(other, true, moved)["kind"])
+    t.equal("the part let go", listOf("b.jpg"), listNames(other))
+  }
+}
