@@ -151,7 +151,10 @@ function toMessage(answer: NativeReceived): ReceivedMessage {
       return { kind: 'notStored', name: answer.name, reason: answer.reason };
     case 'unreadable':
     case 'done':
+    case 'cancelled':
       return { kind: answer.kind };
+    case 'manifest':
+      return { kind: 'manifest', files: answer.files, bytes: answer.bytes };
     case 'ended':
       return {
         kind: 'ended',
@@ -172,10 +175,21 @@ export class NativeReceivingConnection extends NativeConnection implements Recei
     return this.answeredForm;
   }
 
+  /** The native side reads manifests, the stop frames and FILE_FROM, and keeps and continues parts. */
+  readonly fastVersion = 2;
+
   async receive(options: ReceiveOptions): Promise<ReceivedMessage> {
     this.callbacks = options;
+    const { held } = options;
     try {
-      const answer = await this.native.receive(this.number, options.folder, options.idleMs ?? 0, options.stallMs ?? 0);
+      const answer = await this.native.receive(
+        this.number,
+        options.folder,
+        options.idleMs ?? 0,
+        options.stallMs ?? 0,
+        options.keepPartial === true,
+        held ? { name: held.name, size: held.size, held: held.held, crc: held.crc >>> 0, path: held.path } : null,
+      );
       if (answer.form) this.answeredForm = answer.form;
       return toMessage(answer);
     } catch (error) {

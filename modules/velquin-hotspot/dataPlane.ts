@@ -16,6 +16,8 @@ export type NativeReceived = { form: NativeFileForm | null } & (
   | { kind: 'notStored'; name: string; reason: string }
   | { kind: 'unreadable' }
   | { kind: 'done' }
+  | { kind: 'manifest'; files: number; bytes: number }
+  | { kind: 'cancelled' }
   | {
       kind: 'ended';
       why: 'closed' | 'error' | 'idle' | 'stalled' | 'invalid';
@@ -23,6 +25,18 @@ export type NativeReceived = { form: NativeFileForm | null } & (
       detail?: string;
     }
 );
+
+/**
+ * The part of a file this end announced it holds (its temporary file in the folder `receive` is
+ * given, the bytes it holds and their CRC-32): a FILE_FROM continues it.
+ */
+export interface NativeHeldPart {
+  name: string;
+  size: number;
+  held: number;
+  crc: number;
+  path: string;
+}
 
 /** The events, each with the connection (or listener) it belongs to. */
 export interface NativeDataPlaneEvents {
@@ -71,9 +85,19 @@ export interface VelquinDataPlaneNative {
   ): Promise<'sent' | 'unreadable' | 'failed'>;
   /**
    * Reads the next message into a temporary file in `folder` (ending with "/"), moved into place
-   * once complete. A wait of 0 means none.
+   * once complete. A wait of 0 means none. With `keepPartial` a file cut short by the link is kept,
+   * synced, with the folder's `.velquin-held.json` naming it; `held` is the part the greeting
+   * announced, continued by a FILE_FROM and let go by any other file. After a manifest nothing is
+   * read until the next call.
    */
-  receive(connection: number, folder: string, idleMs: number, stallMs: number): Promise<NativeReceived>;
+  receive(
+    connection: number,
+    folder: string,
+    idleMs: number,
+    stallMs: number,
+    keepPartial: boolean,
+    held: NativeHeldPart | null,
+  ): Promise<NativeReceived>;
   /** Ends the writing side once everything queued has gone. */
   end(connection: number): Promise<void>;
   destroy(connection: number): Promise<void>;

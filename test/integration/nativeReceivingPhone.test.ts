@@ -25,6 +25,8 @@ import {
   sampleTransfer,
   setUpNativePlane,
   textStream,
+  until,
+  writeFile,
 } from '../support/nativePlaneRun';
 import { type Relay, type RelayOptions, startRelay } from '../support/relay';
 import { startStrictSender } from '../support/strictPeer';
@@ -47,10 +49,11 @@ describe('a receiving phone on the native plane takes a whole transfer from velq
     const payload = await send.firstLine;
     const out = path.join(run.dir, 'out');
     const connections: ReceivingConnection[] = [];
+    const printed = textStream();
     const { result, receives } = await nativeWork(run.native, () =>
       runReceive(
         { payload, to: out, idleSeconds: 5, plain, dataPlane: noting(run.plane, connections) },
-        textStream().stream,
+        printed.stream,
       ),
     );
     const sent = await send.exited;
@@ -61,6 +64,9 @@ describe('a receiving phone on the native plane takes a whole transfer from velq
     expectSameFiles(path.join(out, 'Velquiner', 'videos'), videos);
     expect(await givenNames(path.join(out, 'contacts.vcf'))).toEqual(['Anna', '伟']);
     expect(connections.map((c) => c.form)).toEqual([form, form]);
+    // On the fast path each category's manifest reaches the run before its first file.
+    const told = printed.text().match(/(images|videos): \d+ files?, [^\n]* to come/g) ?? [];
+    expect(told.sort()).toEqual(plain ? [] : ['images: 3 files, 297 KB to come', 'videos: 1 file, 2.3 MB to come']);
     expect(receives).toBeGreaterThanOrEqual(4);
     expect(sent.code).toBe(0);
     expect(sent.stderr).toMatch(/sent 2 contacts, 3 images, 1 video\b/);
@@ -166,10 +172,87 @@ describe('a receiving phone on the native plane and the strict sender', () => {
       expect(fs.readFileSync(path.join(out, 'Velquiner', 'images', '照片.jpg')).equals(image)).toBe(true);
       expect(fs.readFileSync(path.join(out, 'Velquiner', 'videos', 'v.mp4')).equals(video)).toBe(true);
       // The sender took the fast offer for an ordinary first request.
-      expect(strict.requests.get(8889)).toEqual(['images/VQ1', 'received']);
+      expect(strict.requests.get(8889)).toEqual(['images/VQ2\u0000\u0000', 'received']);
       await nothingLeftOpen(run.native);
     } finally {
       await strict.close();
     }
+  });
+});
+
+describe('a receiving phone on the native plane continues a file cut short', () => {
+  it('a link cut at 90 % of a large video: under 15 % of it goes again, and it arrives byte for byte', async () => {
+    const size = 40_000_000;
+    const video = writeFile(run.dir, 'src/long.mp4', randomBytes(size));
+    const image = writeFile(run.dir, 'src/a.jpg', randomBytes(1000));
+    const { contacts } = await sampleTransfer(run.dir);
+    const address = randomLoopbackAddress();
+    const send = startCli(
+      ['send', '--address', address, '--contacts', contacts, '--images', image, '--videos', video],
+      run.env,
+    );
+    const payload = await send.firstLine;
+    const relayAddress = randomLoopbackAddress();
+    const relay = await startRelay({
+      address: relayAddress,
+      target: address,
+      ports: ALL_PORTS,
+      faults: { 8890: { connections: 1, afterBytes: 0.9 * size, kind: 'cut' } },
+    });
+    try {
+      const out = path.join(run.dir, 'out');
+      const printed = textStream();
+      const { result } = await nativeWork(run.native, () =>
+        runReceive(
+          { payload: payloadVia(payload, relayAddress), to: out, idleSeconds: 5, dataPlane: run.plane },
+          printed.stream,
+        ),
+      );
+      expect(result.summary.categories.videos).toMatchObject({ state: 'done', files: 1 });
+      expectSameFiles(path.join(out, 'Velquiner', 'videos'), [video]);
+      expect(printed.text()).toMatch(
+        /videos: "long\.mp4": 3[34]\.\d MB of 38\.1 MB kept from before, asking for the rest/,
+      );
+      const links = relay.connections.get(8890)!;
+      expect(links).toHaveLength(2);
+      // What crossed the relay beyond the file once (frame heads are a few dozen bytes).
+      const again = links[0].down + links[1].down - size;
+      expect(again).toBeLessThan(0.15 * size);
+      expect((await send.exited).code).toBe(0);
+      await nothingLeftOpen(run.native);
+    } finally {
+      await relay.close();
+    }
+  });
+});
+
+describe('a receiving phone on the native plane, the sending person stops', () => {
+  it('says so within 2 s of the stop, keeping the part of the file under way', async () => {
+    // Sparse: quick to read, and far more than arrives before the stop.
+    const video = path.join(run.dir, 'src', 'big.mp4');
+    fs.mkdirSync(path.dirname(video), { recursive: true });
+    fs.writeFileSync(video, '');
+    fs.truncateSync(video, 4 * 1024 ** 3);
+    const { contacts } = await sampleTransfer(run.dir);
+    const address = randomLoopbackAddress();
+    const send = startCli(['send', '--address', address, '--contacts', contacts, '--videos', video], run.env);
+    const payload = await send.firstLine;
+    const out = path.join(run.dir, 'out');
+    const videos = path.join(out, 'Velquiner', 'videos');
+    const part = (): string | undefined =>
+      fs.existsSync(videos) ? fs.readdirSync(videos).find((name) => name.startsWith('.velquin-part-')) : undefined;
+    let stoppedAt = 0;
+    const stopping = (async () => {
+      await until(() => part() !== undefined && fs.statSync(path.join(videos, part()!)).size > 0, 'the first bytes');
+      stoppedAt = Date.now();
+      send.child.kill('SIGINT');
+    })();
+    const receiving = runReceive({ payload, to: out, idleSeconds: 5, dataPlane: run.plane }, textStream().stream);
+    await expect(receiving).rejects.toThrow(/^videos failed: the sending person stopped the transfer;/);
+    await stopping;
+    expect(Date.now() - stoppedAt).toBeLessThan(2000);
+    expect(fs.readdirSync(videos).sort()).toEqual(['.velquin-held.json', part()]);
+    await send.exited;
+    await nothingLeftOpen(run.native);
   });
 });

@@ -166,27 +166,42 @@ describe('the native data plane adapter', () => {
     expect(seen).toEqual(['data received', 'fast sent', 'text sent', 'data received', 'close']);
   });
 
-  test('a receive hands its callbacks the file’s name and bytes, answers without the form, and keeps the form', async () => {
+  test('a receive hands its callbacks the file’s name and bytes, its options to the native side, answers without the form, and keeps the form', async () => {
     const side = scriptedNative();
     const plane = createNativeDataPlane(side.native);
     const connecting = plane.connect('192.168.43.1', 8889);
     side.take('connect').answer.resolve({ connection: 5, remoteAddress: '192.168.43.1' });
     const connection = await connecting;
     expect(connection.form).toBeNull();
+    expect(connection.fastVersion).toBe(2);
 
     const events: string[] = [];
+    const held = {
+      name: '照片.jpg',
+      size: 9,
+      held: 4,
+      crc: 0xb63cfbcd,
+      path: '/sdcard/Velquiner/images/.velquin-part-a-b-c.jpg',
+    };
     const options = {
       folder: '/sdcard/Velquiner/images/',
       idleMs: 5000,
+      keepPartial: true,
+      held,
       onFileStarted: (name: string) => events.push(`started ${name}`),
       onBytes: (count: number) => events.push(`bytes ${count}`),
     };
     const answers: [NativeReceived | Error, ReceivedMessage][] = [
       [
+        { form: 'fast', kind: 'manifest', files: 1, bytes: 9 },
+        { kind: 'manifest', files: 1, bytes: 9 },
+      ],
+      [
         { form: 'fast', kind: 'stored', name: '照片.jpg', path: '/sdcard/Velquiner/images/照片.jpg', size: 9 },
         { kind: 'stored', name: '照片.jpg', path: '/sdcard/Velquiner/images/照片.jpg', size: 9 },
       ],
       [{ form: null, kind: 'done' }, { kind: 'done' }],
+      [{ form: 'fast', kind: 'cancelled' }, { kind: 'cancelled' }],
       [new Error('host gone'), { kind: 'ended', why: 'error', midMessage: false, detail: 'host gone' }],
     ];
     for (const [answer, message] of answers) {
@@ -194,7 +209,7 @@ describe('the native data plane adapter', () => {
       side.emit('onFileStarted', { connection: 5, name: '照片.jpg' });
       side.emit('onReceiveProgress', { connection: 5, bytes: 4 });
       const call = side.take('receive');
-      expect(call.args).toEqual([5, '/sdcard/Velquiner/images/', 5000, 0]);
+      expect(call.args).toEqual([5, '/sdcard/Velquiner/images/', 5000, 0, true, held]);
       if (answer instanceof Error) call.answer.reject(answer);
       else call.answer.resolve(answer);
       expect(await receiving).toEqual(message);
@@ -202,7 +217,7 @@ describe('the native data plane adapter', () => {
       expect(connection.form).toBe('fast');
     }
     side.emit('onReceiveProgress', { connection: 5, bytes: 3 });
-    expect(events).toEqual([...Array(3).fill(['started 照片.jpg', 'bytes 4']).flat(), 'bytes 3']);
+    expect(events).toEqual([...Array(answers.length).fill(['started 照片.jpg', 'bytes 4']).flat(), 'bytes 3']);
   });
 
   test('a connection accepted while its listener closes is dropped; failures to open keep the native code', async () => {
