@@ -52,12 +52,16 @@ describe('VelquinDataPlane module wiring', () => {
       connect: 2,
       write: 2,
       sendFile: 5,
-      receive: 4,
+      receive: 6,
       end: 1,
       destroy: 1,
     };
     for (const [name, params] of defined) {
-      const names = params.split(',').map((p) => p.trim());
+      // A type's own commas (Map<String, Any?>) separate no arguments.
+      const names = params
+        .replace(/<[^<>]*>/g, '')
+        .split(',')
+        .map((p) => p.trim());
       expect([name, names.length]).toEqual([name, arity[name as keyof typeof functions] + 1]);
       expect(names[names.length - 1]).toBe('promise: Promise');
     }

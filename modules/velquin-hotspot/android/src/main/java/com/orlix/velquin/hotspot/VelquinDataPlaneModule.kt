@@ -32,15 +32,7 @@ class VelquinDataPlaneModule : Module() {
     AsyncFunction("sendFile") { connection: Int, path: String, name: String, form: String, from: Long, promise: Promise ->
       service.sendFile(connection, path, name, form, from, promise.asReply())
     }
-    AsyncFunction("receive") {
-        connection: Int,
-        folder: String,
-        idleMs: Int,
-        stallMs: Int,
-        keepPartial: Boolean,
-        held: Map<String, Any?>?,
-        promise: Promise,
-      ->
+    AsyncFunction("receive") { connection: Int, folder: String, idleMs: Int, stallMs: Int, keepPartial: Boolean, held: Map<String, Any?>?, promise: Promise ->
       service.receive(connection, folder, idleMs, stallMs, promise.asReply(), keepPartial, held)
     }
     AsyncFunction("end") { connection: Int, promise: Promise -> service.end(connection, promise.asReply()) }
