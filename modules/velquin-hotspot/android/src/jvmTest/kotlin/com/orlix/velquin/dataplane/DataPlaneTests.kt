@@ -18,6 +18,7 @@ fun main() {
   run.group("service: unreadable files", ::serviceUnreadableCases)
   run.group("service: files that change while sent", ::serviceChangingFileCases)
   run.group("service: a file from an offset", ::serviceSendFromCases)
+  run.group("service: a file from an offset, Kotlin to Kotlin", ::serviceSendFromToKotlinCases)
   run.group("service: waits and bytes that are no message", ::serviceEndCases)
   run.group("service: call order and kept bytes", ::serviceOrderCases)
   run.group("service: frames read ahead of their answers", ::serviceReadAheadCases)

@@ -8,6 +8,7 @@ import java.net.Socket
 import java.nio.ByteBuffer
 import java.nio.channels.FileChannel
 import java.nio.charset.StandardCharsets.UTF_8
+import java.nio.file.Files
 import java.nio.file.Path
 import java.nio.file.StandardOpenOption
 import java.util.zip.CRC32
@@ -143,5 +144,27 @@ fun serviceSendFromCases(t: TestRun) {
       val whole = FastFrames.fileFromHead("v.mp4", 24_000_000, 4_000_000).size + 20_000_000 + 4
       t.check("a file that $change: its frame never ends", wire.size < whole) { "${wire.size} bytes" }
     }
+  }
+}
+
+/** Between two Kotlin services, as between two Android phones: a part held by the receiver continued by this sender's FILE_FROM. */
+fun serviceSendFromToKotlinCases(t: TestRun) {
+  val video = randomBytes(3_000_000, 34)
+  val path = writeFiles(listOf("v" to video)).single()
+  val cutAt = 2_700_000
+  val dir = Files.createTempDirectory("velquin-service")
+  val part = dir.resolve(TemporaryNames.forName("旅行.mp4"))
+  Files.write(part, video.copyOf(cutAt))
+  HeldRecords.write(dir, "旅行.mp4", video.size.toLong(), part.fileName.toString())
+  val held = mapOf("name" to "旅行.mp4", "size" to video.size.toDouble(), "held" to cutAt.toDouble(), "crc" to crcOf(video, 0, cutAt).toDouble(), "path" to part.toString())
+  ServiceEnds().use { ends ->
+    val manifest = ByteBuffer.allocate(13).put(FrameType.MANIFEST.toByte()).putInt(1).putLong(video.size.toLong()).array()
+    ends.write(manifest).answer()
+    val receive = { call { ends.receiver.receive(ends.receiving, "$dir/", 0, 10_000, it, true, held) }.answer() as Map<*, *> }
+    t.equal("Kotlin to Kotlin: the manifest", "manifest", receive()["kind"])
+    t.equal("Kotlin to Kotlin: sent", "sent", ends.sendFile(path, "旅行.mp4", "fast", cutAt.toLong()).answer())
+    t.equal("Kotlin to Kotlin: stored", listOf("stored", dir.resolve("旅行.mp4").toString()), receive().let { listOf(it["kind"], it["path"]) })
+    t.bytes("Kotlin to Kotlin: byte for byte", video, Files.readAllBytes(dir.resolve("旅行.mp4")))
+    t.equal("Kotlin to Kotlin: the part and its record gone", listOf("旅行.mp4"), listNames(dir))
   }
 }
