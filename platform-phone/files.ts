@@ -143,8 +143,21 @@ async function moveFile(from: string, to: string): Promise<void> {
  * and only files whose extension fits the folder, so the receiver's temporary files keep the
  * real media extension.
  */
-export function createPhoneFiles(syncPath: (path: string) => Promise<void>): Files {
+export function createPhoneFiles(
+  syncPath: (path: string) => Promise<void>,
+  checksum?: (path: string) => Promise<{ size: number; crc: number }>,
+): Files {
   return {
+    // Hermes would take minutes over a large part; the native side reads it at storage speed.
+    ...(checksum
+      ? {
+          checksum: (path: string) =>
+            platformCall('readFailed', async () => {
+              const { size, crc } = await checksum(path);
+              return { size, crc32: crc };
+            }),
+        }
+      : {}),
     exists: (path) => platformCall('fileFailed', () => Paths.info(fileUri(path)).exists),
     stat: (path) =>
       platformCall('fileFailed', () => {

@@ -28,7 +28,11 @@ export function createPhonePlatform(): Platform {
   installSecureRandom();
   const android = ReactNativePlatform.OS === 'android';
   const phone = android ? requireVelquinPhone() : undefined;
-  const files = createPhoneFiles((path) => VelquinHotspot.syncPath(path));
+  const nativePlane = android ? requireVelquinDataPlane() : undefined;
+  const files = createPhoneFiles(
+    (path) => VelquinHotspot.syncPath(path),
+    nativePlane && ((path) => nativePlane.fileCrc(path)),
+  );
   return {
     openNativeChannel: (name) => openPhoneNativeChannel(name),
     permissions: createPhonePermissions(),
@@ -42,8 +46,6 @@ export function createPhonePlatform(): Platform {
     log: createPhoneLog(),
     systemBack: createPhoneSystemBack(),
     awake: createPhoneAwake(phone),
-    ...(android
-      ? { dataPlane: createNativeDataPlane(requireVelquinDataPlane()) }
-      : { photoLibrary: createPhonePhotoLibrary() }),
+    ...(nativePlane ? { dataPlane: createNativeDataPlane(nativePlane) } : { photoLibrary: createPhonePhotoLibrary() }),
   };
 }

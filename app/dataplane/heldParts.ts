@@ -59,21 +59,26 @@ export async function findHeldPart(
     const stat = await files.stat(path);
     if (!stat || stat.isDirectory || stat.size <= 0 || stat.size >= record.size) return null;
     await files.sync(path);
-    let crc = 0;
-    let held = 0;
-    const reader = await files.openRead(path, { chunkSize: 1 << 20 });
-    try {
-      for (let piece = await reader.read(); piece; piece = await reader.read()) {
-        crc = crc32(piece, crc);
-        held += piece.length;
-      }
-    } finally {
-      await reader.close();
-    }
+    const { size: held, crc32: crc } = files.checksum ? await files.checksum(path) : await readCrc(files, path, crc32);
     return held > 0 && held < record.size ? { name: record.name, size: record.size, held, crc, path } : null;
   } catch {
     return null;
   }
+}
+
+async function readCrc(files: Files, path: string, crc32: Crc32): Promise<{ size: number; crc32: number }> {
+  let crc = 0;
+  let size = 0;
+  const reader = await files.openRead(path, { chunkSize: 1 << 20 });
+  try {
+    for (let piece = await reader.read(); piece; piece = await reader.read()) {
+      crc = crc32(piece, crc);
+      size += piece.length;
+    }
+  } finally {
+    await reader.close();
+  }
+  return { size, crc32: crc };
 }
 
 async function readRecord(files: Files, folder: string): Promise<HeldRecord | null> {

@@ -69,6 +69,11 @@ export interface Files {
    * exists), for telling before a transfer whether it fits; null when the storage does not say.
    */
   freeBytes(path: string): Promise<number | null>;
+  /**
+   * The size and CRC-32 of a whole file, where the platform reads it faster than a loop over
+   * `openRead` would in JavaScript (a phone's native code). Optional: callers read it themselves.
+   */
+  checksum?(path: string): Promise<{ size: number; crc32: number }>;
   /** Names of the entries of a folder. */
   list(path: string): Promise<string[]>;
   /** An address an image component can load the file from. */

@@ -98,6 +98,11 @@ export interface VelquinDataPlaneNative {
     keepPartial: boolean,
     held: NativeHeldPart | null,
   ): Promise<NativeReceived>;
+  /**
+   * The size and CRC-32 (unsigned) of a whole file by its path, read natively: a held part of a
+   * large video is read for its CRC-32 before the greeting that announces it.
+   */
+  fileCrc(path: string): Promise<{ size: number; crc: number }>;
   /** Ends the writing side once everything queued has gone. */
   end(connection: number): Promise<void>;
   destroy(connection: number): Promise<void>;

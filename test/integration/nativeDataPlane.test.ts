@@ -7,9 +7,11 @@ import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import type { FileForm, ReceivedMessage, ReceivingConnection, SendingConnection } from '../../app/platform';
+import { findHeldPart } from '../../app/dataplane/heldParts';
+import type { FileForm, Files, ReceivedMessage, ReceivingConnection, SendingConnection } from '../../app/platform';
 import { FRAME_DONE, FRAME_UNREADABLE } from '../../app/transfer/fastPath';
 import { WireText } from '../../app/transfer/texts';
+import { createHostFiles } from '../../device/files';
 import { randomLoopbackAddress } from '../../device/loopback';
 import { settle, setUpNativePlane, until, writeFile } from '../support/nativePlaneRun';
 
@@ -160,5 +162,27 @@ describe('the adapter over the Kotlin service, Kotlin to Kotlin', () => {
     await listener.close();
     await settle();
     expect(run.native.subscriptionCount()).toBe(0);
+  });
+});
+
+describe('a held part read by the Kotlin', () => {
+  it('gives the same part, held bytes and CRC-32 as the read in TypeScript', async () => {
+    const folder = path.join(run.dir, 'videos') + '/';
+    const part = '.velquin-part-m1-0-abc.mp4';
+    write(`videos/${part}`, randomBytes(3_000_001));
+    write('videos/.velquin-held.json', Buffer.from(JSON.stringify({ name: '旅行.mp4', size: 9_000_000, part })));
+    const files = createHostFiles();
+    const natively: Files = {
+      ...files,
+      checksum: async (file) => {
+        const { size, crc } = await run.native.fileCrc(file);
+        return { size, crc32: crc };
+      },
+    };
+    const before = run.native.calls('fileCrc').length;
+    const held = await findHeldPart(natively, folder);
+    expect(run.native.calls('fileCrc').length).toBe(before + 1);
+    expect(held).toEqual(await findHeldPart(files, folder));
+    expect(held).toMatchObject({ name: '旅行.mp4', size: 9_000_000, held: 3_000_001, path: folder + part });
   });
 });

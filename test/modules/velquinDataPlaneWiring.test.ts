@@ -17,6 +17,7 @@ const functions: Record<Exclude<keyof VelquinDataPlaneNative, 'addListener'>, tr
   write: true,
   sendFile: true,
   receive: true,
+  fileCrc: true,
   end: true,
   destroy: true,
 };
@@ -53,6 +54,7 @@ describe('VelquinDataPlane module wiring', () => {
       write: 2,
       sendFile: 5,
       receive: 6,
+      fileCrc: 1,
       end: 1,
       destroy: 1,
     };

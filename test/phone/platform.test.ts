@@ -5,7 +5,9 @@ import type { VelquinDataPlaneNative } from '../../modules/velquin-hotspot/dataP
 import type { VelquinPhoneNative } from '../../modules/velquin-hotspot/phone';
 import { createPhonePlatform } from '../../platform-phone';
 
-const dataPlaneNative: Partial<VelquinDataPlaneNative> = {};
+const mockDataPlaneNative: Partial<VelquinDataPlaneNative> = {
+  fileCrc: jest.fn(async () => ({ size: 7, crc: 0xfedcba98 })),
+};
 const mockPhoneNative: Pick<VelquinPhoneNative, 'addContacts'> = { addContacts: jest.fn(async () => []) };
 const lookUps: string[] = [];
 
@@ -20,7 +22,7 @@ jest.mock('../../modules/velquin-hotspot', () => ({
   },
   requireVelquinDataPlane: () => {
     lookUps.push('VelquinDataPlane');
-    return dataPlaneNative;
+    return mockDataPlaneNative;
   },
 }));
 
@@ -40,12 +42,19 @@ describe('the phone platform', () => {
     const records = [contactRecordOf({ givenName: 'A' }), contactRecordOf({ givenName: 'B' })];
     await expect(platform.contacts.addBatch(records)).resolves.toEqual([]);
     expect(mockPhoneNative.addContacts).toHaveBeenCalledWith(records);
+    // A held part's CRC-32 is read by the native side, not by a loop in Hermes.
+    await expect(platform.files.checksum?.('/sdcard/Velquiner/videos/.velquin-part-a-b-c.mp4')).resolves.toEqual({
+      size: 7,
+      crc32: 0xfedcba98,
+    });
+    expect(mockDataPlaneNative.fileCrc).toHaveBeenCalledWith('/sdcard/Velquiner/videos/.velquin-part-a-b-c.mp4');
   });
 
   test('on iOS there is none, so the app’s TypeScript plane runs, and the Android module is never looked up', () => {
     jest.replaceProperty(ReactNativePlatform, 'OS', 'ios');
     const platform = createPhonePlatform();
     expect(platform).not.toHaveProperty('dataPlane');
+    expect(platform.files).not.toHaveProperty('checksum');
     expect(lookUps).toEqual([]);
     expect(platform.photoLibrary).toEqual({ save: expect.any(Function) });
   });

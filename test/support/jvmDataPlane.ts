@@ -139,6 +139,7 @@ export function startJvmDataPlane(jar: string): JvmDataPlane {
     write: call('write'),
     sendFile: call('sendFile'),
     receive: call('receive'),
+    fileCrc: call('fileCrc'),
     end: call('end'),
     destroy: call('destroy'),
     addListener<E extends NativeDataPlaneEventName>(

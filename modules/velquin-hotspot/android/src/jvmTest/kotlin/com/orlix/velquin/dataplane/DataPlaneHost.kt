@@ -61,6 +61,7 @@ private fun dispatch(service: DataPlaneService, method: String, args: List<*>, r
     "write" -> service.write(n(0), s(1), reply)
     "sendFile" -> service.sendFile(n(0), s(1), s(2), s(3), l(4), reply)
     "receive" -> service.receive(n(0), s(1), n(2), n(3), reply, args.getOrNull(4) == true, args.getOrNull(5) as? Map<*, *>)
+    "fileCrc" -> service.fileCrc(s(0), reply)
     "end" -> service.end(n(0), reply)
     "destroy" -> service.destroy(n(0), reply)
     else -> reply.reject(ServiceErrors.ARGUMENT, "no method \"$method\"")

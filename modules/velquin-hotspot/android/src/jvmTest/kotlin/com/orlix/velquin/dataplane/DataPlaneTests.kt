@@ -23,6 +23,7 @@ fun main() {
   run.group("service: call order and kept bytes", ::serviceOrderCases)
   run.group("service: frames read ahead of their answers", ::serviceReadAheadCases)
   run.group("service: the second version's frames, a file kept and continued", ::serviceSecondVersionCases)
+  run.group("service: a file's CRC-32", ::serviceFileCrcCases)
   run.group("service: connection events and closes", ::serviceConnectionCases)
   run.group("service: a link that fails", ::serviceLinkFailureCases)
   run.group("service: an Error on a connection's thread", ::serviceFaultCases)

@@ -114,3 +114,22 @@ fun serviceSecondVersionCases(t: TestRun) {
     t.equal("the part let go", listOf("b.jpg"), listNames(other))
   }
 }
+
+/** A file's size and CRC-32 as the app asks for them before announcing a held part. */
+fun serviceFileCrcCases(t: TestRun) {
+  val dir = Files.createTempDirectory("velquin-service")
+  val bytes = randomBytes(2_500_000, 62)
+  val file = dir.resolve("文件 1.mp4").also { Files.write(it, bytes) }
+  val empty = dir.resolve("empty").also { Files.write(it, ByteArray(0)) }
+  DataPlaneService(EventLog()).use { service ->
+    for ((label, path, expected) in listOf(
+      Triple("by path", file.toString(), mapOf("size" to 2_500_000L, "crc" to crcOf(bytes))),
+      Triple("by file: URI", file.toUri().toString(), mapOf("size" to 2_500_000L, "crc" to crcOf(bytes))),
+      Triple("an empty file", empty.toString(), mapOf("size" to 0L, "crc" to 0L)),
+    )) {
+      t.equal("a file's CRC-32 $label", expected, call { service.fileCrc(path, it) }.answer())
+    }
+    t.equal("a file that is not there", ServiceErrors.READ, call { service.fileCrc(dir.resolve("gone").toString(), it) }.rejection())
+    t.equal("a folder", ServiceErrors.READ, call { service.fileCrc(dir.toString(), it) }.rejection())
+  }
+}

@@ -4,8 +4,10 @@ import java.io.Closeable
 import java.io.IOException
 import java.net.InetSocketAddress
 import java.net.Socket
+import java.net.URI
 import java.nio.channels.ServerSocketChannel
 import java.nio.channels.SocketChannel
+import java.nio.file.Paths
 import java.util.Base64
 import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.Executors
@@ -109,6 +111,25 @@ class DataPlaneService(
       null -> calls.execute { reply.resolve(Received.Ended(Received.Why.CLOSED, false).toMap(null)) }
       is ReceivingConnection -> target.receive(folder, idleMs, stallMs, keepPartial, held, noticingStored(reply))
       else -> calls.execute { reply.reject(ServiceErrors.WRONG_SIDE, "connection $connection was accepted: it sends") }
+    }
+  }
+
+  /**
+   * The size and CRC-32 of a whole file (a path or a file: URI), read here rather than through
+   * JavaScript: a part held from a large video is read for its CRC-32 before the greeting that
+   * announces it, and the sender waits only so long for that greeting.
+   */
+  fun fileCrc(path: String, reply: Reply) = calls.execute {
+    val file = try {
+      if (path.startsWith("file:")) Paths.get(URI(path)) else Paths.get(path)
+    } catch (e: Exception) {
+      return@execute reply.reject(ServiceErrors.ARGUMENT, "not a file path: $path ($e)")
+    }
+    try {
+      val (size, crc) = wholeFileCrc(file)
+      reply.resolve(mapOf("size" to size, "crc" to crc))
+    } catch (e: IOException) {
+      reply.reject(ServiceErrors.READ, "cannot read $path: $e")
     }
   }
 

@@ -9,6 +9,7 @@ import java.nio.file.Files
 import java.nio.file.Path
 import java.nio.file.Paths
 import java.nio.file.StandardOpenOption
+import java.util.zip.CRC32
 
 /**
  * A part kept from an earlier connection or run, as the app announced it in its greeting: the
@@ -85,4 +86,20 @@ internal object HeldRecords {
       }
     }
   }
+}
+
+/** A file's size and CRC-32, read through once in 1 MiB pieces. */
+internal fun wholeFileCrc(path: Path): Pair<Long, Long> {
+  val crc = CRC32()
+  var size = 0L
+  Files.newInputStream(path).use { input ->
+    val buffer = ByteArray(1 shl 20)
+    while (true) {
+      val n = input.read(buffer)
+      if (n < 0) break
+      crc.update(buffer, 0, n)
+      size += n
+    }
+  }
+  return size to crc.value
 }

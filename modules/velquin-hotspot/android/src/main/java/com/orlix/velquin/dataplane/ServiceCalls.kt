@@ -35,6 +35,7 @@ object ServiceErrors {
   const val BUSY = "ERR_BUSY"
   const val CLOSED = "ERR_CLOSED"
   const val WRITE = "ERR_WRITE"
+  const val READ = "ERR_READ"
 }
 
 /** How a file travels: the text file message or the fast path's FILE frame. */

@@ -35,6 +35,7 @@ class VelquinDataPlaneModule : Module() {
     AsyncFunction("receive") { connection: Int, folder: String, idleMs: Int, stallMs: Int, keepPartial: Boolean, held: Map<String, Any?>?, promise: Promise ->
       service.receive(connection, folder, idleMs, stallMs, promise.asReply(), keepPartial, held)
     }
+    AsyncFunction("fileCrc") { path: String, promise: Promise -> service.fileCrc(path, promise.asReply()) }
     AsyncFunction("end") { connection: Int, promise: Promise -> service.end(connection, promise.asReply()) }
     AsyncFunction("destroy") { connection: Int, promise: Promise -> service.destroy(connection, promise.asReply()) }
 
