@@ -126,11 +126,11 @@ export async function runReceive(options: ReceiveOptions, stderr: ProgressStream
         expected.bytesArrived(category, count);
         update();
       },
-      fileStarted(category) {
-        expected.fileStarted(category);
+      fileStarted(category, name) {
+        expected.fileStarted(category, name);
       },
       fileStored(category, file) {
-        expected.fileEnded(category, file.size);
+        expected.fileEnded(category, file.name, file.size);
         files++;
         storedKb[category] += fileKb(file.size);
         // A line per file is the log's, asked for with --verbose; thousands of pictures would flood stderr.
@@ -139,10 +139,10 @@ export async function runReceive(options: ReceiveOptions, stderr: ProgressStream
         update();
       },
       fileDuplicate(category, file) {
-        expected.fileEnded(category, file.size);
+        expected.fileEnded(category, file.name, file.size);
       },
       fileSkipped(category, name, reason) {
-        expected.fileEnded(category);
+        expected.fileEnded(category, name);
         progress.line(`skipped ${category} ${name ? shownName(name) : ''}: ${reason}`);
       },
       held(category, { name, size, bytes }) {

@@ -108,6 +108,15 @@ async function until(check: () => boolean, what: string, ms = 20_000): Promise<v
   }
 }
 
+/** A screen's controller on its own, driven by the run's events directly. */
+const deps = {
+  show: () => undefined,
+  runOver: () => undefined,
+  stopRun: () => undefined,
+  close: () => undefined,
+  rescan: () => undefined,
+};
+
 const payloadFor = (address: string) => `Velquin-TESTpsw:pass-phrase-1ip:${address}`;
 
 describe('the receive screen over real sockets', () => {
@@ -280,20 +289,14 @@ describe('the receive screen’s speed', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  const deps = {
-    show: () => undefined,
-    runOver: () => undefined,
-    stopRun: () => undefined,
-    close: () => undefined,
-    rescan: () => undefined,
-  };
-  function finished(): ReceiveSummary {
+  function finished(state: CategoryState = 'done'): ReceiveSummary {
     const categories = {
       contacts: newCategoryReport('contacts'),
       images: newCategoryReport('images'),
       videos: newCategoryReport('videos'),
     };
     for (const c of Object.values(categories)) c.state = 'done';
+    categories.images.state = state;
     return { paired: true, pairingAnswered: true, categories };
   }
 
@@ -324,20 +327,23 @@ describe('the receive screen’s speed', () => {
       during: NO_SPEED_TEXT,
       after: aboutThousandKbs,
     },
-  ] as { title: string; steps: [number, number][]; during: string | RegExp; after: string | RegExp }[])(
-    '$title',
-    ({ steps, during, after }) => {
-      const screen = new ReceiveFileController(deps);
-      screen.paired(true);
-      for (const [ms, bytes] of steps) {
-        jest.advanceTimersByTime(ms);
-        if (bytes > 0) screen.bytesReceived('images', bytes);
-      }
-      expect(screen.speedText).toMatch(during);
-      screen.ended(finished());
-      expect(screen.speedText).toMatch(after);
-    },
-  );
+  ] as {
+    title: string;
+    steps: [number, number][];
+    during: string | RegExp;
+    after: string | RegExp;
+    end?: CategoryState;
+  }[])('$title', ({ steps, during, after, end }) => {
+    const screen = new ReceiveFileController(deps);
+    screen.paired(true);
+    for (const [ms, bytes] of steps) {
+      jest.advanceTimersByTime(ms);
+      if (bytes > 0) screen.bytesReceived('images', bytes);
+    }
+    expect(screen.speedText).toMatch(during);
+    screen.ended(finished(end));
+    expect(screen.speedText).toMatch(after);
+  });
 
   it('with what the sender said is coming: the row’s share and the time left, gone at the end', () => {
     const screen = new ReceiveFileController(deps);
@@ -361,6 +367,32 @@ describe('the receive screen’s speed', () => {
   });
 });
 
+describe('the receive screen while the data plane reads on', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('names the newest file under way, and counts its bytes once the one before is kept', () => {
+    const screen = new ReceiveFileController(deps);
+    screen.paired(true);
+    screen.categoryStarted('videos');
+    screen.fileStarted('videos', 'small.mp4');
+    screen.bytesReceived('videos', 2048);
+    // The next file begins while the first is being synced.
+    screen.fileStarted('videos', 'big.mp4');
+    screen.bytesReceived('videos', 10 * 1024);
+    screen.fileStored('videos', { name: 'small.mp4', path: '/save/Velquiner/videos/small.mp4', size: 2048 });
+    screen.bytesReceived('videos', 1024);
+    const { currentName, currentBytes, count, kb } = screen.figures.videos;
+    expect({ currentName, currentBytes, count, kb }).toEqual({
+      currentName: 'big.mp4',
+      currentBytes: 11 * 1024,
+      count: 1,
+      kb: 2,
+    });
+    expect(screen.receivedKb).toBe(13);
+  });
+});
+
 describe('the reconnect window', () => {
   it.each([
     ['the default window outlasts a 30 s blip, none of its waits over 4 s', DEFAULT_RECONNECT, 30_000, 4000],
@@ -373,13 +405,6 @@ describe('the reconnect window', () => {
 });
 
 describe('the receive screen when an end said why it stopped', () => {
-  const deps = {
-    show: () => undefined,
-    runOver: () => undefined,
-    stopRun: () => undefined,
-    close: () => undefined,
-    rescan: () => undefined,
-  };
   const report = (category: 'images' | 'videos', state: CategoryState, stop?: CategoryStop): CategoryReport => ({
     ...newCategoryReport(category),
     state,

@@ -36,7 +36,7 @@ export interface CategoryFigures {
   missingPermission: boolean;
   /** The amount in KB, counted as the sender counts it: a contact 1 KB, a file its whole KB. */
   kb: number;
-  /** The file now arriving (its name as it will be kept) and its bytes so far. */
+  /** The newest file arriving (its name as it will be kept) and its bytes so far. */
   currentName: string | null;
   currentBytes: number;
 }
@@ -154,10 +154,12 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
     return this.phase === 'connecting' || this.phase === 'receiving';
   }
 
-  /** The amount received, shown as the sender shows its amount sent. */
+  /** The amount received, shown as the sender shows its amount sent: files counted, and those under way. */
   get receivedKb(): number {
     let kb = 0;
-    for (const figures of Object.values(this.figures)) kb += figures.kb + figures.currentBytes / 1024;
+    for (const figures of Object.values(this.figures)) kb += figures.kb;
+    // Once the run is over, a file cut off did not arrive.
+    if (this.running) kb += (this.expected.arrivingBytes('images') + this.expected.arrivingBytes('videos')) / 1024;
     return kb;
   }
 
@@ -201,34 +203,30 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
   }
 
   fileStarted(category: FileCategory, name: string): void {
-    this.expected.fileStarted(category);
-    const figures = this.figures[category];
-    figures.currentName = safeFileName(name) ?? name;
-    figures.currentBytes = 0;
+    this.expected.fileStarted(category, name);
+    this.showArriving(category);
   }
 
   /** Per piece, thousands a second: only counted here, drawn by the tick. */
   bytesReceived(category: FileCategory, count: number): void {
-    this.figures[category].currentBytes += count;
     this.receivedBytes += count;
     this.expected.bytesArrived(category, count);
+    this.figures[category].currentBytes += count;
   }
 
   fileStored(category: FileCategory, file: StoredFile): void {
-    this.fileArrived(category, file.size);
+    this.fileArrived(category, file);
   }
 
   fileDuplicate(category: FileCategory, file: StoredFile): void {
     this.figures[category].duplicates++;
-    this.fileArrived(category, file.size);
+    this.fileArrived(category, file);
   }
 
-  fileSkipped(category: FileCategory): void {
-    this.expected.fileEnded(category);
-    const figures = this.figures[category];
-    figures.skipped++;
-    figures.currentName = null;
-    figures.currentBytes = 0;
+  fileSkipped(category: FileCategory, name: string): void {
+    this.expected.fileEnded(category, name);
+    this.figures[category].skipped++;
+    this.showArriving(category);
     this.redraw();
   }
 
@@ -243,6 +241,7 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
   categoryEnded(report: CategoryReport): void {
     const figures = this.figures[report.category];
     figures.status = STATUS[report.state];
+    if (report.category !== 'contacts') this.expected.cutOff(report.category);
     figures.currentName = null;
     figures.currentBytes = 0;
     figures.duplicates = report.duplicates;
@@ -323,14 +322,21 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
     if (this.left) this.over();
   }
 
-  private fileArrived(category: FileCategory, size: number): void {
-    this.expected.fileEnded(category, size);
+  private fileArrived(category: FileCategory, { name, size }: StoredFile): void {
+    this.expected.fileEnded(category, name, size);
     const figures = this.figures[category];
     figures.count++;
     figures.kb += fileKb(size);
-    figures.currentName = null;
-    figures.currentBytes = 0;
+    this.showArriving(category);
     this.redraw();
+  }
+
+  /** The row names the newest file under way: the next may have begun before the one before it was kept. */
+  private showArriving(category: FileCategory): void {
+    const file = this.expected.arriving(category);
+    const figures = this.figures[category];
+    figures.currentName = file === null ? null : (safeFileName(file.name) ?? file.name);
+    figures.currentBytes = file?.bytes ?? 0;
   }
 
   private stoppedShort(text: string): void {
