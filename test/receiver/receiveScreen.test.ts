@@ -327,6 +327,14 @@ describe('the receive screen’s speed', () => {
       during: NO_SPEED_TEXT,
       after: aboutThousandKbs,
     },
+    {
+      // What it shows as received is what was kept, which the bytes that moved do not describe.
+      title: 'a run that breaks off: a rate while it runs, none at its end',
+      steps: stream(4000),
+      during: aboutThousandKbs,
+      after: NO_SPEED_TEXT,
+      end: 'failed',
+    },
   ] as {
     title: string;
     steps: [number, number][];

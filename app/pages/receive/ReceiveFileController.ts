@@ -267,12 +267,13 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
     // A sender that is busy with another phone closes the pairing connection without its reply.
     if (!summary.pairingAnswered && nothingCame) return this.fail(REFUSED_TEXT);
     this.over();
-    this.speedText = this.averageSpeed();
     if (categories.some((c) => c.state === 'failed')) {
       this.phase = 'failed';
       this.failText = failedRunText(categories);
+      this.speedText = NO_SPEED_TEXT;
     } else {
       this.phase = 'complete';
+      this.speedText = this.averageSpeed();
     }
     this.closeRun();
     this.redraw();
@@ -342,7 +343,7 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
   private stoppedShort(text: string): void {
     if (!this.running) return;
     this.stopTimer();
-    this.speedText = this.averageSpeed();
+    this.speedText = NO_SPEED_TEXT;
     this.phase = 'failed';
     this.failText = text;
     this.closeRun();
@@ -393,7 +394,10 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
     this.awake.screenLeft();
   }
 
-  /** The end's figure: file bytes over the time they took, when that was long enough to mean something. */
+  /**
+   * A complete run's figure: file bytes over the time they took, when that was long enough to mean
+   * something. A failed run shows none: its amount is what was kept, not what moved.
+   */
   private averageSpeed(): string {
     this.meter.sample(this.receivedBytes / 1024);
     return rateText(this.meter.average());
