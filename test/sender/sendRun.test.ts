@@ -77,7 +77,8 @@ describe('a send run tells its observers each step, and the end of the run once'
       'ended images',
       'run ended',
     ]);
-    expect(run.figures.images).toEqual({ total: 2, sent: 2, kb: 2 + 4, ended: true });
+    // Each file counts its whole KB (2 + 4); the bytes written are the files' own 3,000 + 5,000.
+    expect(run.figures.images).toEqual({ total: 2, sent: 2, kb: 2 + 4, movedBytes: 8000, ended: true });
     expect(run.allSent()).toBe(true);
   });
 

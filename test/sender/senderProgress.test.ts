@@ -4,6 +4,8 @@ import * as path from 'node:path';
 
 import { FCTransferFileController } from '../../app/pages/send/FCTransferFileController';
 import { sizeText } from '../../app/pages/sizeText';
+import { fastGreetingV2, heldExtension } from '../../app/transfer/fastDialogue';
+import { fileFromFrameHead } from '../../app/transfer/fastPath';
 import { VIDEOS_PORT } from '../../app/transfer/ports';
 import { currentDialog } from '../../app/ui/dialog';
 import { createSenderPhone, type SenderPhone } from './senderHarness';
@@ -19,14 +21,49 @@ afterEach(async () => {
   phone.cleanup();
 });
 
-it('a 300 MB video moves the amount sent and the bar while it travels, and the amount ends on the total', async () => {
-  phone = createSenderPhone();
-  const seed = phone.addFile('seed.bin', new Uint8Array(0));
-  // A sparse file in the phone's temp folder: 300 MB listed, nothing committed.
-  const filepath = path.join(path.dirname(seed.filepath), 'big.mp4');
-  const filesize = 300 * 1024 * 1024 + 777;
+/** A sparse file in the phone's temp folder: `filesize` bytes listed, nothing committed. */
+function sparseVideo(on: SenderPhone, filename: string, filesize: number): string {
+  const seed = on.addFile('seed.bin', new Uint8Array(0));
+  const filepath = path.join(path.dirname(seed.filepath), filename);
   fs.closeSync(fs.openSync(filepath, 'w'));
   fs.truncateSync(filepath, filesize);
+  return filepath;
+}
+
+/** A transfer screen sending one listed video to the phone's own address. */
+async function videoScreen(filepath: string, filesize: number): Promise<FCTransferFileController> {
+  const totalSizeKb = Math.floor(filesize / 1024);
+  controller = new FCTransferFileController(
+    {
+      videos: [{ filepath, filename: path.basename(filepath), filesize }],
+      sizeText: sizeText(totalSizeKb),
+      totalSizeKb,
+      receiverAddress: '127.0.0.1',
+    },
+    { close: () => undefined },
+  );
+  await controller.openServer();
+  return controller;
+}
+
+/** Reads what comes at about `bytesPerSecond`, pausing the socket between 100 ms slots. */
+function paceReading(socket: net.Socket, bytesPerSecond: number): () => void {
+  let inSlot = 0;
+  const slot = setInterval(() => {
+    inSlot = 0;
+    socket.resume();
+  }, 100);
+  socket.on('data', (piece) => {
+    inSlot += piece.length;
+    if (inSlot > bytesPerSecond / 10) socket.pause();
+  });
+  return () => clearInterval(slot);
+}
+
+it('a 300 MB video moves the amount sent and the bar while it travels, and the amount ends on the total', async () => {
+  phone = createSenderPhone();
+  const filesize = 300 * 1024 * 1024 + 777;
+  const filepath = sparseVideo(phone, 'big.mp4', filesize);
   const totalSizeKb = Math.floor(filesize / 1024);
   controller = new FCTransferFileController(
     {
@@ -77,11 +114,8 @@ it('a 300 MB video moves the amount sent and the bar while it travels, and the a
 
 it('while a file travels the screen shows its speed and the time left; the open question closes at the end', async () => {
   phone = createSenderPhone();
-  const seed = phone.addFile('seed.bin', new Uint8Array(0));
-  const filepath = path.join(path.dirname(seed.filepath), 'paced.mp4');
   const filesize = 16 * 1024 * 1024;
-  fs.closeSync(fs.openSync(filepath, 'w'));
-  fs.truncateSync(filepath, filesize);
+  const filepath = sparseVideo(phone, 'paced.mp4', filesize);
   const totalSizeKb = Math.floor(filesize / 1024);
   controller = new FCTransferFileController(
     {
@@ -138,3 +172,47 @@ it('while a file travels the screen shows its speed and the time left; the open 
   expect(screen.timeLeftText).toBe('—');
   expect(screen.speedText).toMatch(/\/s$/);
 });
+
+it('a file continued from the part its receiver held shows the speed of the rest, not a burst', async () => {
+  phone = createSenderPhone();
+  const filesize = 128 * 1024 * 1024;
+  const held = 120 * 1024 * 1024;
+  const filepath = sparseVideo(phone, 'held.mp4', filesize);
+  const screen = await videoScreen(filepath, filesize);
+  screen.attach();
+  const speeds = new Set<string>();
+  screen.subscribe(() => {
+    if (screen.transferring) speeds.add(screen.speedText);
+  });
+
+  // A second-version receiver that holds the first 120 MiB, reading the rest at about 4 MB/s.
+  const receiver = net.connect(VIDEOS_PORT, phone.address);
+  const stopPacing = paceReading(receiver, 4_000_000);
+  const frameBytes = 13 + fileFromFrameHead('held.mp4', filesize, held).length + (filesize - held) + 4;
+  let wireBytes = 0;
+  receiver.on('data', (piece) => {
+    const before = wireBytes;
+    wireBytes += piece.length;
+    if (before < frameBytes && wireBytes >= frameBytes) receiver.write('received');
+  });
+  await new Promise<void>((resolve) => receiver.once('connect', () => resolve()));
+  // The screen has been counting for a while when the held part is announced, as after a reconnect.
+  await new Promise((r) => setTimeout(r, 1000));
+  receiver.write(fastGreetingV2('videos', heldExtension({ name: 'held.mp4', size: filesize, held })));
+  for (let i = 0; i < 600 && screen.videosSent === 0; i++) await new Promise((r) => setTimeout(r, 50));
+  stopPacing();
+  receiver.destroy();
+
+  expect(screen.videosSent).toBe(1);
+  // Only the rest crossed: the manifest, the frame's head, 8 MiB and the CRC-32, then DONE.
+  expect(wireBytes).toBeLessThan(frameBytes + 64);
+  const rates = [...speeds].filter((t) => t.endsWith('/s')).map(megabytesPerSecond);
+  expect(rates.length).toBeGreaterThan(0);
+  // The held 120 MiB appear as sent at once; counted as speed they would read as 24 MB/s or more.
+  for (const rate of rates) expect(rate).toBeLessThan(10);
+});
+
+function megabytesPerSecond(text: string): number {
+  const [value, unit] = text.split(' ');
+  return Number(value) / (unit.startsWith('KB') ? 1024 : unit.startsWith('GB') ? 1 / 1024 : 1);
+}

@@ -276,14 +276,15 @@ export class FCTransferFileController extends Controller implements SendObserver
     this.transferring = false;
     dismissChoiceDialog(INTERRUPT_QUESTION);
     this.stopTimer();
-    this.meter.sample(this.shownKb);
+    this.meter.sample(this.run.movedKb);
     this.speedText = rateText(this.meter.average());
     this.timeLeftText = NO_FIGURE_TEXT;
   }
 
   private tick(): void {
     const shown = this.shownKb;
-    this.meter.sample(shown);
+    // Not the amount shown: that falls back after a drop and jumps when a held file continues.
+    this.meter.sample(this.run.movedKb);
     const rate = this.meter.rate();
     this.speedText = rateText(rate);
     this.timeLeftText = timeLeftText(this.args.totalSizeKb - shown, rate);

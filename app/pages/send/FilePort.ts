@@ -118,7 +118,8 @@ export class FilePort implements SessionHost {
     notify(this.run.events, 'categoryActive', this.category);
   }
 
-  fileProgress(): void {
+  fileProgress(bytes: number): void {
+    this.figures.movedBytes += bytes;
     notify(this.run.events, 'fileProgress', this.category);
   }
 

@@ -60,7 +60,8 @@ export interface SessionHost {
   /** A second-version receiver said it stops: it will not come back for what is left. */
   receiverStopped(session: FilePortSession, stop: ReceiverStop): void;
   fileStarted(): void;
-  fileProgress(): void;
+  /** `bytes` more of a file went out (the held part of a continued file never counts). */
+  fileProgress(bytes: number): void;
   categoryEnded(): void;
   sessionClosed(session: FilePortSession, unacknowledged: boolean): void;
   /** The session's first words were no receiver's greeting: it is closed, the category untouched. */
@@ -307,8 +308,10 @@ export class FilePortSession {
     this.resume = null;
     const progress = (bytesSoFar: number): void => {
       if (!streaming) return;
+      // Progress counts the file from its start: a continued file's held part is read, not sent.
+      const fresh = bytesSoFar - Math.max(this.streamed, from ?? 0);
       this.streamed = bytesSoFar;
-      this.host.fileProgress();
+      this.host.fileProgress(Math.max(0, fresh));
     };
     const outcome = await this.connection.sendFile(outgoing(entry), form, progress, from);
     streaming = false;

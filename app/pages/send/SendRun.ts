@@ -122,6 +122,12 @@ export class SendRun {
     return SEND_CATEGORIES.reduce((kb, category) => kb + this.figures[category].kb, 0);
   }
 
+  /** What crossed the link so far: the contacts as counted, and the file bytes written. */
+  get movedKb(): number {
+    const { contacts, images, videos } = this.figures;
+    return contacts.kb + (images.movedBytes + videos.movedBytes) / 1024;
+  }
+
   /** The files on their way: bytes written and not yet acknowledged, and the KB they have reached. */
   inFlight(): { bytes: number; kb: number } {
     let bytes = 0;

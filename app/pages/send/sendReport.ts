@@ -21,6 +21,11 @@ export interface SendFigures {
   sent: number;
   /** Those items counted as the selection's total counts them: a contact 1 KB, a file its whole KB. */
   kb: number;
+  /**
+   * File bytes written to the receiver by this run, whatever became of them: they only grow, and
+   * leave out what a receiver held already of a file continued from there. The speed's measure.
+   */
+  movedBytes: number;
   /** The category's end has been told to the receiver. */
   ended: boolean;
   /** Set when the receiver stopped before the category's end and will not come back for the rest. */
@@ -59,7 +64,7 @@ export interface SendObserver {
 }
 
 export function newFigures(total: number): SendFigures {
-  return { total, sent: 0, kb: 0, ended: false };
+  return { total, sent: 0, kb: 0, movedBytes: 0, ended: false };
 }
 
 /** One observer that tells each of `observers` in turn; after a category's end, `ended` notes it. */
