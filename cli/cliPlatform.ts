@@ -8,6 +8,7 @@ import {
   CHANNEL_NAME,
   type ContactStore,
   type DataPlane,
+  type Files,
   type Log,
   type NativeChannel,
   type NativeValue,
@@ -73,6 +74,18 @@ const noContacts: ContactStore = {
 // zlib's CRC-32 runs native (about 2.4 GB/s here against 1 GB/s for the portable one); Node 20.15 on.
 const zlibCrc32 = (zlib as { crc32?: (data: Uint8Array, value?: number) => number }).crc32;
 const nativeCrc32 = zlibCrc32 ? (data: Uint8Array, previous: number): number => zlibCrc32(data, previous) : undefined;
+
+/** Files that never sync: neither a path nor an open file (whose own sync would otherwise still run). */
+function withoutSyncs(files: Files): Files {
+  return {
+    ...files,
+    sync: async () => undefined,
+    async openWrite(p) {
+      const stream = await files.openWrite(p);
+      return { write: (chunk) => stream.write(chunk), close: () => stream.close(), abort: () => stream.abort() };
+    },
+  };
+}
 
 /** The services the app's controllers need, for a peer on this machine with nothing to join. */
 export function createCliPlatform(options: CliPlatformOptions): CliPlatform {
@@ -149,7 +162,7 @@ export function createCliPlatform(options: CliPlatformOptions): CliPlatform {
     },
     contacts: options.contactsFile ? createVCardContactStore(path.resolve(options.contactsFile)) : noContacts,
     sockets,
-    files: options.noSync ? { ...createHostFiles(), sync: async () => undefined } : createHostFiles(),
+    files: options.noSync ? withoutSyncs(createHostFiles()) : createHostFiles(),
     qrScanner: {
       async scan() {
         return null;
