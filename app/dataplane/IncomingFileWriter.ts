@@ -1,6 +1,6 @@
 import { errorText, type Files, type FileWriteStream, shownName, temporaryName } from '../platform';
 import { type HeldPart, removeHeldRecord, writeHeldRecord } from './heldParts';
-import { placeReceivedFile } from './placeReceivedFile';
+import { type Placement, placeReceivedFile } from './placeReceivedFile';
 import { safeFileName } from './safeFileName';
 import { SharedSync } from './SharedSync';
 
@@ -29,6 +29,8 @@ interface IncomingFile {
   earlySync: Promise<void> | null;
   /** Its folder's held record names it: removed with the file's end. */
   recorded: boolean;
+  /** Its opening, then its writes, one after the other; never rejects (a failure is kept on the file). */
+  writes: Promise<void>;
 }
 
 /** How a file begins: kept with a record if cut short (its announced size), or continuing a held part. */
@@ -51,17 +53,15 @@ export interface Finishing {
 
 /**
  * The file arriving on one connection: its decoded bytes go into a temporary file in the target
- * folder, which is moved into place once the message is complete. One file is written at a time;
- * the files before it may still be finishing (synced, renamed in the order they came, their
- * folder synced), so the next one is read meanwhile.
+ * folder, which is moved into place once the message is complete. One file is read at a time;
+ * the files before it may still be opening, writing their last bytes or finishing (synced,
+ * renamed in the order they came, their folder synced), so the next one is read meanwhile.
  */
 export class IncomingFileWriter {
   private current: IncomingFile | null = null;
   private slab = new Uint8Array(SLAB_BYTES);
   private slabUsed = 0;
   private fullSlabs: Uint8Array[] = [];
-  /** The slab write in flight, if any (write() never rejects: it records a failure on the file). */
-  private writing: Promise<void> | null = null;
   private readyFolder: string | null = null;
   /** The last placement asked for: each waits for the one before, so names go in arrival order. */
   private lastPlacement: Promise<void> = Promise.resolve();
@@ -83,6 +83,7 @@ export class IncomingFileWriter {
       unsynced: 0,
       earlySync: null,
       recorded: false,
+      writes: Promise.resolve(),
     };
     this.current = file;
     if (safeName === null) {
@@ -96,7 +97,12 @@ export class IncomingFileWriter {
       }
       const part = temporaryName(safeName);
       file.tempPath = folder + part;
-      file.stream = await this.files.openWrite(file.tempPath);
+      // Not waited for: creating a file waits on the storage's journal, which the syncs of the
+      // files before keep busy, while its bytes can be read meanwhile.
+      file.writes = this.open(file, file.tempPath);
+      if (!options.from && !options.drop && !options.keepAs) return;
+      await file.writes;
+      if (file.failure !== null) return;
       if (options.from) await this.takeOver(file, options.from);
       if (options.drop) await this.files.remove(options.drop.path).catch(() => undefined);
       if (options.keepAs) {
@@ -116,54 +122,69 @@ export class IncomingFileWriter {
   async take(bytes: Uint8Array[]): Promise<number> {
     let count = 0;
     const file = this.current;
-    const keep = file !== null && file.stream !== null && file.failure === null;
+    // Its stream may still be opening: the bytes wait in the slab meanwhile.
+    const keep = file !== null && file.tempPath !== null && file.failure === null;
     for (const chunk of bytes) {
       count += chunk.length;
       if (keep) this.copy(chunk);
     }
     if (file) file.size += count;
-    if (this.fullSlabs.length > 0) await this.writeFullSlabs();
+    if (file && this.fullSlabs.length > 0) await this.writeFullSlabs(file);
     return count;
   }
 
   /**
-   * Writes what is left and hands the file over to be finished; the writer is free for the next
+   * Hands the file over to be written to its end and finished; the writer is free for the next
    * file as soon as this resolves.
    */
   async complete(): Promise<Finishing> {
-    await this.writeAll();
     const file = this.current;
-    this.current = null;
     if (!file) return { finished: Promise.resolve({ kind: 'notStored', name: '', reason: 'no file' }) };
+    await this.writeFullSlabs(file);
+    this.writeRest(file);
+    this.current = null;
     return { finished: this.finish(file) };
   }
 
   /**
    * Acknowledged means kept: the bytes reach storage before the name, the name before the answer.
-   * Syncs of several files run side by side; their renames keep the order the files came in.
+   * Syncs of several files run side by side; their renames keep the order the files came in, so
+   * the chain is laid before anything is awaited.
    */
-  private async finish(file: IncomingFile): Promise<WrittenFile> {
+  private finish(file: IncomingFile): Promise<WrittenFile> {
+    const synced = file.writes.then(() => this.syncWhole(file));
+    // Seen here at once; the placement below still fails with it.
+    synced.catch(() => undefined);
+    const placing = this.lastPlacement
+      .then(() => synced)
+      .then((names) => names && placeReceivedFile(this.files, names.tempPath, file.folder, names.safeName, file.size));
+    this.lastPlacement = placing.then(
+      () => undefined,
+      () => undefined,
+    );
+    return this.answer(file, placing);
+  }
+
+  /** Syncs and closes a file written whole; null when it is not to be stored. */
+  private async syncWhole(file: IncomingFile): Promise<{ tempPath: string; safeName: string } | null> {
     const { stream, tempPath, safeName } = file;
-    if (stream && file.failure === null && tempPath && safeName) {
-      const synced = this.syncAndClose(file, stream, tempPath).then(() => void (file.stream = null));
-      // Seen here at once; the placement below still fails with it.
-      synced.catch(() => undefined);
-      const placing = this.lastPlacement
-        .then(() => synced)
-        .then(() => placeReceivedFile(this.files, tempPath, file.folder, safeName, file.size));
-      this.lastPlacement = placing.then(
-        () => undefined,
-        () => undefined,
-      );
-      try {
-        const placed = await placing;
+    if (!stream || file.failure !== null || !tempPath || !safeName) return null;
+    await this.syncAndClose(file, stream, tempPath);
+    file.stream = null;
+    return { tempPath, safeName };
+  }
+
+  private async answer(file: IncomingFile, placing: Promise<Placement | null>): Promise<WrittenFile> {
+    try {
+      const placed = await placing;
+      if (placed) {
         if (file.recorded) await removeHeldRecord(this.files, file.folder);
         if (placed.kind === 'stored') await this.folderSync(file.folder).request();
         return { kind: placed.kind, name: file.name, path: placed.path, size: file.size };
-      } catch (error) {
-        file.failure = `cannot be written: ${errorText(error)}`;
-        await this.discardTemp(file);
       }
+    } catch (error) {
+      file.failure = `cannot be written: ${errorText(error)}`;
+      await this.discardTemp(file);
     }
     return { kind: 'notStored', name: file.name, reason: file.failure ?? 'no file' };
   }
@@ -193,7 +214,9 @@ export class IncomingFileWriter {
   async keep(): Promise<void> {
     const file = this.current;
     if (!file || !file.recorded || !file.stream || file.failure !== null) return this.discard();
-    await this.writeAll();
+    await this.writeFullSlabs(file);
+    this.writeRest(file);
+    await file.writes;
     this.current = null;
     try {
       if (file.stream && file.tempPath) await this.syncAndClose(file, file.stream, file.tempPath);
@@ -207,10 +230,11 @@ export class IncomingFileWriter {
   async discard(): Promise<void> {
     this.fullSlabs = [];
     this.slabUsed = 0;
-    await this.settleWrites();
     const file = this.current;
     this.current = null;
-    if (file) await this.discardTemp(file);
+    if (!file) return;
+    await file.writes;
+    await this.discardTemp(file);
   }
 
   private copy(chunk: Uint8Array): void {
@@ -232,36 +256,36 @@ export class IncomingFileWriter {
    * Starts the write of each full slab, one write at a time, without waiting for the last one:
    * decoding goes on into the next slab while the disk takes this one.
    */
-  private async writeFullSlabs(): Promise<void> {
+  private async writeFullSlabs(file: IncomingFile): Promise<void> {
     while (this.fullSlabs.length > 0) {
       const slab = this.fullSlabs.shift()!;
-      if (this.writing) await this.writing;
-      this.writing = this.write(slab);
+      await file.writes;
+      file.writes = this.write(file, slab);
     }
   }
 
-  /** Writes everything decoded so far and waits until it is all written. */
-  private async writeAll(): Promise<void> {
-    await this.writeFullSlabs();
-    if (this.slabUsed > 0) {
-      const rest = this.slab.subarray(0, this.slabUsed);
-      if (this.writing) await this.writing;
-      this.writing = this.write(rest);
-    }
-    await this.settleWrites();
-    // Written and settled: the slab is free again, so a file's end costs no fresh megabyte.
+  /**
+   * Queues the write of the bytes left in the slab, copied out so that the next file can use the
+   * slab at once: a small file is written while the next one is read.
+   */
+  private writeRest(file: IncomingFile): void {
+    if (this.slabUsed === 0) return;
+    const rest = this.slab.slice(0, this.slabUsed);
     this.slabUsed = 0;
+    file.writes = file.writes.then(() => this.write(file, rest));
   }
 
-  private async settleWrites(): Promise<void> {
-    const writing = this.writing;
-    this.writing = null;
-    if (writing) await writing;
+  private async open(file: IncomingFile, path: string): Promise<void> {
+    try {
+      file.stream = await this.files.openWrite(path);
+    } catch (error) {
+      file.failure = `cannot be written: ${errorText(error)}`;
+      await this.discardTemp(file);
+    }
   }
 
-  private async write(data: Uint8Array): Promise<void> {
-    const file = this.current;
-    if (!file || !file.stream || file.failure !== null) return;
+  private async write(file: IncomingFile, data: Uint8Array): Promise<void> {
+    if (!file.stream || file.failure !== null) return;
     try {
       await file.stream.write(data);
       this.syncEarly(file, file.stream, data.length);

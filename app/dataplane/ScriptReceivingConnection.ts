@@ -14,6 +14,7 @@ import { FrameReader, isFrameStart } from '../transfer/fastPath';
 import { FileMessageRecognizer } from '../transfer/fileMessageRecognizer';
 import { IMAGES_PORT, VIDEOS_PORT } from '../transfer/ports';
 import { isExactly, WireText } from '../transfer/texts';
+import { MIN_HELD_SIZE } from './heldParts';
 import { IncomingFileWriter } from './IncomingFileWriter';
 
 /** Arrived bytes waiting to be read; past this the socket is paused, below half it resumes. */
@@ -313,7 +314,7 @@ export class ScriptReceivingConnection extends Emitter<DataConnectionEvents> imp
   ): Promise<void> {
     if (name !== undefined) {
       options.onFileStarted?.(name);
-      const keep = options.keepPartial === true && frame?.size !== undefined && frame.size > 0;
+      const keep = options.keepPartial === true && frame?.size !== undefined && frame.size >= MIN_HELD_SIZE;
       await this.writer.begin(options.folder, name, {
         keepAs: keep ? { size: frame!.size! } : undefined,
         from: frame?.offset !== undefined ? options.held : undefined,

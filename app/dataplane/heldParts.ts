@@ -10,6 +10,12 @@ import { decodeUtf8Strict } from '../transfer/utf8Decode';
  */
 export const HELD_RECORD = '.velquin-held.json';
 
+/**
+ * Smaller files are not kept when cut short but sent again whole: resending one costs less than
+ * the record's writes would cost every file (a gallery of small pictures pays them thousands of times).
+ */
+export const MIN_HELD_SIZE = 1 << 20;
+
 interface HeldRecord {
   name: string;
   size: number;

@@ -4,6 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { createScriptDataPlane } from '../../app/dataplane';
+import { HELD_RECORD, MIN_HELD_SIZE } from '../../app/dataplane/heldParts';
 import type { Files, Platform, ReceivedMessage, ReceiveOptions, ReceivingConnection } from '../../app/platform';
 import { encodeFileFrame, FRAME_DONE, FRAME_UNREADABLE, manifestFrame } from '../../app/transfer/fastPath';
 import { encodeFileMessage } from '../../app/transfer/fileMessageEncoder';
@@ -446,6 +447,70 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
         expect(folderContents()).toEqual({});
       },
     );
+  });
+
+  describe('opening a file does not hold the reading', () => {
+    /** Real files whose openings, labelled a, b, c in turn, wait on `gate` or fail where the rule says. */
+    function gatedFiles(opened: string[], rule: { slow?: RegExp; fail?: RegExp }, gate: Promise<void>): Files {
+      const real = createHostFiles();
+      return {
+        ...real,
+        openWrite: async (p) => {
+          opened.push(p);
+          const index = opened.length - 1;
+          const label = ['a', 'b', 'c'][index];
+          if (rule.fail?.test(label)) throw new Error('EACCES: permission denied, open');
+          if (rule.slow?.test(label)) await gate;
+          return real.openWrite(p);
+        },
+      };
+    }
+    const three = () => Buffer.concat(['a', 'b', 'c'].map((n) => encodeFileFrame(`${n}.jpg`, utf8(n.toUpperCase()))));
+
+    test('a slow first opening: the files behind it are opened meanwhile, and answered after it, in order', async () => {
+      const opened: string[] = [];
+      const gate = deferred<void>();
+      await connect(gatedFiles(opened, { slow: /a/ }, gate.promise));
+      await (await peer).write(three());
+      const first = connection!.receive({ folder });
+      for (let i = 0; i < 100 && opened.length < 3; i++) await settle();
+      expect(opened).toHaveLength(3);
+      gate.resolve();
+      const answers = [await first, ...(await receiveAll(2))];
+      expect(answers.map((a) => (a.kind === 'stored' ? a.name : a.kind))).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+      expect(folderContents()).toEqual({ 'a.jpg': 'A', 'b.jpg': 'B', 'c.jpg': 'C' });
+    });
+
+    test('a file that cannot be opened is not stored; the files around it are', async () => {
+      await connect(gatedFiles([], { fail: /b/ }, Promise.resolve()));
+      await (await peer).write(three());
+      expect(await receiveAll(3)).toEqual([
+        stored('a.jpg', 'A'),
+        { kind: 'notStored', name: 'b.jpg', reason: expect.stringMatching(/^cannot be written: EACCES/) },
+        stored('c.jpg', 'C'),
+      ]);
+      expect(folderContents()).toEqual({ 'a.jpg': 'A', 'c.jpg': 'C' });
+    });
+  });
+
+  test.each([
+    { title: 'a small file leaves no record: cut short, it is sent again whole', size: MIN_HELD_SIZE - 1, records: 0 },
+    { title: 'a file of 1 MiB leaves a record while it arrives, removed once stored', size: MIN_HELD_SIZE, records: 1 },
+  ])('on a connection that keeps parts, $title', async ({ size, records }) => {
+    const real = createHostFiles();
+    const written: string[] = [];
+    await connect({
+      ...real,
+      writeFile: async (p, data) => {
+        written.push(path.basename(p));
+        await real.writeFile(p, data);
+      },
+    });
+    const bytes = Buffer.alloc(size, 7);
+    void send([encodeFileFrame('a.jpg', bytes)]);
+    expect(await connection!.receive({ folder, keepPartial: true })).toMatchObject({ kind: 'stored', size });
+    expect(written).toEqual(Array(records).fill(HELD_RECORD));
+    expect(fs.readdirSync(folder)).toEqual(['a.jpg']);
   });
 
   test('a second receive while one is under way is refused', async () => {
