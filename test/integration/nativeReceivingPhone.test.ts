@@ -243,7 +243,8 @@ describe('a receiving phone on the native plane, the sending person stops', () =
       fs.existsSync(videos) ? fs.readdirSync(videos).find((name) => name.startsWith('.velquin-part-')) : undefined;
     let stoppedAt = 0;
     const stopping = (async () => {
-      await until(() => part() !== undefined && fs.statSync(path.join(videos, part()!)).size > 0, 'the first bytes');
+      // Past the first 8 MiB, from where a part is kept to be continued.
+      await until(() => part() !== undefined && fs.statSync(path.join(videos, part()!)).size > 9 << 20, '9 MiB');
       stoppedAt = Date.now();
       send.child.kill('SIGINT');
     })();

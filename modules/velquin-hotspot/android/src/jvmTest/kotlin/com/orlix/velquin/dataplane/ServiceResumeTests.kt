@@ -35,7 +35,7 @@ private fun partOf(dir: Path): Path? = listNames(dir).firstOrNull { TemporaryNam
  * another offset.
  */
 fun serviceSecondVersionCases(t: TestRun) {
-  val video = randomBytes(3_000_000, 61)
+  val video = randomBytes(12_000_000, 61)
   ServiceEnds().use { ends ->
     val dir = Files.createTempDirectory("velquin-service")
     ends.write(manifestFrame(2, 3_000_010) + FastFrames.encodeFile("a.jpg", ByteArray(10) { 1 }) + byteArrayOf(FrameType.CANCELLED.toByte())).answer()
@@ -48,25 +48,33 @@ fun serviceSecondVersionCases(t: TestRun) {
     t.equal("the sender's cancel", "cancelled", ends.receive(dir, true)["kind"])
   }
 
-  // Cut after 1.2 MB of the video: the part and its record stay, synced.
+  // Cut after 9.5 MB of the video: the part and its record stay, synced. Cut sooner, before the
+  // part is worth a record, nothing stays.
   val dir = Files.createTempDirectory("velquin-service")
-  val cutAt = 1_200_000
-  ServiceEnds().use { ends ->
-    ends.write(manifestFrame(1, video.size.toLong())).answer()
-    ends.receive(dir, false)
-    val frame = FastFrames.encodeFile("旅行.mp4", video)
-    val head = frame.size - video.size - 4
-    ends.write(frame.copyOf(head + cutAt)).answer()
-    val until = System.nanoTime() + 10_000_000_000
-    while ((partOf(dir)?.let { Files.size(it) } ?: 0L) < cutAt && System.nanoTime() < until) Thread.sleep(10)
-    ends.senderGone()
-    t.equal("cut short", listOf("ended", "closed", true), ends.receive(dir, true).let { listOf(it["kind"], it["why"], it["midMessage"]) })
+  val cutAt = 9_500_000
+  val early = Files.createTempDirectory("velquin-service")
+  for ((folder, cut) in listOf(early to RECORD_AFTER.toInt() - 1, dir to cutAt)) {
+    ServiceEnds().use { ends ->
+      ends.write(manifestFrame(1, video.size.toLong())).answer()
+      ends.receive(folder, false)
+      val frame = FastFrames.encodeFile("旅行.mp4", video)
+      val head = frame.size - video.size - 4
+      // More than the sockets hold: written while the receive reads it.
+      val writing = ends.write(frame.copyOf(head + cut))
+      val cutShort = call { ends.receiver.receive(ends.receiving, "$folder/", 0, 10_000, it, true, null) }
+      writing.answer()
+      val until = System.nanoTime() + 10_000_000_000
+      while ((partOf(folder)?.let { Files.size(it) } ?: 0L) < cut && System.nanoTime() < until) Thread.sleep(10)
+      ends.senderGone()
+      t.equal("cut short at $cut", listOf("ended", "closed", true), (cutShort.answer() as Map<*, *>).let { listOf(it["kind"], it["why"], it["midMessage"]) })
+    }
   }
+  t.equal("a part too small to record is not kept", emptyList<String>(), listNames(early))
   val part = partOf(dir)
   t.equal("the part and its record are kept", listOf(HeldRecords.NAME, part?.fileName.toString()), listNames(dir))
-  t.equal("the record", "{\"name\":\"旅行.mp4\",\"size\":3000000,\"part\":\"${part?.fileName}\"}", recordOf(dir))
+  t.equal("the record", "{\"name\":\"旅行.mp4\",\"size\":12000000,\"part\":\"${part?.fileName}\"}", recordOf(dir))
   t.bytes("the part holds what came", video.copyOf(cutAt), Files.readAllBytes(part!!))
-  val held = mapOf("name" to "旅行.mp4", "size" to 3_000_000.0, "held" to cutAt.toDouble(), "crc" to crcOf(video, cutAt).toDouble(), "path" to part.toString())
+  val held = mapOf("name" to "旅行.mp4", "size" to 12_000_000.0, "held" to cutAt.toDouble(), "crc" to crcOf(video, cutAt).toDouble(), "path" to part.toString())
 
   // Another folder's part, or a file that is not a temporary one, is never taken for the held part.
   for ((label, path) in listOf("outside the folder" to "/tmp/${part.fileName}", "not a temporary name" to dir.resolve("旅行.mp4").toString())) {
@@ -93,7 +101,7 @@ fun serviceSecondVersionCases(t: TestRun) {
     ends.write(manifestFrame(1, video.size.toLong()) + fileFromFrame("旅行.mp4", video, cutAt)).answer()
     ends.receive(dir, false, held)
     val stored = ends.receive(dir, true, held)
-    t.equal("continued", mapOf("kind" to "stored", "form" to "fast", "name" to "旅行.mp4", "path" to dir.resolve("旅行.mp4").toString(), "size" to 3_000_000L), stored)
+    t.equal("continued", mapOf("kind" to "stored", "form" to "fast", "name" to "旅行.mp4", "path" to dir.resolve("旅行.mp4").toString(), "size" to 12_000_000L), stored)
     t.bytes("continued byte for byte", video, Files.readAllBytes(dir.resolve("旅行.mp4")))
     t.equal("nothing else left", listOf("旅行.mp4"), listNames(dir))
     // The connection's end reports the bytes not yet reported.

@@ -65,7 +65,7 @@ class TargetFolder(val dir: Path) {
    * Goes on with a held part: the rest of the file is written behind its first `held.held` bytes,
    * in the same temporary file (the file stays where its record says it is, and nothing is copied).
    */
-  fun resume(name: String, held: HeldPart, keepAs: Long?): IncomingFile {
+  fun resume(name: String, held: HeldPart): IncomingFile {
     val safe = safeFileName(name) ?: return IncomingFile(name, null, null, null, "unusable name ${shownName(name)}")
     val finalPath = dir.resolve(safe)
     return try {
@@ -78,7 +78,7 @@ class TargetFolder(val dir: Path) {
         channel.close()
         throw e
       }
-      IncomingFile(name, finalPath, held.path, channel, null, held.held).also { it.record(keepAs) }
+      IncomingFile(name, finalPath, held.path, channel, null, held.held).also { it.recordedAlready(held.size) }
     } catch (e: IOException) {
       deleteQuietly(held.path)
       HeldRecords.remove(dir, held.path.fileName.toString())
@@ -123,9 +123,29 @@ class IncomingFile internal constructor(
   /** The size the folder's held record gives this file, while the record names it. */
   private var recordedSize: Long? = null
 
+  /** The size to record once the part holds enough to be worth continuing. */
+  private var toRecord: Long? = null
+
+  /**
+   * Asks for the folder's held record to name this file (its size `keepAs`) once it holds
+   * RECORD_AFTER bytes: a smaller part is cheaper to receive again whole than a record is to
+   * write and remove for every photo.
+   */
   internal fun record(keepAs: Long?) {
+    toRecord = keepAs
+    recordWhenWorth()
+  }
+
+  /** A held part taken up: the folder's record names it already (that is how it was found). */
+  internal fun recordedAlready(size: Long) {
+    recordedSize = size
+  }
+
+  private fun recordWhenWorth() {
+    val keepAs = toRecord ?: return
     val part = tempPath ?: return
-    if (keepAs == null) return
+    if (size < RECORD_AFTER) return
+    toRecord = null
     try {
       HeldRecords.write(part.parent, name, keepAs, part.fileName.toString())
       recordedSize = keepAs
@@ -152,6 +172,7 @@ class IncomingFile internal constructor(
       val buffer = ByteBuffer.wrap(bytes, off, len)
       while (buffer.hasRemaining()) out.write(buffer)
       forceEarly(out, len)
+      recordWhenWorth()
     } catch (e: IOException) {
       failure = "cannot be written: $e"
       discard()
@@ -289,6 +310,9 @@ class IncomingFile internal constructor(
 private val earlyForces = serialExecutor("velquin-dataplane-early-force")
 
 private const val EARLY_FORCE_BYTES = 32L shl 20
+
+/** A file cut short is kept to be continued once this much of it has come (see IncomingFile.record). */
+internal const val RECORD_AFTER = 8L shl 20
 
 /**
  * Puts a folder's entries on storage. Some phone storage cannot sync a folder; the file's own bytes

@@ -161,7 +161,7 @@ internal class MessageReader(
     val part = settleHeld()
     val keepAs = if (keepPartial && size > 0) size else null
     current = if (part != null && from > 0) {
-      folder.target.resume(name, part, keepAs)
+      folder.target.resume(name, part)
     } else {
       if (part != null) folder.target.drop(part)
       folder.target.begin(name, keepAs)
