@@ -178,7 +178,7 @@ export class IncomingFileWriter {
     try {
       const placed = await placing;
       if (placed) {
-        if (file.recorded) await removeHeldRecord(this.files, file.folder);
+        await this.dropRecord(file);
         if (placed.kind === 'stored') await this.folderSync(file.folder).request();
         return { kind: placed.kind, name: file.name, path: placed.path, size: file.size };
       }
@@ -341,11 +341,18 @@ export class IncomingFileWriter {
     }
   }
 
+  /** The folder's record no longer stands for this file: stored, or given up. */
+  private async dropRecord(file: IncomingFile): Promise<void> {
+    if (file.recorded && file.tempPath) {
+      await removeHeldRecord(this.files, file.folder, file.tempPath.slice(file.folder.length));
+    }
+  }
+
   /** Removes the temporary file of a file that will not be stored. */
   private async discardTemp(file: IncomingFile): Promise<void> {
     const stream = file.stream;
     file.stream = null;
-    if (file.recorded) await removeHeldRecord(this.files, file.folder);
+    await this.dropRecord(file);
     file.recorded = false;
     if (file.earlySync) await file.earlySync;
     try {

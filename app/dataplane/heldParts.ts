@@ -32,16 +32,38 @@ export interface HeldPart {
   path: string;
 }
 
-export async function writeHeldRecord(files: Files, folder: string, record: HeldRecord): Promise<void> {
-  await files.writeFile(folder + HELD_RECORD, utf8(JSON.stringify(record)));
+/**
+ * Record operations of each folder, one after another: the files of one folder overlap (the next
+ * begins while the one before is being synced), and a removal must not meet a write half way.
+ */
+const recordQueues = new Map<string, Promise<void>>();
+
+function inTurn(folder: string, operation: () => Promise<void>): Promise<void> {
+  const done = (recordQueues.get(folder) ?? Promise.resolve()).then(operation);
+  const settled = done.catch(() => undefined);
+  recordQueues.set(folder, settled);
+  void settled.then(() => {
+    if (recordQueues.get(folder) === settled) recordQueues.delete(folder);
+  });
+  return done;
 }
 
-export async function removeHeldRecord(files: Files, folder: string): Promise<void> {
-  try {
-    if (await files.exists(folder + HELD_RECORD)) await files.remove(folder + HELD_RECORD);
-  } catch {
-    // A stale record names a part that is gone or of another size: it is never taken up.
-  }
+export function writeHeldRecord(files: Files, folder: string, record: HeldRecord): Promise<void> {
+  return inTurn(folder, () => files.writeFile(folder + HELD_RECORD, utf8(JSON.stringify(record))));
+}
+
+/**
+ * Removes the folder's record while it still names `part`: by then it may name the next file,
+ * begun while this one was being finished.
+ */
+export function removeHeldRecord(files: Files, folder: string, part: string): Promise<void> {
+  return inTurn(folder, async () => {
+    try {
+      if ((await readRecord(files, folder))?.part === part) await files.remove(folder + HELD_RECORD);
+    } catch {
+      // A stale record names a part that is gone or of another size: it is never taken up.
+    }
+  });
 }
 
 /** The temporary file the folder's record names, if any: a leftover to keep, not to remove. */

@@ -4,7 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { createScriptDataPlane } from '../../app/dataplane';
-import { HELD_RECORD, MIN_HELD_SIZE } from '../../app/dataplane/heldParts';
+import { findHeldPart, HELD_RECORD, MIN_HELD_SIZE } from '../../app/dataplane/heldParts';
 import type { Files, Platform, ReceivedMessage, ReceiveOptions, ReceivingConnection } from '../../app/platform';
 import { encodeFileFrame, FRAME_DONE, FRAME_UNREADABLE, manifestFrame } from '../../app/transfer/fastPath';
 import { encodeFileMessage } from '../../app/transfer/fileMessageEncoder';
@@ -418,6 +418,42 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
       const answers = [await first, ...(await receiveAll(names.length - 1))];
       expect(answers.map((a) => (a.kind === 'stored' ? a.name : a.kind))).toEqual(names);
       expect(opened).toBe(names.length);
+    });
+
+    test('a file cut off while the one before it is still being synced keeps its part and record', async () => {
+      const real = createHostFiles();
+      const storage = deferred<void>();
+      const files: Files = {
+        ...real,
+        openWrite: async (p) => {
+          const stream = await real.openWrite(p);
+          return {
+            write: (chunk) => stream.write(chunk),
+            close: () => stream.close(),
+            abort: () => stream.abort(),
+            sync: async () => {
+              await storage.promise;
+              await stream.sync!();
+            },
+          };
+        },
+      };
+      await connect(files);
+      // Both large enough to be held: the first whole, then the start of the next, which arrives
+      // while the first is synced.
+      const first = encodeFileFrame('a.mp4', new Uint8Array(MIN_HELD_SIZE).fill(1));
+      const big = encodeFileFrame('big.mp4', new Uint8Array(2 * MIN_HELD_SIZE).fill(7));
+      const sent = send([first, big.subarray(0, MIN_HELD_SIZE)]);
+      const answer = connection!.receive({ folder, keepPartial: true });
+      await sent;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      storage.resolve();
+      expect(await answer).toMatchObject({ kind: 'stored', name: 'a.mp4' });
+      (await peer).destroy();
+      expect(await connection!.receive({ folder, keepPartial: true })).toMatchObject({ kind: 'ended' });
+      const held = await findHeldPart(real, folder);
+      expect(held).toMatchObject({ name: 'big.mp4', size: 2 * MIN_HELD_SIZE });
+      expect(held!.held).toBeGreaterThan(0);
     });
 
     test.each([
