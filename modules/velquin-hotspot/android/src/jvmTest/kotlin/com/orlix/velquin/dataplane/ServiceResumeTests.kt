@@ -96,6 +96,17 @@ fun serviceSecondVersionCases(t: TestRun) {
     t.equal("the part and its record let go", emptyList<String>(), listNames(copy))
   }
 
+  // A part gone before its FILE_FROM: refused, so that the next greeting gets the file whole.
+  val gone = Files.createTempDirectory("velquin-service")
+  Files.copy(dir.resolve(HeldRecords.NAME), gone.resolve(HeldRecords.NAME))
+  ServiceEnds().use { ends ->
+    ends.write(manifestFrame(1, video.size.toLong()) + fileFromFrame("旅行.mp4", video, cutAt)).answer()
+    val missing = held + ("path" to gone.resolve(part.fileName).toString())
+    ends.receive(gone, true, missing)
+    t.equal("a held part that is gone", listOf("ended", "invalid"), ends.receive(gone, true, missing).let { listOf(it["kind"], it["why"]) })
+    t.equal("its record let go", emptyList<String>(), listNames(gone))
+  }
+
   // The next connection goes on from the part: only the rest crosses.
   ServiceEnds().use { ends ->
     ends.write(manifestFrame(1, video.size.toLong()) + fileFromFrame("旅行.mp4", video, cutAt)).answer()

@@ -64,8 +64,9 @@ class TargetFolder(val dir: Path) {
   /**
    * Goes on with a held part: the rest of the file is written behind its first `held.held` bytes,
    * in the same temporary file (the file stays where its record says it is, and nothing is copied).
+   * Null when the part is gone or shorter than held: it is let go, with its record.
    */
-  fun resume(name: String, held: HeldPart): IncomingFile {
+  fun resume(name: String, held: HeldPart): IncomingFile? {
     val safe = safeFileName(name) ?: return IncomingFile(name, null, null, null, "unusable name ${shownName(name)}")
     val finalPath = dir.resolve(safe)
     return try {
@@ -80,9 +81,8 @@ class TargetFolder(val dir: Path) {
       }
       IncomingFile(name, finalPath, held.path, channel, null, held.held).also { it.recordedAlready(held.size) }
     } catch (e: IOException) {
-      deleteQuietly(held.path)
-      HeldRecords.remove(dir, held.path.fileName.toString())
-      IncomingFile(name, finalPath, null, null, "cannot be written: $e", held.held)
+      drop(held)
+      null
     }
   }
 

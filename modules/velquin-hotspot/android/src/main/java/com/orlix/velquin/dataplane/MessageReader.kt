@@ -40,6 +40,9 @@ internal class MessageReader(
   private var held: HeldPart? = null
   private var heldSettled = false
 
+  /** A FILE_FROM's held part could not be taken up: the frame is refused, so the file comes again whole. */
+  private var heldLost = false
+
   /** Some byte of the current message has been read. */
   private var begun = false
   private var textPhase = BETWEEN
@@ -96,6 +99,10 @@ internal class MessageReader(
     val state = frames.push(buffer, start, end - start, sink)
     start += frames.consumed
     begun = true
+    if (heldLost) {
+      heldLost = false
+      return now(ended(Received.Why.INVALID, "the held part could not be continued"))
+    }
     return when (state) {
       FrameReader.State.INCOMPLETE -> null
       FrameReader.State.FILE -> store()
@@ -161,7 +168,7 @@ internal class MessageReader(
     val part = settleHeld()
     val keepAs = if (keepPartial && size > 0) size else null
     current = if (part != null && from > 0) {
-      folder.target.resume(name, part)
+      folder.target.resume(name, part) ?: IncomingFile(name, null, null, null, "no held part").also { heldLost = true }
     } else {
       if (part != null) folder.target.drop(part)
       folder.target.begin(name, keepAs)
