@@ -65,6 +65,9 @@ fun serviceSecondVersionCases(t: TestRun) {
       writing.answer()
       val until = System.nanoTime() + 10_000_000_000
       while ((partOf(folder)?.let { Files.size(it) } ?: 0L) < cut && System.nanoTime() < until) Thread.sleep(10)
+      // Before any end: a run killed now leaves the record too, once the part is worth one.
+      val recorded = recordOf(folder)?.contains(partOf(folder)?.fileName.toString()) == true
+      t.equal("recorded while arriving, at $cut", cut >= RECORD_AFTER, recorded)
       ends.senderGone()
       t.equal("cut short at $cut", listOf("ended", "closed", true), (cutShort.answer() as Map<*, *>).let { listOf(it["kind"], it["why"], it["midMessage"]) })
     }
