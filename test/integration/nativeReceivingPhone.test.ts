@@ -9,10 +9,13 @@ import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import type { ReceivingConnection } from '../../app/platform';
+import { UploadPageReceiver } from '../../app/pages/receive/UploadPageReceiver';
+import { getPlatform, type ReceivingConnection, setPlatform } from '../../app/platform';
+import { parsePairingPayload } from '../../app/transfer/payload';
 import { runReceive } from '../../cli/receive';
 import { randomLoopbackAddress } from '../../device/loopback';
 import { startCli } from '../cli/cliHarness';
+import { createReceiverPhone } from '../receiver/receiverHarness';
 import {
   ALL_PORTS,
   CUT_MID_FILE,
@@ -255,5 +258,32 @@ describe('a receiving phone on the native plane, the sending person stops', () =
     expect(fs.readdirSync(videos).sort()).toEqual(['.velquin-held.json', part()]);
     await send.exited;
     await nothingLeftOpen(run.native);
+  });
+});
+
+describe('a receiving phone on the native plane without room', () => {
+  it('tells the sender, writes nothing, and closes the refused connection', async () => {
+    const image = writeFile(run.dir, 'img/big.jpg', randomBytes(200_000));
+    const address = randomLoopbackAddress();
+    const send = startCli(['send', '--address', address, '--images', image], run.env);
+    const payload = await send.firstLine;
+    const phone = createReceiverPhone({ dataPlane: run.plane });
+    try {
+      // A disk with 63 KB left, as the phone's storage would answer it.
+      const platform = getPlatform();
+      const files = new Proxy(platform.files, {
+        get: (target, key) => (key === 'freeBytes' ? async () => 64_512 : Reflect.get(target, key)),
+      });
+      setPlatform({ ...platform, files });
+      const pairing = parsePairingPayload(payload)!;
+      const summary = await new UploadPageReceiver({ idleMs: 5000 }).connectServer(pairing.address, {}, pairing);
+      expect(summary.categories.images).toMatchObject({ state: 'failed', stop: { kind: 'noRoom', free: 64_512 } });
+      expect(phone.allFiles().filter((f) => f.includes('images'))).toEqual([]);
+      // The Kotlin reads nothing after the manifest until asked: the run itself must close it.
+      await nothingLeftOpen(run.native);
+      expect((await send.exited).stderr).toMatch(/no room: 195 KB needed, 63 KB free/);
+    } finally {
+      phone.cleanup();
+    }
   });
 });

@@ -28,6 +28,9 @@ const LABEL: Record<FileCategory, { noun: string; connectError: string }> = {
 
 const UNREADABLE_REASON = 'the sender could not read the file';
 
+/** A connection that said it leaves (or has no room) is closed by the sender; this long at most, then here. */
+export const LEAVE_LINGER_MS = 1000;
+
 export interface FileConnectionOptions {
   category: FileCategory;
   connection: ReceivingConnection;
@@ -143,6 +146,9 @@ export class FileConnection {
     if (free === null || needed <= free) return null;
     connection.write(noRoomRecord(needed, free));
     connection.end();
+    // Nothing more is read here, so the sender's close may never be seen (the phone's native
+    // plane reads only when asked): the connection is let go once the record has had time.
+    setTimeout(() => connection.destroy(), LEAVE_LINGER_MS);
     const error = `not enough free space: ${sizeText(needed / 1024)} needed, ${sizeText(free / 1024)} free; nothing was written`;
     log.line(`${category}: ${error}`);
     return { outcome: 'failed', error, stop: { kind: 'noRoom', needed, free } };

@@ -17,6 +17,7 @@ import { type PairingPayload, parsePairingPayload } from '../../transfer/payload
 import { CONTACTS_PORT, PAIRING_PORT } from '../../transfer/ports';
 import { WireText } from '../../transfer/texts';
 import { showToast } from '../../ui/toast';
+import { LEAVE_LINGER_MS } from './FileConnection';
 import { observerKeeping, PhotosKeeper } from './keepInPhotos';
 import { receiveContacts } from './receiveContacts';
 import { receiveFileCategory, type ReconnectPolicy } from './receiveFileCategory';
@@ -73,9 +74,6 @@ const TARGET_FOLDER: Record<FileCategory, string> = {
   images: '/Velquiner/images/',
   videos: '/Velquiner/videos/',
 };
-
-/** A connection that said it leaves is closed by the sender; this long at most, then here. */
-const LEAVE_LINGER_MS = 1000;
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
