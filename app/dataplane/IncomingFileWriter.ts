@@ -69,8 +69,12 @@ export class IncomingFileWriter {
 
   constructor(private readonly files: Files) {}
 
-  /** Opens the temporary file for `name` in `folder` (ending with "/"); a failure is kept for complete(). */
-  async begin(folder: string, name: string, options: BeginOptions = {}): Promise<void> {
+  /**
+   * Opens the temporary file for `name` in `folder` (ending with "/"); a failure is kept for
+   * complete(). False when the held part to continue (`from`) is gone or changed: it is let go with
+   * its record, and the frame must be refused so that the file comes again whole.
+   */
+  async begin(folder: string, name: string, options: BeginOptions = {}): Promise<boolean> {
     const safeName = safeFileName(name);
     const file: IncomingFile = {
       name,
@@ -88,7 +92,7 @@ export class IncomingFileWriter {
     this.current = file;
     if (safeName === null) {
       file.failure = `unusable name ${shownName(name)}`;
-      return;
+      return true;
     }
     try {
       if (this.readyFolder !== folder) {
@@ -100,10 +104,10 @@ export class IncomingFileWriter {
       // Not waited for: creating a file waits on the storage's journal, which the syncs of the
       // files before keep busy, while its bytes can be read meanwhile.
       file.writes = this.open(file, file.tempPath);
-      if (!options.from && !options.drop && !options.keepAs) return;
+      if (!options.from && !options.drop && !options.keepAs) return true;
       await file.writes;
-      if (file.failure !== null) return;
-      if (options.from) await this.takeOver(file, options.from);
+      if (file.failure !== null) return true;
+      if (options.from && !(await this.tookOver(file, options.from))) return false;
       if (options.drop) await this.files.remove(options.drop.path).catch(() => undefined);
       if (options.keepAs) {
         await writeHeldRecord(this.files, folder, { name, size: options.keepAs.size, part });
@@ -112,6 +116,21 @@ export class IncomingFileWriter {
     } catch (error) {
       file.failure = `cannot be written: ${errorText(error)}`;
       await this.discardTemp(file);
+    }
+    return true;
+  }
+
+  /** The held part taken into the file; false, with the part and its record gone, when it cannot be. */
+  private async tookOver(file: IncomingFile, held: HeldPart): Promise<boolean> {
+    try {
+      await this.takeOver(file, held);
+      return true;
+    } catch (error) {
+      file.failure = `the held part cannot be continued: ${errorText(error)}`;
+      await this.discardTemp(file);
+      await this.files.remove(held.path).catch(() => undefined);
+      await removeHeldRecord(this.files, file.folder, held.path.slice(held.path.lastIndexOf('/') + 1));
+      return false;
     }
   }
 

@@ -275,7 +275,8 @@ export class ScriptReceivingConnection extends Emitter<DataConnectionEvents> imp
   private async handleFrame(piece: Uint8Array, options: ReceiveOptions): Promise<Arrived | null> {
     this.messageStarted = true;
     const step = this.frames.push(piece);
-    await this.takeBytes(step.name, step.bytes, options, step);
+    if (!(await this.takeBytes(step.name, step.bytes, options, step)))
+      return arrived(await this.finish('invalid', 'the held part could not be continued'));
     let message: Arrived;
     switch (step.state) {
       case 'incomplete':
@@ -305,26 +306,28 @@ export class ScriptReceivingConnection extends Emitter<DataConnectionEvents> imp
     return message;
   }
 
-  /** A step's file name (the file begins) and decoded bytes. */
+  /** A step's file name (the file begins) and decoded bytes; false when its held part is lost. */
   private async takeBytes(
     name: string | undefined,
     bytes: Uint8Array[],
     options: ReceiveOptions,
     frame?: { size?: number; offset?: number },
-  ): Promise<void> {
+  ): Promise<boolean> {
     if (name !== undefined) {
       options.onFileStarted?.(name);
       const keep = options.keepPartial === true && frame?.size !== undefined && frame.size >= MIN_HELD_SIZE;
-      await this.writer.begin(options.folder, name, {
+      const began = await this.writer.begin(options.folder, name, {
         keepAs: keep ? { size: frame!.size! } : undefined,
         from: frame?.offset !== undefined ? options.held : undefined,
         drop: frame?.offset === undefined ? options.held : undefined,
       });
       // Taken over or let go: either way it is no longer held.
       if (frame?.size !== undefined) options.held = undefined;
+      if (!began) return false;
     }
     const count = await this.writer.take(bytes);
     if (count > 0) options.onBytes?.(count);
+    return true;
   }
 
   private closed(): Promise<ReceiveEnded> {

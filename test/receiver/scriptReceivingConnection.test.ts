@@ -4,9 +4,18 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { createScriptDataPlane } from '../../app/dataplane';
-import { findHeldPart, HELD_RECORD, MIN_HELD_SIZE } from '../../app/dataplane/heldParts';
+import { findHeldPart, HELD_RECORD, MIN_HELD_SIZE, writeHeldRecord } from '../../app/dataplane/heldParts';
 import type { Files, Platform, ReceivedMessage, ReceiveOptions, ReceivingConnection } from '../../app/platform';
-import { encodeFileFrame, FRAME_DONE, FRAME_UNREADABLE, manifestFrame } from '../../app/transfer/fastPath';
+import { temporaryName } from '../../app/platform/temporaryNames';
+import { crc32 } from '../../app/transfer/crc32';
+import {
+  encodeFileFrame,
+  fileFrameTail,
+  fileFromFrameHead,
+  FRAME_DONE,
+  FRAME_UNREADABLE,
+  manifestFrame,
+} from '../../app/transfer/fastPath';
 import { encodeFileMessage } from '../../app/transfer/fileMessageEncoder';
 import { utf8, WireText } from '../../app/transfer/texts';
 import { createHostFiles } from '../../device/files';
@@ -570,5 +579,37 @@ describe('a manifest', () => {
     expect(folderContents()).toEqual({});
     expect(await connection!.receive({ folder })).toMatchObject({ kind: 'stored', name: 'a.jpg' });
     expect(folderContents()).toEqual({ 'a.jpg': 'the file' });
+  });
+});
+
+describe('a file continued from a held part', () => {
+  test.each<[string, (part: string) => void]>([
+    ['is gone', (part) => fs.rmSync(part)],
+    ['is shorter', (part) => fs.truncateSync(part, 10)],
+  ])('whose part %s when its FILE_FROM comes is refused, so that it comes again whole', async (_how, change) => {
+    const files = createHostFiles();
+    await connect(files);
+    const whole = new Uint8Array(2 * MIN_HELD_SIZE).fill(3);
+    const part = temporaryName('big.mp4');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(folder + part, whole.subarray(0, MIN_HELD_SIZE));
+    await writeHeldRecord(files, folder, { name: 'big.mp4', size: whole.length, part });
+    const held = (await findHeldPart(files, folder))!;
+    expect(held).toMatchObject({ name: 'big.mp4', held: MIN_HELD_SIZE });
+    // Between the greeting that announced it and the frame that continues it.
+    change(folder + part);
+    void send([
+      manifestFrame({ files: 1, bytes: whole.length }),
+      fileFromFrameHead('big.mp4', whole.length, MIN_HELD_SIZE),
+      whole.subarray(MIN_HELD_SIZE),
+      fileFrameTail(crc32(whole, 0)),
+    ]);
+    expect(await connection!.receive({ folder, keepPartial: true, held })).toMatchObject({ kind: 'manifest' });
+    // Not "notStored": that would be acknowledged, and the sender would count the file as sent.
+    expect(await connection!.receive({ folder, keepPartial: true, held })).toMatchObject({
+      kind: 'ended',
+      why: 'invalid',
+    });
+    expect(folderContents()).toEqual({});
   });
 });
