@@ -126,8 +126,8 @@ export async function runReceive(options: ReceiveOptions, stderr: ProgressStream
         expected.bytesArrived(category, count);
         update();
       },
-      fileStarted(category, name) {
-        expected.fileStarted(category, name);
+      fileStarted(category, name, from) {
+        expected.fileStarted(category, name, from);
       },
       fileStored(category, file) {
         expected.fileEnded(category, file.name, file.size);

@@ -314,7 +314,7 @@ export class ScriptReceivingConnection extends Emitter<DataConnectionEvents> imp
     frame?: { size?: number; offset?: number },
   ): Promise<boolean> {
     if (name !== undefined) {
-      options.onFileStarted?.(name);
+      options.onFileStarted?.(name, frame?.offset);
       const keep = options.keepPartial === true && frame?.size !== undefined && frame.size >= MIN_HELD_SIZE;
       const began = await this.writer.begin(options.folder, name, {
         keepAs: keep ? { size: frame!.size! } : undefined,

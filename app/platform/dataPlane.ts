@@ -68,8 +68,11 @@ export interface ReceiveOptions {
   keepPartial?: boolean;
   /** The part this end announced it holds (path, bytes, their CRC-32): the rest of that file may come. */
   held?: { name: string; size: number; held: number; crc: number; path: string };
-  /** A message's name has been read: its file has begun. */
-  onFileStarted?(name: string): void;
+  /**
+   * A message's name has been read: its file has begun. `from`: the sender continues the part held
+   * here, and that many of its bytes are here already (a plane that cannot tell leaves it out).
+   */
+  onFileStarted?(name: string, from?: number): void;
   /** File bytes that arrived since the last call (a native plane reports a few times a second). */
   onBytes?(count: number): void;
 }

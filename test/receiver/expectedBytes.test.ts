@@ -1,6 +1,6 @@
 import { ExpectedBytes } from '../../app/pages/receive/expectedBytes';
 
-type Step = ['told', number] | ['start', string] | ['bytes', number] | ['ended', string, number?];
+type Step = ['told', number] | ['start', string, number?] | ['bytes', number] | ['ended', string, number?];
 
 /** Steps on the videos category; the progress and the bytes left after them. */
 describe('what the sender said is coming, against what has come', () => {
@@ -70,6 +70,17 @@ describe('what the sender said is coming, against what has come', () => {
       remaining: 500,
     },
     {
+      // After a reconnect the sender says again the whole of the file cut off, and sends only the rest.
+      title: 'a file continued from a part held here: the held bytes count from its start',
+      steps: [
+        ['told', 1000],
+        ['start', 'a.mp4', 600],
+        ['bytes', 100],
+      ],
+      progress: 0.7,
+      remaining: 300,
+    },
+    {
       title: 'a file not storable still came: its bytes count',
       steps: [
         ['told', 1000],
@@ -96,7 +107,7 @@ describe('what the sender said is coming, against what has come', () => {
     const expected = new ExpectedBytes();
     for (const step of steps) {
       if (step[0] === 'told') expected.told('videos', { files: 1, bytes: step[1] });
-      else if (step[0] === 'start') expected.fileStarted('videos', step[1]);
+      else if (step[0] === 'start') expected.fileStarted('videos', step[1], step[2]);
       else if (step[0] === 'bytes') expected.bytesArrived('videos', step[1]);
       else expected.fileEnded('videos', step[1], step[2]);
     }

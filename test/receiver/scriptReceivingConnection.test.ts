@@ -429,7 +429,7 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
       expect(opened).toBe(names.length);
     });
 
-    test('a file cut off while the one before it is still being synced keeps its part and record', async () => {
+    test('a file cut off while the one before it is synced is held, and the next connection continues it', async () => {
       const real = createHostFiles();
       const storage = deferred<void>();
       const files: Files = {
@@ -463,6 +463,30 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
       const held = await findHeldPart(real, folder);
       expect(held).toMatchObject({ name: 'big.mp4', size: 2 * MIN_HELD_SIZE });
       expect(held!.held).toBeGreaterThan(0);
+
+      // The next connection: the sender sends only the rest, and the file's start says how much is here.
+      peer = new Promise((resolve) => server.once('connection', resolve));
+      await connect(real);
+      const whole = new Uint8Array(2 * MIN_HELD_SIZE).fill(7);
+      const rest = concat(
+        fileFromFrameHead('big.mp4', whole.length, held!.held),
+        whole.subarray(held!.held),
+        fileFrameTail(crc32(whole, 0)),
+      );
+      void send([rest]);
+      const started: [string, number | undefined][] = [];
+      let counted = 0;
+      const continued = await connection!.receive({
+        folder,
+        keepPartial: true,
+        held: held!,
+        onFileStarted: (name, from) => started.push([name, from]),
+        onBytes: (count) => (counted += count),
+      });
+      expect(continued).toMatchObject({ kind: 'stored', name: 'big.mp4', size: whole.length });
+      expect(started).toEqual([['big.mp4', held!.held]]);
+      expect(counted).toBe(whole.length - held!.held);
+      expect(fs.readFileSync(folder + 'big.mp4').equals(Buffer.from(whole))).toBe(true);
     });
 
     test.each([

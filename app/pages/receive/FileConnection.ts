@@ -88,9 +88,9 @@ export class FileConnection {
       folder: options.targetDir,
       idleMs: options.idleMs,
       stallMs: options.stallMs,
-      onFileStarted: (name) => {
+      onFileStarted: (name, from) => {
         options.inFlight.name = name;
-        notify(observer, 'fileStarted', category, name);
+        notify(observer, 'fileStarted', category, name, from);
       },
       onBytes: (count) => notify(observer, 'bytesReceived', category, count),
     };

@@ -202,8 +202,8 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
     this.redraw();
   }
 
-  fileStarted(category: FileCategory, name: string): void {
-    this.expected.fileStarted(category, name);
+  fileStarted(category: FileCategory, name: string, from?: number): void {
+    this.expected.fileStarted(category, name, from);
     this.showArriving(category);
   }
 

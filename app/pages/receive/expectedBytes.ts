@@ -37,8 +37,9 @@ export class ExpectedBytes {
     bytes.total = bytes.done + manifest.bytes;
   }
 
-  fileStarted(category: FileCategory, name: string): void {
-    this.categories[category].arriving.push({ name, bytes: 0 });
+  /** `from`: the bytes of a part held here that the file continues, which are here already. */
+  fileStarted(category: FileCategory, name: string, from = 0): void {
+    this.categories[category].arriving.push({ name, bytes: from });
   }
 
   bytesArrived(category: FileCategory, count: number): void {

@@ -89,7 +89,8 @@ export interface ReceiveObserver {
    * or run, and were offered to the sender; a sender that has the same file sends only the rest.
    */
   held?(category: FileCategory, file: { name: string; size: number; bytes: number }): void;
-  fileStarted?(category: FileCategory, name: string): void;
+  /** `from`: the bytes of it held here from before, which the sender does not send again. */
+  fileStarted?(category: FileCategory, name: string, from?: number): void;
   /** Decoded file bytes that have just arrived (for progress figures). */
   bytesReceived?(category: FileCategory, count: number): void;
   /** `path` is where it landed: under its own name, or "name (n).ext" when another file had that name. */
