@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { FCTransferFileController } from '../../app/pages/send/FCTransferFileController';
 import { sizeText } from '../../app/pages/sizeText';
 import { fastGreetingV2, heldExtension } from '../../app/transfer/fastDialogue';
-import { fileFromFrameHead } from '../../app/transfer/fastPath';
+import { FastGreeting, fileFrameHead, fileFromFrameHead } from '../../app/transfer/fastPath';
 import { VIDEOS_PORT } from '../../app/transfer/ports';
 import { currentDialog } from '../../app/ui/dialog';
 import { createSenderPhone, type SenderPhone } from './senderHarness';
@@ -210,6 +210,48 @@ it('a file continued from the part its receiver held shows the speed of the rest
   expect(rates.length).toBeGreaterThan(0);
   // The held 120 MiB appear as sent at once; counted as speed they would read as 24 MB/s or more.
   for (const rate of rates) expect(rate).toBeLessThan(10);
+});
+
+it('a large file written whole still counts while it waits for its acknowledgement and the next one goes', async () => {
+  phone = createSenderPhone();
+  const bigSize = 64 * 1024 * 1024;
+  const big = sparseVideo(phone, 'big.mp4', bigSize);
+  const small = phone.addFile('small.mp4', new Uint8Array(4096).fill(3));
+  const totalSizeKb = Math.floor(bigSize / 1024) + 4;
+  controller = new FCTransferFileController(
+    {
+      videos: [
+        { filepath: big, filename: 'big.mp4', filesize: bigSize },
+        { filepath: small.filepath, filename: 'small.mp4', filesize: 4096 },
+      ],
+      sizeText: sizeText(totalSizeKb),
+      totalSizeKb,
+      receiverAddress: '127.0.0.1',
+    },
+    { close: () => undefined },
+  );
+  await controller.openServer();
+  const screen = controller;
+
+  // A fast-path receiver that reads both frames whole, as if syncing the large file before answering.
+  const receiver = net.connect(VIDEOS_PORT, phone.address);
+  const frames =
+    fileFrameHead('big.mp4', bigSize).length + bigSize + 4 + fileFrameHead('small.mp4', 4096).length + 4096 + 4;
+  let wireBytes = 0;
+  receiver.on('data', (piece) => (wireBytes += piece.length));
+  await new Promise<void>((resolve) => receiver.once('connect', () => resolve()));
+  receiver.write(FastGreeting.videos);
+  for (let i = 0; i < 600 && wireBytes < frames; i++) await new Promise((r) => setTimeout(r, 50));
+  expect(wireBytes).toBe(frames);
+  // Both written, neither acknowledged: the amount holds both, as the bar does.
+  expect(screen.videosSent).toBe(0);
+  expect(screen.shownKb).toBe(totalSizeKb);
+  expect(screen.progress).toBe(1);
+  receiver.write('receivedreceived');
+  for (let i = 0; i < 200 && screen.videosSent < 2; i++) await new Promise((r) => setTimeout(r, 50));
+  receiver.destroy();
+  expect(screen.videosSent).toBe(2);
+  expect(screen.sentText).toBe(screen.args.sizeText);
 });
 
 function megabytesPerSecond(text: string): number {

@@ -86,9 +86,6 @@ export class FilePortSession {
   private readonly control = new ControlReader();
   /** The first file to send goes from this offset: the receiver holds the bytes before it. */
   private resume: { index: number; from: number } | null = null;
-  /** File bytes of the file now on its way written so far, and what it adds to the KB once acknowledged. */
-  private streamed = 0;
-  private currentFileKb = 0;
 
   constructor(
     readonly connection: SendingConnection,
@@ -111,12 +108,19 @@ export class FilePortSession {
 
   /** File bytes on their way here, written and not yet acknowledged. */
   get bytesInFlight(): number {
-    return this.streamed;
+    let bytes = 0;
+    for (const file of this.inFlight) bytes += file.written;
+    return bytes;
   }
 
-  /** The KB the file on its way has reached, up to its whole KB. */
+  /**
+   * The KB the files on their way have reached, each up to its whole KB: the one being written,
+   * and those written whole that wait for their acknowledgement (a large one's sync can take a while).
+   */
   get kbInFlight(): number {
-    return Math.min(this.streamed / 1024, this.currentFileKb);
+    let kb = 0;
+    for (const file of this.inFlight) kb += Math.min(file.written / 1024, fileKb(file.size));
+    return kb;
   }
 
   /**
@@ -246,7 +250,6 @@ export class FilePortSession {
     const oldest = this.inFlight.shift();
     if (oldest === undefined || !this.host.expects(oldest.index)) return;
     // From here it is counted as sent, no longer as on its way.
-    if (this.inFlight.length === 0) this.streamed = 0;
     this.host.acknowledged(oldest.index);
   }
 
@@ -282,8 +285,9 @@ export class FilePortSession {
     const { entries } = this.host;
     while (this.serving && windowHasRoom(this.form, this.inFlight) && this.nextToSend < entries.length) {
       const index = this.nextToSend++;
-      this.inFlight.push({ index, size: entries[index].filesize });
-      if (!(await this.sendFile(index))) return;
+      const file: InFlightFile = { index, size: entries[index].filesize, written: 0 };
+      this.inFlight.push(file);
+      if (!(await this.sendFile(file))) return;
     }
     if (!this.serving || this.nextToSend < entries.length || this.inFlight.length > 0) return;
     const fast = this.phase === 'windowed';
@@ -295,13 +299,12 @@ export class FilePortSession {
   }
 
   /** Sends one file (or the reply that it cannot be read); false when the connection has gone. */
-  private async sendFile(index: number): Promise<boolean> {
+  private async sendFile(file: InFlightFile): Promise<boolean> {
     const { entries, category } = this.host;
+    const { index } = file;
     const entry = entries[index];
     const form = this.form;
     this.host.fileStarted();
-    this.currentFileKb = fileKb(entry.filesize);
-    this.streamed = 0;
     // A native plane's last report may come after the send has ended; by then it is stale.
     let streaming = true;
     const from = this.resume?.index === index ? this.resume.from : undefined;
@@ -309,8 +312,8 @@ export class FilePortSession {
     const progress = (bytesSoFar: number): void => {
       if (!streaming) return;
       // Progress counts the file from its start: a continued file's held part is read, not sent.
-      const fresh = bytesSoFar - Math.max(this.streamed, from ?? 0);
-      this.streamed = bytesSoFar;
+      const fresh = bytesSoFar - Math.max(file.written, from ?? 0);
+      file.written = bytesSoFar;
       this.host.fileProgress(Math.max(0, fresh));
     };
     const outcome = await this.connection.sendFile(outgoing(entry), form, progress, from);

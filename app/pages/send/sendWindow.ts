@@ -1,9 +1,10 @@
 import type { FileForm } from '../../platform';
 
-/** A file sent on a connection and not acknowledged yet. */
+/** A file sent on a connection and not acknowledged yet, and how many of its bytes have been written. */
 export interface InFlightFile {
   index: number;
   size: number;
+  written: number;
 }
 
 /**
