@@ -93,7 +93,8 @@ const TIME_LEFT = /^约 \d+ (秒|分钟)$/;
 
 it('both phones show the speed and the time left; B’s 中断接收 turns A’s screen to the stop sentence within 2 s', async () => {
   const { a, b } = await startTransfer();
-  // At one moment, while the video is on its way, both phones show both figures.
+  // At one moment, while the video is on its way (so that B's stop below comes in the middle of
+  // it), both phones show both figures.
   await waitUntil(async () => {
     const texts = await Promise.all(
       [a, b].flatMap((phone) => [
@@ -101,11 +102,10 @@ it('both phones show the speed and the time left; B’s 中断接收 turns A’s
         figure(phone, 'timeLeftText').textContent(),
       ]),
     );
-    return texts.every((text, i) => (i % 2 === 0 ? SPEED : TIME_LEFT).test(text ?? ''));
-  }, 'the speed and the time left on both phones');
+    const shown = texts.every((text, i) => (i % 2 === 0 ? SPEED : TIME_LEFT).test(text ?? ''));
+    return shown && (await arriving(b).isVisible());
+  }, 'the speed and the time left on both phones while the video arrives');
   await shot('time-left-both');
-  // Still under way when B stops: A has a file on its way to be told about.
-  await arriving(b).waitFor({ timeout: 1000 });
 
   await b.getByRole('button', { name: '中断接收', exact: true }).click();
   await receiverQuestion(b).waitFor();
