@@ -542,7 +542,9 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
       await connect(gatedFiles(opened, { slow: /a/ }, gate.promise));
       await (await peer).write(three());
       const first = connection!.receive({ folder });
-      for (let i = 0; i < 100 && opened.length < 3; i++) await settle();
+      // Real sockets: on a loaded machine the bytes can take longer than a few turns of the loop.
+      for (const end = Date.now() + 5000; opened.length < 3 && Date.now() < end;)
+        await new Promise((resolve) => setTimeout(resolve, 10));
       expect(opened).toHaveLength(3);
       gate.resolve();
       const answers = [await first, ...(await receiveAll(2))];
