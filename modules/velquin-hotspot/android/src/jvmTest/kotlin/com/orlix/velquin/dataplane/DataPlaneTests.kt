@@ -24,6 +24,7 @@ fun main() {
   run.group("service: frames read ahead of their answers", ::serviceReadAheadCases)
   run.group("service: the second version's frames, a file kept and continued", ::serviceSecondVersionCases)
   run.group("service: a file's CRC-32", ::serviceFileCrcCases)
+  run.group("service: no room for what a manifest announces", ::serviceNoRoomCases)
   run.group("service: connection events and closes", ::serviceConnectionCases)
   run.group("service: a link that fails", ::serviceLinkFailureCases)
   run.group("service: an Error on a connection's thread", ::serviceFaultCases)

@@ -155,3 +155,24 @@ fun serviceFileCrcCases(t: TestRun) {
     t.equal("a folder", ServiceErrors.READ, call { service.fileCrc(dir.toString(), it) }.rejection())
   }
 }
+
+/**
+ * The receiver answers a manifest with NO_ROOM and ends its side: nothing behind the manifest is
+ * written, the sender reads the record whole, and its close closes the receiving connection.
+ */
+fun serviceNoRoomCases(t: TestRun) {
+  ServiceEnds().use { ends ->
+    val dir = Files.createTempDirectory("velquin-service")
+    // More than the sockets hold: the write is still under way when the receiver stops reading.
+    ends.write(manifestFrame(1, 5_000_000) + FastFrames.encodeFile("big.mp4", randomBytes(5_000_000, 63)))
+    t.equal("the manifest", "manifest", ends.receive(dir, false)["kind"])
+    val noRoom = ByteBuffer.allocate(17).put(0xFE.toByte()).putLong(5_000_000).putLong(1000).array()
+    call { ends.receiver.write(ends.receiving, base64(noRoom), it) }.answer()
+    call { ends.receiver.end(ends.receiving, it) }.answer()
+    val heard = ends.senderLog.await(ServiceEvents.DATA, ends.sending)["base64"] as String
+    t.bytes("the sender reads NO_ROOM", noRoom, java.util.Base64.getDecoder().decode(heard))
+    ends.senderGone()
+    t.equal("the sender's close closes the receiving connection", false, ends.receiverLog.await(ServiceEvents.CLOSE, ends.receiving)["hadError"])
+    t.equal("nothing written", emptyList<String>(), listNames(dir))
+  }
+}

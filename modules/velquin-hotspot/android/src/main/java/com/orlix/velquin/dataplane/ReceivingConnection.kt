@@ -56,6 +56,9 @@ internal class ReceivingConnection(
   private val gate = ReentrantLock()
   private val asked = gate.newCondition()
 
+  /** Set once `end` has shut this side: after a manifest the connection then only waits for the sender's close. */
+  @Volatile private var outputShut = false
+
   fun receive(folder: String, idleMs: Int, stallMs: Int, keepPartial: Boolean, held: Map<*, *>?, reply: Reply) {
     if (isClosed) return reply.resolve(closedAnswer())
     val options = try {
@@ -145,14 +148,35 @@ internal class ReceivingConnection(
 
   /** Waits until `count` receives have been asked for; false once the connection is closed. */
   private fun awaitReceive(count: Int): Boolean {
-    gate.withLock {
-      while (receives < count && !isClosed) asked.awaitUninterruptibly()
+    val told = gate.withLock {
+      while (receives < count && !isClosed && !outputShut) asked.awaitUninterruptibly()
+      receives >= count
     }
+    if (!told && !isClosed) drainUntilClosed()
     if (isClosed) {
       answers.offer(CompletableFuture.completedFuture(Received.Ended(Received.Why.CLOSED, false)))
       return false
     }
     return true
+  }
+
+  /**
+   * This end has said its last after a manifest (NO_ROOM, or LEAVING) and ended its side: nothing
+   * behind the manifest may be written, and closing before the sender has read the record could
+   * lose it to a reset. So the sender's close is waited for, a little while at most, and whatever
+   * it still sends is dropped.
+   */
+  private fun drainUntilClosed() {
+    val buffer = ByteArray(64 * 1024)
+    try {
+      socket.soTimeout = DRAIN_MS
+      while (!isClosed && input.read(buffer) >= 0) {
+        // Dropped: nothing behind the manifest is taken.
+      }
+    } catch (e: IOException) {
+      // Timed out or gone: closed below either way.
+    }
+    close()
   }
 
   private fun readOne(wanted: Wanted): CompletableFuture<Received> =
@@ -175,7 +199,11 @@ internal class ReceivingConnection(
     output.flush()
   }
 
-  override fun shutdownOutput() = socket.shutdownOutput()
+  override fun shutdownOutput() {
+    socket.shutdownOutput()
+    outputShut = true
+    gate.withLock { asked.signalAll() }
+  }
 
   override fun closeSocket() {
     socket.close()
@@ -196,6 +224,9 @@ internal class ReceivingConnection(
     const val READ_AHEAD = 4
 
     const val WRITES_BEFORE_END_MS = 5_000L
+
+    /** How long an ended connection waits for the sender's close after a manifest. */
+    const val DRAIN_MS = 5_000
   }
 }
 
