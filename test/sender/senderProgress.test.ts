@@ -181,8 +181,10 @@ it('a file continued from the part its receiver held shows the speed of the rest
   const screen = await videoScreen(filepath, filesize);
   screen.attach();
   const speeds = new Set<string>();
+  const amountsKb: number[] = [];
   screen.subscribe(() => {
     if (screen.transferring) speeds.add(screen.speedText);
+    if (screen.run.inFlight().kb > 0) amountsKb.push(screen.shownKb);
   });
 
   // A second-version receiver that holds the first 120 MiB, reading the rest at about 4 MB/s.
@@ -210,6 +212,9 @@ it('a file continued from the part its receiver held shows the speed of the rest
   expect(rates.length).toBeGreaterThan(0);
   // The held 120 MiB appear as sent at once; counted as speed they would read as 24 MB/s or more.
   for (const rate of rates) expect(rate).toBeLessThan(10);
+  // ...and the amount holds them from the file's start, not as they are read again for the CRC-32.
+  expect(amountsKb.length).toBeGreaterThan(0);
+  expect(Math.min(...amountsKb)).toBeGreaterThanOrEqual(held / 1024);
 });
 
 it('a large file written whole still counts while it waits for its acknowledgement and the next one goes', async () => {

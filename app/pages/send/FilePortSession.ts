@@ -106,7 +106,7 @@ export class FilePortSession {
     return this.version === 2;
   }
 
-  /** File bytes on their way here, written and not yet acknowledged. */
+  /** File bytes on their way here and not yet acknowledged: written, or held there from before. */
   get bytesInFlight(): number {
     let bytes = 0;
     for (const file of this.inFlight) bytes += file.written;
@@ -309,11 +309,13 @@ export class FilePortSession {
     let streaming = true;
     const from = this.resume?.index === index ? this.resume.from : undefined;
     this.resume = null;
+    // The part the receiver holds is there already: counted at once, not as it is read again for its CRC-32.
+    file.written = from ?? 0;
     const progress = (bytesSoFar: number): void => {
       if (!streaming) return;
       // Progress counts the file from its start: a continued file's held part is read, not sent.
-      const fresh = bytesSoFar - Math.max(file.written, from ?? 0);
-      file.written = bytesSoFar;
+      const fresh = bytesSoFar - file.written;
+      file.written = Math.max(file.written, bytesSoFar);
       this.host.fileProgress(Math.max(0, fresh));
     };
     const outcome = await this.connection.sendFile(outgoing(entry), form, progress, from);

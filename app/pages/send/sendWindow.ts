@@ -1,6 +1,9 @@
 import type { FileForm } from '../../platform';
 
-/** A file sent on a connection and not acknowledged yet, and how many of its bytes have been written. */
+/**
+ * A file sent on a connection and not acknowledged yet, and how many of its bytes have reached the
+ * receiver: written, or held there from before when the file continues a part.
+ */
 export interface InFlightFile {
   index: number;
   size: number;
