@@ -146,6 +146,7 @@ export async function runReceive(options: ReceiveOptions, stderr: ProgressStream
         progress.line(`skipped ${category} ${name ? shownName(name) : ''}: ${reason}`);
       },
       held(category, { name, size, bytes }) {
+        expected.offered(category, { name, bytes });
         progress.line(
           `${category}: ${shownName(name)}: ${sizeText(bytes / 1024)} of ${sizeText(size / 1024)} kept from before, asking for the rest`,
         );

@@ -1,6 +1,11 @@
 import { ExpectedBytes } from '../../app/pages/receive/expectedBytes';
 
-type Step = ['told', number] | ['start', string, number?] | ['bytes', number] | ['ended', string, number?];
+type Step =
+  | ['offered', string, number]
+  | ['told', number]
+  | ['start', string, number?]
+  | ['bytes', number]
+  | ['ended', string, number?];
 
 /** Steps on the videos category; the progress and the bytes left after them. */
 describe('what the sender said is coming, against what has come', () => {
@@ -73,12 +78,33 @@ describe('what the sender said is coming, against what has come', () => {
       // After a reconnect the sender says again the whole of the file cut off, and sends only the rest.
       title: 'a file continued from a part held here: the held bytes count from its start',
       steps: [
+        ['offered', 'a.mp4', 600],
         ['told', 1000],
         ['start', 'a.mp4', 600],
         ['bytes', 100],
       ],
       progress: 0.7,
       remaining: 300,
+    },
+    {
+      title: 'a part offered counts from the sender’s manifest, before its file starts',
+      steps: [
+        ['offered', 'a.mp4', 600],
+        ['told', 1000],
+      ],
+      progress: 0.6,
+      remaining: 400,
+    },
+    {
+      title: 'a part offered that the sender sends again whole: counted from 0',
+      steps: [
+        ['offered', 'a.mp4', 600],
+        ['told', 1000],
+        ['start', 'a.mp4'],
+        ['bytes', 100],
+      ],
+      progress: 0.1,
+      remaining: 900,
     },
     {
       title: 'a file not storable still came: its bytes count',
@@ -106,7 +132,8 @@ describe('what the sender said is coming, against what has come', () => {
   ])('$title', ({ steps, progress, remaining }) => {
     const expected = new ExpectedBytes();
     for (const step of steps) {
-      if (step[0] === 'told') expected.told('videos', { files: 1, bytes: step[1] });
+      if (step[0] === 'offered') expected.offered('videos', { name: step[1], bytes: step[2] });
+      else if (step[0] === 'told') expected.told('videos', { files: 1, bytes: step[1] });
       else if (step[0] === 'start') expected.fileStarted('videos', step[1], step[2]);
       else if (step[0] === 'bytes') expected.bytesArrived('videos', step[1]);
       else expected.fileEnded('videos', step[1], step[2]);

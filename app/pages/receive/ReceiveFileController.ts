@@ -197,8 +197,14 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
     this.redraw();
   }
 
+  /** A part kept from before is offered to the sender: it shows as arriving once the sender has said what is left. */
+  held(category: FileCategory, file: { name: string; bytes: number }): void {
+    this.expected.offered(category, { name: file.name, bytes: file.bytes });
+  }
+
   manifest(category: FileCategory, manifest: CategoryManifest): void {
     this.expected.told(category, manifest);
+    this.showArriving(category);
     this.redraw();
   }
 

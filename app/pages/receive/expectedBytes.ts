@@ -17,6 +17,8 @@ interface CategoryBytes {
   arriving: ArrivingFile[];
   /** `done` at the sender's last manifest plus what it said was left then; null until it has said. */
   total: number | null;
+  /** The part this end offered to continue on the connection now greeting, if any. */
+  held: ArrivingFile | null;
 }
 
 /**
@@ -26,20 +28,32 @@ interface CategoryBytes {
  */
 export class ExpectedBytes {
   private readonly categories: Record<FileCategory, CategoryBytes> = {
-    images: { done: 0, arriving: [], total: null },
-    videos: { done: 0, arriving: [], total: null },
+    images: { done: 0, arriving: [], total: null, held: null },
+    videos: { done: 0, arriving: [], total: null, held: null },
   };
 
-  /** On a new connection: what was under way on the one before is said again as left. */
+  /** This end greets offering to continue the part of `name` it holds. */
+  offered(category: FileCategory, held: ArrivingFile): void {
+    this.categories[category].held = { ...held };
+  }
+
+  /**
+   * On a new connection: what was under way on the one before is said again as left. A part offered
+   * counts as under way already, until its file starts (continued, or sent again from its start).
+   */
   told(category: FileCategory, manifest: CategoryManifest): void {
     const bytes = this.categories[category];
-    bytes.arriving = [];
+    bytes.arriving = bytes.held ? [bytes.held] : [];
     bytes.total = bytes.done + manifest.bytes;
   }
 
   /** `from`: the bytes of a part held here that the file continues, which are here already. */
   fileStarted(category: FileCategory, name: string, from = 0): void {
-    this.categories[category].arriving.push({ name, bytes: from });
+    const bytes = this.categories[category];
+    const offered = bytes.held;
+    bytes.held = null;
+    if (offered && bytes.arriving[bytes.arriving.length - 1] === offered) bytes.arriving.pop();
+    bytes.arriving.push({ name, bytes: from });
   }
 
   bytesArrived(category: FileCategory, count: number): void {
@@ -62,6 +76,7 @@ export class ExpectedBytes {
   /** The category has ended: a file still under way was cut off and did not arrive. */
   cutOff(category: FileCategory): void {
     this.categories[category].arriving = [];
+    this.categories[category].held = null;
   }
 
   /** The newest file under way in the category, or null. */
