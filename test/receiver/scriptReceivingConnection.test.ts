@@ -624,6 +624,8 @@ describe('a file continued from a held part', () => {
     expect(held).toMatchObject({ name: 'big.mp4', held: MIN_HELD_SIZE });
     // Between the greeting that announced it and the frame that continues it.
     change(folder + part);
+    // The receiver drops the connection mid-frame: the rest may meet a closed socket.
+    (await peer).on('error', () => undefined);
     void send([
       manifestFrame({ files: 1, bytes: whole.length }),
       fileFromFrameHead('big.mp4', whole.length, MIN_HELD_SIZE),
