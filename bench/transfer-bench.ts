@@ -3,10 +3,12 @@
  * its text path (`velquin send` and `velquin receive` as two processes over loopback), against two
  * yardsticks in plain Node (bench/yardsticks.js): a length-prefixed TCP copy and an HTTP upload
  * with one request per file. Each as file-data MB/s (MB = 10^6 bytes) and peak memory of each end;
- * then memory against file size, the time per file for 1,000 small files, a stand-in for the
- * phone's socket path (pure-JS base64), and the text recogniser's own figures.
+ * then memory against file size, the loopback race of the fast path against the plain TCP copy
+ * (one 1 GiB file, and 10,000 files of 100 KB), the time per file for 1,000 small files on every
+ * path, a stand-in for the phone's socket path (pure-JS base64), and the text recogniser's own
+ * figures.
  *
- *   npm run bench               (about 900 MB set, a 64 MiB and a 1 GiB single file, 1,000 × 100 KB)
+ *   npm run bench               (about 900 MB set, a 64 MiB and a 1 GiB single file, 10,000 × 100 KB)
  *   npm run bench -- --quick    (a smaller set, for a first look)
  */
 import { randomFillSync, randomInt } from 'node:crypto';
@@ -16,6 +18,7 @@ import * as path from 'node:path';
 
 import { FileMessageEncoder } from '../app/transfer/fileMessageEncoder';
 import { mb, type RunFigures, velquin, writeRandomFile, yardstick } from './ends';
+import { formatRace, raceOnLoopback } from './loopback-race';
 import { formatPhoneSocketBench, runPhoneSocketBench } from './phone-socket-bench';
 import { formatCraftedRows, formatRecognizerBench, runCraftedRows, runRecognizerBench } from './recognizer-bench';
 
@@ -137,17 +140,28 @@ async function main(): Promise<void> {
       receiveExtras: NO_SYNC,
     });
     console.log(row(noSync));
+
+    const raceRounds = quick ? 1 : 3;
+    console.log(`\nloopback race, one ${singleBig / MiB} MiB file, ${raceRounds} interleaved round(s):`);
+    for (const line of formatRace(await raceOnLoopback(work, { images: [], videos: [big] }, raceRounds), 0.8))
+      console.log('  ' + line);
     fs.rmSync(big);
 
-    const count = quick ? 200 : 1000;
+    const raceCount = quick ? 2000 : 10_000;
     const smallDir = path.join(work, 'small');
     fs.mkdirSync(smallDir);
-    const smallFiles: string[] = [];
-    for (let i = 0; i < count; i++) {
-      const file = path.join(smallDir, `IMG_${String(i).padStart(4, '0')}.jpg`);
+    const raceFiles: string[] = [];
+    for (let i = 0; i < raceCount; i++) {
+      const file = path.join(smallDir, `IMG_${String(i).padStart(5, '0')}.jpg`);
       writeRandomFile(file, 100_000);
-      smallFiles.push(file);
+      raceFiles.push(file);
     }
+    console.log(`\nloopback race, ${raceCount} files of 100 KB, ${raceRounds} interleaved round(s):`);
+    for (const line of formatRace(await raceOnLoopback(work, { images: raceFiles, videos: [] }, raceRounds), 0.5))
+      console.log('  ' + line);
+
+    const count = quick ? 200 : 1000;
+    const smallFiles = raceFiles.slice(0, count);
     console.log(`\n${count} small files of 100 KB (time per file, first byte to last file stored):`);
     for (const f of [
       await velquin('fast path', work, smallFiles, []),
