@@ -32,10 +32,14 @@ export interface ProgressFigures {
   note?: string;
 }
 
+/** The speed meter is told the amount at most this often. */
+const SAMPLE_MS = 50;
+
 export class Progress {
   // The screens' meter: a figure only once the amount has moved for a second, none while it stands still.
   private readonly speed = new RateMeter();
   private ended = false;
+  private lastSample = -Infinity;
   private lastDraw = 0;
   private shown = false;
   private figures: ProgressFigures = { kb: 0 };
@@ -53,7 +57,12 @@ export class Progress {
   update(figures: ProgressFigures): void {
     this.figures = figures;
     const at = this.now();
-    this.speed.sample(figures.kb, at);
+    // Updates come per network piece, thousands a second: the meter needs a few samples a second,
+    // and every sample it keeps costs it work.
+    if (at - this.lastSample >= SAMPLE_MS) {
+      this.lastSample = at;
+      this.speed.sample(figures.kb, at);
+    }
     if (!this.isTerminal) return;
     if (at - this.lastDraw < 100) return;
     this.lastDraw = at;
