@@ -22,9 +22,11 @@ const MAX_QUEUED_BYTES = 4 * 1024 * 1024;
 
 /**
  * Messages read and not yet answered through receive(): past this, reading waits. Each may be a
- * file still being synced, so this is also how many files finish at once.
+ * file still being synced, so this is also how many files finish at once; with many syncs in
+ * flight the storage commits them together, and a small file pays a share of a commit rather than
+ * one of its own. The CLI's thread pool is sized for this many syncs (cli/bin/velquin.js).
  */
-const MAX_READ_AHEAD = 4;
+export const MAX_READ_AHEAD = 16;
 
 /** The log's words for what a file port carries. */
 const LABEL: Record<number, { noun: string; noFull: string }> = {

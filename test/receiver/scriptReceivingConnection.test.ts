@@ -5,6 +5,7 @@ import * as path from 'node:path';
 
 import { createScriptDataPlane } from '../../app/dataplane';
 import { findHeldPart, HELD_RECORD, MIN_HELD_SIZE, writeHeldRecord } from '../../app/dataplane/heldParts';
+import { MAX_READ_AHEAD } from '../../app/dataplane/ScriptReceivingConnection';
 import type { Files, Platform, ReceivedMessage, ReceiveOptions, ReceivingConnection } from '../../app/platform';
 import { temporaryName } from '../../app/platform/temporaryNames';
 import { crc32 } from '../../app/transfer/crc32';
@@ -418,11 +419,11 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
         },
       };
       await connect(files);
-      const names = Array.from({ length: 10 }, (_, i) => `${i}.jpg`);
+      const names = Array.from({ length: MAX_READ_AHEAD + 6 }, (_, i) => `${i}.jpg`);
       await (await peer).write(Buffer.concat(names.map((name) => encodeFileFrame(name, utf8(name)))));
       const first = connection!.receive({ folder });
       await new Promise((resolve) => setTimeout(resolve, 200));
-      expect(opened).toBe(4);
+      expect(opened).toBe(MAX_READ_AHEAD);
       storage.resolve();
       const answers = [await first, ...(await receiveAll(names.length - 1))];
       expect(answers.map((a) => (a.kind === 'stored' ? a.name : a.kind))).toEqual(names);
