@@ -64,7 +64,7 @@ class NativeConnection extends Emitter<DataConnectionEvents> implements Connecti
   }
 
   onSendProgress(_bytes: number): void {}
-  onFileStarted(_name: string): void {}
+  onFileStarted(_name: string, _from?: number): void {}
   onReceiveProgress(_bytes: number): void {}
 }
 
@@ -197,8 +197,8 @@ export class NativeReceivingConnection extends NativeConnection implements Recei
     }
   }
 
-  override onFileStarted(name: string): void {
-    this.callbacks?.onFileStarted?.(name);
+  override onFileStarted(name: string, from?: number): void {
+    this.callbacks?.onFileStarted?.(name, from);
   }
 
   override onReceiveProgress(bytes: number): void {

@@ -11,7 +11,7 @@ export interface ConnectionTarget {
   onError(message: string): void;
   onClose(hadError: boolean): void;
   onSendProgress(bytes: number): void;
-  onFileStarted(name: string): void;
+  onFileStarted(name: string, from?: number): void;
   onReceiveProgress(bytes: number): void;
 }
 
@@ -130,7 +130,7 @@ export class NativeEventRouter {
         connection.onSendProgress(held.body.bytes);
         break;
       case 'onFileStarted':
-        connection.onFileStarted(held.body.name);
+        connection.onFileStarted(held.body.name, held.body.from);
         break;
       case 'onReceiveProgress':
         connection.onReceiveProgress(held.body.bytes);

@@ -51,8 +51,8 @@ export interface NativeDataPlaneEvents {
   onClose: { connection: number; hadError: boolean };
   /** File bytes written so far by the connection's `sendFile` (at most about four a second). */
   onSendProgress: { connection: number; bytes: number };
-  /** `receive` read a message's name. */
-  onFileStarted: { connection: number; name: string };
+  /** `receive` read a message's name; `from`: it continues the part held here, this many bytes of it are here. */
+  onFileStarted: { connection: number; name: string; from?: number };
   /** File bytes received since the connection's last such event (at most about four a second). */
   onReceiveProgress: { connection: number; bytes: number };
 }

@@ -188,7 +188,8 @@ describe('the native data plane adapter', () => {
       idleMs: 5000,
       keepPartial: true,
       held,
-      onFileStarted: (name: string) => events.push(`started ${name}`),
+      onFileStarted: (name: string, from?: number) =>
+        events.push(from === undefined ? `started ${name}` : `started ${name} from ${from}`),
       onBytes: (count: number) => events.push(`bytes ${count}`),
     };
     const answers: [NativeReceived | Error, ReceivedMessage][] = [
@@ -217,7 +218,13 @@ describe('the native data plane adapter', () => {
       expect(connection.form).toBe('fast');
     }
     side.emit('onReceiveProgress', { connection: 5, bytes: 3 });
-    expect(events).toEqual([...Array(answers.length).fill(['started 照片.jpg', 'bytes 4']).flat(), 'bytes 3']);
+    // A file continued from the part held here says how much of it is here.
+    side.emit('onFileStarted', { connection: 5, name: '照片.jpg', from: 4 });
+    expect(events).toEqual([
+      ...Array(answers.length).fill(['started 照片.jpg', 'bytes 4']).flat(),
+      'bytes 3',
+      'started 照片.jpg from 4',
+    ]);
   });
 
   test('a connection accepted while its listener closes is dropped; failures to open keep the native code', async () => {

@@ -118,6 +118,7 @@ fun serviceSecondVersionCases(t: TestRun) {
     t.equal("continued", mapOf("kind" to "stored", "form" to "fast", "name" to "旅行.mp4", "path" to dir.resolve("旅行.mp4").toString(), "size" to 12_000_000L), stored)
     t.bytes("continued byte for byte", video, Files.readAllBytes(dir.resolve("旅行.mp4")))
     t.equal("nothing else left", listOf("旅行.mp4"), listNames(dir))
+    t.equal("told as continued", cutAt.toLong(), ends.receiverLog.await(ServiceEvents.FILE_STARTED)["from"])
     // The connection's end reports the bytes not yet reported.
     ends.senderGone()
     ends.receive(dir, true)

@@ -173,7 +173,9 @@ internal class MessageReader(
       if (part != null) folder.target.drop(part)
       folder.target.begin(name, keepAs)
     }
-    emit(ServiceEvents.FILE_STARTED, mapOf("connection" to connection, "name" to name))
+    // A continued file says how many of its bytes are here already, so that it is counted whole.
+    val started = mapOf("connection" to connection, "name" to name)
+    emit(ServiceEvents.FILE_STARTED, if (from > 0) started + ("from" to from) else started)
   }
 
   /** The held part, given up as such: it is continued now, or let go. */
