@@ -1,5 +1,6 @@
 import { errorText, type Files, type FileWriteStream, shownName, temporaryName } from '../platform';
 import { type HeldPart, removeHeldRecord, writeHeldRecord } from './heldParts';
+import type { KeptPart } from './keptParts';
 import { type Placement, placeReceivedFile } from './placeReceivedFile';
 import { safeFileName } from './safeFileName';
 import { SharedSync } from './SharedSync';
@@ -228,21 +229,29 @@ export class IncomingFileWriter {
 
   /**
    * Keeps the file under way as it is, synced, with its record, for a later connection or run to
-   * continue; a file without a record is dropped instead.
+   * continue; a file without a record is dropped instead. Given what came of it (`soFar`, the bytes
+   * and their CRC-32 as the frame was read), answers the part once synced, when all of those are in it.
    */
-  async keep(): Promise<void> {
+  async keep(soFar?: { bytes: number; crc: number } | null): Promise<KeptPart | null> {
     const file = this.current;
-    if (!file || !file.recorded || !file.stream || file.failure !== null) return this.discard();
+    if (!file || !file.recorded || !file.stream || file.failure !== null) {
+      await this.discard();
+      return null;
+    }
     await this.writeFullSlabs(file);
     this.writeRest(file);
     await file.writes;
     this.current = null;
+    const { stream, tempPath } = file;
+    if (!stream || !tempPath || file.failure !== null) return null;
     try {
-      if (file.stream && file.tempPath) await this.syncAndClose(file, file.stream, file.tempPath);
+      await this.syncAndClose(file, stream, tempPath);
       file.stream = null;
     } catch {
       await this.discardTemp(file);
+      return null;
     }
+    return soFar?.bytes === file.size ? { path: tempPath, size: file.size, crc: soFar.crc } : null;
   }
 
   /** Drops the file under way, if any: nothing of it is kept. */

@@ -347,8 +347,11 @@ export class ScriptReceivingConnection extends Emitter<DataConnectionEvents> imp
     this.queuedBytes = 0;
     this.socket.destroy();
     // A file cut off by the link is kept to be continued; broken bytes never are.
-    if (why !== 'invalid' && this.options?.keepPartial) await this.writer.keep();
-    else await this.writer.discard();
+    const options = this.options;
+    if (why !== 'invalid' && options?.keepPartial) {
+      const kept = await this.writer.keep(this.frames.bodySoFar());
+      if (kept) options.onKept?.(kept);
+    } else await this.writer.discard();
     return ended;
   }
 

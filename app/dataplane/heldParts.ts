@@ -2,6 +2,7 @@ import { type Files, isTemporaryName } from '../platform';
 import { type Crc32, crc32 as portableCrc32 } from '../transfer/crc32';
 import { utf8 } from '../transfer/texts';
 import { decodeUtf8Strict } from '../transfer/utf8Decode';
+import type { KeptParts } from './keptParts';
 
 /**
  * The record of the file being received into a folder on a connection that can continue it: its
@@ -73,11 +74,13 @@ export async function heldPartName(files: Files, folder: string): Promise<string
 
 /**
  * The part the folder's record names, once its bytes are on storage (a part is announced as held
- * only then), or null when there is none worth continuing.
+ * only then), or null when there is none worth continuing. Its CRC-32 is read from it unless this
+ * run kept it with the size it has (`kept`).
  */
 export async function findHeldPart(
   files: Files,
   folder: string,
+  kept?: KeptParts,
   crc32: Crc32 = portableCrc32,
 ): Promise<HeldPart | null> {
   const record = await readRecord(files, folder);
@@ -87,11 +90,17 @@ export async function findHeldPart(
     const stat = await files.stat(path);
     if (!stat || stat.isDirectory || stat.size <= 0 || stat.size >= record.size) return null;
     await files.sync(path);
-    const { size: held, crc32: crc } = files.checksum ? await files.checksum(path) : await readCrc(files, path, crc32);
+    const known = kept?.crcOf(path, stat.size) ?? null;
+    const { size: held, crc32: crc } =
+      known !== null ? { size: stat.size, crc32: known } : await partCrc(files, path, crc32);
     return held > 0 && held < record.size ? { name: record.name, size: record.size, held, crc, path } : null;
   } catch {
     return null;
   }
+}
+
+function partCrc(files: Files, path: string, crc32: Crc32): Promise<{ size: number; crc32: number }> {
+  return files.checksum ? files.checksum(path) : readCrc(files, path, crc32);
 }
 
 async function readCrc(files: Files, path: string, crc32: Crc32): Promise<{ size: number; crc32: number }> {

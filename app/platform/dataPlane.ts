@@ -69,6 +69,11 @@ export interface ReceiveOptions {
   /** The part this end announced it holds (path, bytes, their CRC-32): the rest of that file may come. */
   held?: { name: string; size: number; held: number; crc: number; path: string };
   /**
+   * With `keepPartial`: the part kept when the connection ended, once synced, with the CRC-32 of its
+   * bytes as they came (a plane that does not know it does not call this).
+   */
+  onKept?(part: { path: string; size: number; crc: number }): void;
+  /**
    * A message's name has been read: its file has begun. `from`: the sender continues the part held
    * here, and that many of its bytes are here already (a plane that cannot tell leaves it out).
    */

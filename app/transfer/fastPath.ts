@@ -154,6 +154,15 @@ export class FrameReader {
     this.held = held;
   }
 
+  /**
+   * The file under way: how many of its bytes have come (a held part's included) and their CRC-32;
+   * null outside a file's bytes.
+   */
+  bodySoFar(): { bytes: number; crc: number } | null {
+    if (this.phase !== BODY && this.phase !== CRC) return null;
+    return { bytes: this.size - this.left, crc: this.crc >>> 0 };
+  }
+
   reset(): void {
     this.from = false;
     this.phase = TYPE;
@@ -246,6 +255,7 @@ export class FrameReader {
         }
         step.name = this.name;
         step.size = size;
+        this.size = size;
         this.left = size;
         if (size === 0) this.expect(CRC, 4);
         else this.phase = BODY;

@@ -4,6 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { UploadPageReceiver } from '../../app/pages/receive/UploadPageReceiver';
+import { type Platform, setPlatform } from '../../app/platform';
 import { randomLoopbackAddress } from '../../device/loopback';
 import { type CliRun, killStartedClis, startCli } from '../cli/cliHarness';
 import { createReceiverPhone, type ReceiverPhone } from '../receiver/receiverHarness';
@@ -36,6 +37,33 @@ function write(rel: string, bytes: Uint8Array): string {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, bytes);
   return file;
+}
+
+/** Every opening of a received file's temporary part on the receiving phone, with the bytes read from it. */
+function countPartReads(platform: Platform): { path: string; bytes: number }[] {
+  const reads: { path: string; bytes: number }[] = [];
+  const files = platform.files;
+  setPlatform({
+    ...platform,
+    files: {
+      ...files,
+      async openRead(p, options) {
+        const reader = await files.openRead(p, options);
+        if (!path.basename(p).startsWith('.velquin-part-')) return reader;
+        const count = { path: p, bytes: 0 };
+        reads.push(count);
+        return {
+          read: async () => {
+            const piece = await reader.read();
+            count.bytes += piece?.length ?? 0;
+            return piece;
+          },
+          close: () => reader.close(),
+        };
+      },
+    },
+  });
+  return reads;
 }
 
 /** `velquin send` at its own address, and its pairing payload pointed at a relay in front of it. */
@@ -176,6 +204,7 @@ describe('a file cut short continues where it was cut', () => {
       faults: { 8890: { connections: 1, afterBytes: 0.9 * size, kind: 'cut' } },
     });
     phone = createReceiverPhone();
+    const partReads = countPartReads(phone.platform);
     const summary = await new UploadPageReceiver({
       pauseMs: 50,
       stallMs: 3000,
@@ -189,6 +218,10 @@ describe('a file cut short continues where it was cut', () => {
     // What crossed the relay beyond the file once (frame heads are a few dozen bytes).
     const again = links[0].down + links[1].down - size;
     expect(again).toBeLessThan(0.15 * size);
+    // The kept part is read once, copied into the continued file; its CRC-32 for the greeting was
+    // known from when its bytes came.
+    expect(partReads).toHaveLength(1);
+    expect(partReads[0].bytes).toBeGreaterThan(0.8 * size);
     expect((await send.exited).code).toBe(0);
   });
 

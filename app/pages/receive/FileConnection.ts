@@ -1,4 +1,5 @@
 import type { HeldPart } from '../../dataplane/heldParts';
+import type { KeptParts } from '../../dataplane/keptParts';
 import {
   errorText,
   type Log,
@@ -47,6 +48,8 @@ export interface FileConnectionOptions {
   offerFastPath?: boolean;
   /** The part of a file kept in the folder by an earlier connection or run, to be continued. */
   held?: HeldPart | null;
+  /** Where this run notes the parts it keeps, so that greeting with one again needs no read of it. */
+  keptParts?: KeptParts;
   /** The free bytes where the files land (null: the storage does not say); asked when a manifest comes. */
   freeBytes?(folder: string): Promise<number | null>;
   /**
@@ -93,6 +96,7 @@ export class FileConnection {
         notify(observer, 'fileStarted', category, name, from);
       },
       onBytes: (count) => notify(observer, 'bytesReceived', category, count),
+      onKept: (part) => options.keptParts?.remember(part),
     };
     connection.on('error', () => options.log.line(this.label.connectError));
     options.report.state = 'receiving';

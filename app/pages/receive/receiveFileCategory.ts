@@ -1,4 +1,5 @@
 import { findHeldPart, heldPartName } from '../../dataplane/heldParts';
+import { KeptParts } from '../../dataplane/keptParts';
 import { errorText, type Files, type Log, type ReceivingConnection, shownName } from '../../platform';
 import { IMAGES_PORT, VIDEOS_PORT } from '../../transfer/ports';
 import { RECEIVER_RECONNECT, reconnectDelay, type ReconnectPolicy } from '../../transfer/reconnect';
@@ -95,7 +96,8 @@ export async function receiveFileCategory(options: FileCategoryOptions): Promise
   // A part an earlier run kept to continue is spared.
   await removeLeftTemporaryFiles(options.files, targetDir, log, await heldPartName(options.files, targetDir));
   // Looked up before each connection greets, so that the greeting follows a connect at once.
-  let held = await findHeldPart(options.files, targetDir);
+  const keptParts = new KeptParts();
+  let held = await findHeldPart(options.files, targetDir, keptParts);
   connection.off('close', onEarlyClose);
 
   const runConnection = async (connected: ReceivingConnection): Promise<ConnectionEnd> => {
@@ -112,6 +114,7 @@ export async function receiveFileCategory(options: FileCategoryOptions): Promise
       freeBytes: (folder) => options.files.freeBytes(folder),
       inFlight,
       held,
+      keptParts,
     });
     const unregister = options.onInterrupt?.(() => (dialogue.leave() ? connected : null));
     try {
@@ -148,7 +151,7 @@ export async function receiveFileCategory(options: FileCategoryOptions): Promise
       await pause(reconnectDelay(policy, tries));
       if (options.stopped()) return end('failed', 'receive interrupted');
       try {
-        held = await findHeldPart(options.files, targetDir);
+        held = await findHeldPart(options.files, targetDir, keptParts);
         connection = await connect();
       } catch (error) {
         log.line(`${category} reconnect failed: ${errorText(error)}`);
