@@ -85,18 +85,18 @@ const END_PROBE = 16;
 
 class NodeReadStream implements FileReadStream {
   private done = false;
-  private position = 0;
   constructor(
     private readonly handle: fs.promises.FileHandle,
     private readonly chunkSize: number,
     private expectedSize: number | undefined,
+    private position: number,
   ) {}
 
   async read(): Promise<Uint8Array | null> {
     if (this.done) return null;
     const want = this.pieceSize();
     const buffer = Buffer.allocUnsafe(want);
-    const { bytesRead } = await this.handle.read(buffer, 0, want, null);
+    const { bytesRead } = await this.handle.read(buffer, 0, want, this.position);
     this.position += bytesRead;
     // Past the size it was said to have: the hint no longer holds, read in whole pieces.
     if (this.expectedSize !== undefined && this.position > this.expectedSize) this.expectedSize = undefined;
@@ -223,7 +223,12 @@ function filesOver(paths: HostPaths, toUri: (p: string) => string): Files {
       const chunkSize = Math.max(1, Math.floor(options?.chunkSize ?? DEFAULT_CHUNK_SIZE));
       const handle = await fs.promises.open(await paths.reading(p), 'r');
       const expected = options?.expectedSize;
-      return new NodeReadStream(handle, chunkSize, expected !== undefined && expected >= 0 ? expected : undefined);
+      return new NodeReadStream(
+        handle,
+        chunkSize,
+        expected !== undefined && expected >= 0 ? expected : undefined,
+        Math.max(0, options?.start ?? 0),
+      );
     },
     async openWrite(p) {
       const host = await paths.writing(p);

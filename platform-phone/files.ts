@@ -183,7 +183,9 @@ export function createPhoneFiles(
     openRead: (path, options) =>
       platformCall('readFailed', () => {
         const chunkSize = Math.max(1, Math.floor(options?.chunkSize ?? DEFAULT_CHUNK_SIZE));
-        return new PhoneReadStream(fileAt(path).open(FileMode.ReadOnly), chunkSize);
+        const handle = fileAt(path).open(FileMode.ReadOnly);
+        if (options?.start) handle.offset = options.start;
+        return new PhoneReadStream(handle, chunkSize);
       }),
     openWrite: (path) =>
       platformCall('writeFailed', () => {

@@ -31,12 +31,13 @@ export function createWebFiles(bridge: BridgeConnection, address: FileAddress): 
     },
     async openRead(path, options): Promise<FileReadStream> {
       const handle = await call('files', 'openRead', path, options?.chunkSize ?? null);
-      return {
+      const stream: FileReadStream = {
         read: () => call('files', 'read', handle),
         close: async () => {
           await call('files', 'closeRead', handle);
         },
       };
+      return options?.start ? readFrom(stream, options.start) : stream;
     },
     async openWrite(path): Promise<FileWriteStream> {
       const handle = await call('files', 'openWrite', path);
@@ -64,5 +65,25 @@ export function createWebFiles(bridge: BridgeConnection, address: FileAddress): 
     },
     list: (path) => call('files', 'list', path),
     toUri: (path) => fileUri(address, path),
+  };
+}
+
+/**
+ * The bridge's streams read from byte 0: the bytes before `start` are read and dropped here (the
+ * simulator's files are on the same machine, so that costs little).
+ */
+function readFrom(stream: FileReadStream, start: number): FileReadStream {
+  let skipped = 0;
+  return {
+    async read() {
+      for (;;) {
+        const piece = await stream.read();
+        if (piece === null || skipped >= start) return piece;
+        const keep = piece.subarray(Math.min(piece.length, start - skipped));
+        skipped += piece.length - keep.length;
+        if (keep.length > 0) return keep;
+      }
+    },
+    close: () => stream.close(),
   };
 }

@@ -7,6 +7,7 @@ import type {
   SendOutcome,
 } from '../platform';
 import type { SocketEvents, TcpSocket } from '../platform';
+import { CrcCheckpoints } from './crcCheckpoints';
 import { discardOpened, type OpenedFile, openForSending, type StreamContext, streamOpened } from './fileStreams';
 
 /** A file opened ahead by `prepare`, for the `sendFile` that follows. */
@@ -22,11 +23,13 @@ export class ScriptSendingConnection implements SendingConnection {
   private prepared: Prepared | null = null;
   private readonly context: StreamContext;
 
+  /** `checkpoints`: shared by the connections of one listener, so that a later one can continue a file. */
   constructor(
     readonly socket: TcpSocket,
     platform: Platform,
+    private readonly checkpoints = new CrcCheckpoints(),
   ) {
-    this.context = { files: platform.files, log: platform.log, crc32: platform.crc32?.bind(platform) };
+    this.context = { files: platform.files, log: platform.log, crc32: platform.crc32?.bind(platform), checkpoints };
     // Registered first, so that it holds before anyone else hears of the close.
     socket.on('close', () => {
       this.gone = true;
@@ -81,6 +84,10 @@ export class ScriptSendingConnection implements SendingConnection {
         : await this.open(file, form);
     if (!opened) return 'unreadable';
     return streamOpened(this, opened, this.context, onProgress);
+  }
+
+  acknowledged(file: OutgoingFile): void {
+    this.checkpoints.drop(file.path);
   }
 
   prepare(file: OutgoingFile, form: FileForm): void {

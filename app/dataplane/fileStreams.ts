@@ -2,6 +2,7 @@ import { errorText, type FileReadStream, type Files, type Log, type OutgoingFile
 import { type Crc32, crc32 as portableCrc32 } from '../transfer/crc32';
 import { fileFrameHead, fileFrameTail, fileFromFrameHead } from '../transfer/fastPath';
 import { FileMessageEncoder } from '../transfer/fileMessageEncoder';
+import { type Checkpoint, CrcCheckpoints, type CrcFollower } from './crcCheckpoints';
 
 /** The connection a file stream is written to. */
 export interface StreamTarget {
@@ -14,6 +15,8 @@ export interface StreamContext {
   files: Files;
   log: Log;
   crc32?: Crc32;
+  /** The CRC-32 checkpoints of the files sent on this listener, for continuing one from an offset. */
+  checkpoints?: CrcCheckpoints;
 }
 
 /** `failed`: part went out, the connection must go. */
@@ -37,6 +40,8 @@ export interface OpenedFile {
   size?: number;
   /** Fast path: only the bytes from here go out (a FILE_FROM frame); the CRC-32 still covers all. */
   from?: number;
+  /** Where reading began (a checkpoint before `from`, or byte 0), with the CRC-32 of the bytes before it. */
+  start?: Checkpoint;
 }
 
 /** Opens the file and reads its first piece; null (logged) when it cannot be read. */
@@ -50,6 +55,7 @@ export async function openForSending(
   try {
     let head: Uint8Array | undefined;
     let size: number | undefined;
+    let start: Checkpoint | undefined;
     if (fast) {
       const stat = await context.files.stat(file.path);
       if (!stat || stat.isDirectory) throw new Error('not a file');
@@ -57,13 +63,15 @@ export async function openForSending(
       // A file that changed size since the receiver's part was written is sent whole.
       if (from !== undefined && !(from > 0 && from < size)) from = undefined;
       head = from === undefined ? fileFrameHead(file.name, size) : fileFromFrameHead(file.name, size, from);
+      if (from !== undefined) start = context.checkpoints?.before(file.path, size, from);
     }
     // Reads sized to the file: a 100 KB picture costs one 100 KB buffer, not two of a megabyte.
     reader = await context.files.openRead(file.path, {
       chunkSize: fast ? FAST_READ_CHUNK : TEXT_READ_CHUNK,
       expectedSize: size,
+      start: start?.offset,
     });
-    return { file, fast, reader, first: await reader.read(), head, size, from };
+    return { file, fast, reader, first: await reader.read(), head, size, from, start };
   } catch (error) {
     context.log.line(`read error ${file.name}: ${errorText(error)}`);
     await reader?.close().catch(() => undefined);
@@ -135,10 +143,9 @@ async function streamFrame(
   const { reader, file } = opened;
   const size = opened.size ?? 0;
   let chunk = opened.first;
-  const checksum = context.crc32 ?? portableCrc32;
   const from = opened.from ?? 0;
-  let crc = 0;
-  let read = 0;
+  const crc = crcFollower(opened, context);
+  let read = opened.start?.offset ?? 0;
   try {
     await send(target, opened.head!);
     while (chunk) {
@@ -147,7 +154,7 @@ async function streamFrame(
       const start = read;
       read += chunk.length;
       if (read > size) throw new Error('the file grew while it was sent');
-      crc = checksum(chunk, crc);
+      crc.add(chunk);
       onProgress(read);
       // The bytes the receiver holds are read for the CRC-32 only.
       if (read > from) await send(target, start >= from ? chunk : chunk.subarray(from - start));
@@ -161,8 +168,15 @@ async function streamFrame(
     return 'failed';
   }
   if (target.closed) return 'failed';
-  target.socket.write(fileFrameTail(crc));
+  target.socket.write(fileFrameTail(crc.crc));
   return 'sent';
+}
+
+/** The frame's CRC-32 from where reading began, noting the listener's checkpoints on the way. */
+function crcFollower(opened: OpenedFile, context: StreamContext): CrcFollower {
+  const start = opened.start ?? { offset: 0, crc: 0 };
+  const checkpoints = context.checkpoints ?? new CrcCheckpoints();
+  return checkpoints.follow(opened.file.path, opened.size ?? 0, start, context.crc32 ?? portableCrc32);
 }
 
 /** Writes one piece, waiting for the socket to drain when it asks to. */

@@ -1,4 +1,5 @@
 import { type DataListener, type DataPlane, getPlatform, type Platform, type ReceivingConnection } from '../platform';
+import { CrcCheckpoints } from './crcCheckpoints';
 import { ScriptReceivingConnection } from './ScriptReceivingConnection';
 import { ScriptSendingConnection } from './ScriptSendingConnection';
 import { wrapListener } from './wrapListener';
@@ -22,7 +23,8 @@ export function createScriptDataPlane(platform: Platform): DataPlane {
   return {
     async listen(host: string, port: number): Promise<DataListener> {
       const server = await platform.sockets.listen(host, port);
-      return wrapListener(server, (socket) => new ScriptSendingConnection(socket, platform));
+      const checkpoints = new CrcCheckpoints();
+      return wrapListener(server, (socket) => new ScriptSendingConnection(socket, platform, checkpoints));
     },
     async connect(host: string, port: number): Promise<ReceivingConnection> {
       const socket = await platform.sockets.connect(host, port);

@@ -52,6 +52,8 @@ export interface SendingConnection extends DataConnection {
   readonly sendsFrom?: boolean;
   /** A hint that `file` is sent next: it may be opened now, while the last one's acknowledgement travels. */
   prepare(file: OutgoingFile, form: FileForm): void;
+  /** The receiver has `file`: what was kept to continue it from an offset may go. */
+  acknowledged?(file: OutgoingFile): void;
 }
 
 export interface ReceiveOptions {

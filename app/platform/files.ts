@@ -15,6 +15,8 @@ export interface ReadOptions {
    * target may read as without it.
    */
   expectedSize?: number;
+  /** The first byte to read (0 when absent): a file continued from an offset is not read before it. */
+  start?: number;
 }
 
 /** Streaming write of one file. */

@@ -106,6 +106,13 @@ describe('over a real bridge', () => {
     await reader.close();
     expect(sha(Buffer.concat(got))).toBe(sha(Buffer.concat(pieces)));
     expect(await files.exists(`${ROOT}/Download/part.tmp`)).toBe(false);
+    // From a start byte inside a piece (a file continued from an offset): only the bytes from there.
+    const start = 5 * 64 * 1024 + 100;
+    const rest = await files.openRead(`${ROOT}/Download/whole.bin`, { chunkSize: 64 * 1024, start });
+    const restGot: Uint8Array[] = [];
+    for (let chunk = await rest.read(); chunk; chunk = await rest.read()) restGot.push(chunk);
+    await rest.close();
+    expect(sha(Buffer.concat(restGot))).toBe(sha(Buffer.concat(pieces).subarray(start)));
     page.bridge.close();
   });
 

@@ -182,6 +182,21 @@ describe('phone files, reading and writing', () => {
     expect(Buffer.concat(pieces).equals(Buffer.from(data))).toBe(true);
   });
 
+  it('reads from a start byte: only the bytes from there, sized to what is left of the expected size', async () => {
+    const { files } = setup();
+    const data = new Uint8Array(100_000).map((_, i) => (i * 13) & 0xff);
+    await files.writeFile(`${PHONE_ROOT}/f.bin`, data);
+    const reader = await files.openRead(`${PHONE_ROOT}/f.bin`, {
+      chunkSize: 1 << 20,
+      expectedSize: 100_000,
+      start: 60_000,
+    });
+    const pieces: Uint8Array[] = [];
+    for (let piece = await reader.read(); piece; piece = await reader.read()) pieces.push(piece);
+    expect(pieces.map((p) => p.byteLength)).toEqual([40_000]);
+    expect(Buffer.concat(pieces).equals(Buffer.from(data.subarray(60_000)))).toBe(true);
+  });
+
   it('abort removes what was written; writeFile replaces whole and leaves no temporary file', async () => {
     const { files } = setup();
     const p = `${PHONE_ROOT}/a.bin`;

@@ -3,11 +3,16 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import { CHECKPOINT_BYTES } from '../../app/dataplane/crcCheckpoints';
 import { UploadPageReceiver } from '../../app/pages/receive/UploadPageReceiver';
-import { type Platform, setPlatform } from '../../app/platform';
+import { FCSendFileController } from '../../app/pages/send/FCSendFileController';
+import { FCTransferFileController } from '../../app/pages/send/FCTransferFileController';
+import type { TransferSelection } from '../../app/pages/send/TransferSelection';
 import { randomLoopbackAddress } from '../../device/loopback';
 import { type CliRun, killStartedClis, startCli } from '../cli/cliHarness';
 import { createReceiverPhone, type ReceiverPhone } from '../receiver/receiverHarness';
+import { createSenderPhone, randomBytes as seededBytes } from '../sender/senderHarness';
+import { countReads } from '../support/countedReads';
 import { type LinkFault, type Relay, startRelay } from '../support/relay';
 
 jest.setTimeout(60_000);
@@ -39,31 +44,20 @@ function write(rel: string, bytes: Uint8Array): string {
   return file;
 }
 
-/** Every opening of a received file's temporary part on the receiving phone, with the bytes read from it. */
-function countPartReads(platform: Platform): { path: string; bytes: number }[] {
-  const reads: { path: string; bytes: number }[] = [];
-  const files = platform.files;
-  setPlatform({
-    ...platform,
-    files: {
-      ...files,
-      async openRead(p, options) {
-        const reader = await files.openRead(p, options);
-        if (!path.basename(p).startsWith('.velquin-part-')) return reader;
-        const count = { path: p, bytes: 0 };
-        reads.push(count);
-        return {
-          read: async () => {
-            const piece = await reader.read();
-            count.bytes += piece?.length ?? 0;
-            return piece;
-          },
-          close: () => reader.close(),
-        };
-      },
+/** The sending phone's pairing screen for `chosen`, and the transfer screen it opens once a receiver pairs. */
+async function pairAndSend(chosen: Pick<TransferSelection, 'images' | 'videos'>): Promise<FCTransferFileController[]> {
+  const screens: FCTransferFileController[] = [];
+  const pairing = new FCSendFileController(
+    { ...chosen, sizeText: '', totalSizeKb: 0, timeText: '' },
+    {
+      openTransfer: (args) =>
+        new Promise<void>((close) => void screens.push(new FCTransferFileController(args, { close }))),
+      close: () => undefined,
     },
-  });
-  return reads;
+  );
+  pairing.show();
+  await pairing.whenShown();
+  return screens;
 }
 
 /** `velquin send` at its own address, and its pairing payload pointed at a relay in front of it. */
@@ -204,7 +198,7 @@ describe('a file cut short continues where it was cut', () => {
       faults: { 8890: { connections: 1, afterBytes: 0.9 * size, kind: 'cut' } },
     });
     phone = createReceiverPhone();
-    const partReads = countPartReads(phone.platform);
+    const partReads = countReads((name) => name.startsWith('.velquin-part-'));
     const summary = await new UploadPageReceiver({
       pauseMs: 50,
       stallMs: 3000,
@@ -223,6 +217,45 @@ describe('a file cut short continues where it was cut', () => {
     expect(partReads).toHaveLength(1);
     expect(partReads[0].bytes).toBeGreaterThan(0.8 * size);
     expect((await send.exited).code).toBe(0);
+  });
+
+  it('a sending phone continues a file from its last CRC-32 checkpoint, not by reading it from byte 0', async () => {
+    const size = 3 * CHECKPOINT_BYTES;
+    const sender = createSenderPhone();
+    let screens: FCTransferFileController[] = [];
+    try {
+      const video = sender.addFile('long.mp4', seededBytes(size));
+      const image = sender.addFile('a.jpg', seededBytes(1000));
+      const videoReads = countReads((name) => name === 'long.mp4');
+      const relayAddress = randomLoopbackAddress();
+      relay = await startRelay({
+        address: relayAddress,
+        target: sender.address,
+        ports: PORTS,
+        faults: { 8890: { connections: 1, afterBytes: 0.9 * size, kind: 'cut' } },
+      });
+      screens = await pairAndSend({ images: [image], videos: [video] });
+      const out = path.join(dir, 'out');
+      const received = await startCli(['receive', `VelquinTestpsw:${sender.pass}ip:${relayAddress}`, '--to', out])
+        .exited;
+      expect(received.code).toBe(0);
+      expect(
+        fs.readFileSync(path.join(out, 'Velquiner', 'videos', 'long.mp4')).equals(fs.readFileSync(video.filepath)),
+      ).toBe(true);
+      const links = relay.connections.get(8890)!;
+      expect(links).toHaveLength(2);
+      // The first connection read it from byte 0. The second read only from the checkpoint before
+      // the bytes held (their CRC-32 was noted as they first went out): under one interval of it
+      // went for the CRC-32 alone, the rest on the link.
+      expect(videoReads[0]).toMatchObject({ start: 0 });
+      const continued = videoReads[videoReads.length - 1];
+      expect(continued.start).toBe(2 * CHECKPOINT_BYTES);
+      expect(continued.bytes).toBe(size - continued.start);
+      expect(links[1].down).toBeLessThan(size - continued.start);
+    } finally {
+      for (const screen of screens) await screen.leave();
+      sender.cleanup();
+    }
   });
 
   it('a kept part that no longer matches its CRC-32 is dropped, and the whole file is sent again', async () => {

@@ -54,6 +54,12 @@ describe('phone files over expo-file-system', () => {
     expect(pieces.map((p) => p.byteLength)).toEqual([100_000, 100_000, 100_000]);
     expect(Buffer.concat(pieces).equals(content)).toBe(true);
     await expect(reader.read()).resolves.toBeNull();
+
+    // A file continued from an offset: the handle is moved there before its first read.
+    const rest = await files.openRead(finalPath, { chunkSize: 100_000, start: 250_000 });
+    const restPieces: Uint8Array[] = [];
+    for (let piece = await rest.read(); piece !== null; piece = await rest.read()) restPieces.push(piece);
+    expect(Buffer.concat(restPieces).equals(content.subarray(250_000))).toBe(true);
   });
 
   test('an aborted write leaves nothing; createFile makes the missing folders and keeps an existing file', async () => {

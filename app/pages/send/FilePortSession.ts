@@ -248,6 +248,8 @@ export class FilePortSession {
   /** The oldest file sent here has arrived: only now does it count as sent. */
   private acknowledgeOldest(): void {
     const oldest = this.inFlight.shift();
+    const arrived = oldest && this.host.entries[oldest.index];
+    if (arrived) this.connection.acknowledged?.(outgoing(arrived));
     if (oldest === undefined || !this.host.expects(oldest.index)) return;
     // From here it is counted as sent, no longer as on its way.
     this.host.acknowledged(oldest.index);

@@ -71,15 +71,26 @@ export enum FileMode {
   Truncate = 'wt',
 }
 
+/** A file handle with one cursor that reads and writes move on, and that `offset` moves (a seek). */
 class FakeHandle {
-  constructor(private fd: number | null) {}
+  constructor(
+    private fd: number | null,
+    private cursor = 0,
+  ) {}
+  get offset(): number | null {
+    return this.fd === null ? null : this.cursor;
+  }
+  set offset(value: number | null) {
+    if (value !== null) this.cursor = value;
+  }
   readBytes(length: number): Uint8Array {
     const buffer = Buffer.alloc(length);
-    const read = fs.readSync(this.live(), buffer, 0, length, null);
+    const read = fs.readSync(this.live(), buffer, 0, length, this.cursor);
+    this.cursor += read;
     return new Uint8Array(buffer.buffer, buffer.byteOffset, read);
   }
   writeBytes(bytes: Uint8Array): void {
-    fs.writeSync(this.live(), bytes);
+    this.cursor += fs.writeSync(this.live(), bytes, 0, bytes.length, this.cursor);
   }
   close(): void {
     if (this.fd !== null) fs.closeSync(this.fd);
@@ -165,7 +176,7 @@ export class File extends Entry {
     try {
       const fd = fs.openSync(this.path, mode === FileMode.ReadOnly ? 'r' : fs.existsSync(this.path) ? 'r+' : 'w+');
       if (mode === FileMode.Truncate) fs.ftruncateSync(fd, 0);
-      return new FakeHandle(fd);
+      return new FakeHandle(fd, mode === FileMode.Append ? fs.fstatSync(fd).size : 0);
     } catch (error) {
       throw coded('ERR_OPEN', (error as Error).message);
     }
