@@ -3,6 +3,7 @@ package com.orlix.velquin.dataplane
 import com.orlix.velquin.core.TestRun
 import java.io.ByteArrayOutputStream
 import java.io.DataInputStream
+import java.io.RandomAccessFile
 import java.net.InetSocketAddress
 import java.net.Socket
 import java.nio.ByteBuffer
@@ -94,7 +95,8 @@ private fun hexOf(bytes: ByteArray) = bytes.joinToString("") { "%02x".format(it)
 /**
  * sendFile from an offset: a FILE_FROM frame carrying only the bytes from there, its CRC-32 over
  * the whole file; an offset the file does not reach past (or none) sends FILE whole, as does the
- * text form; a file that changes size while its rest goes out fails the send.
+ * text form; a file that changes size while its rest goes out fails the send, and so does a
+ * connection destroyed while the bytes before the offset are read, at once.
  */
 fun serviceSendFromCases(t: TestRun) {
   t.equal(
@@ -145,6 +147,48 @@ fun serviceSendFromCases(t: TestRun) {
       t.check("a file that $change: its frame never ends", wire.size < whole) { "${wire.size} bytes" }
     }
   }
+  destroyedWhilePrefixReadCases(t)
+}
+
+/**
+ * Destroyed (the receiver has left) once the rest has gone out while the bytes before the offset
+ * are still read for their CRC-32: the send fails at once and the read ends, instead of going
+ * through gigabytes of a video (8 GiB of holes take several seconds here) for a frame that cannot end.
+ */
+private fun destroyedWhilePrefixReadCases(t: TestRun) {
+  val size = 8L shl 30
+  val sparse = Files.createTempDirectory("velquin-service").resolve("big.mp4")
+  RandomAccessFile(sparse.toFile(), "rw").use { it.setLength(size) }
+  try {
+    RawPeer().use { peer ->
+      val earlier = crcThreads()
+      val sent = peer.sendFile(sparse, "big.mp4", "fast", size - 1000)
+      val reading = awaitNewCrcThread(earlier)
+      Thread.sleep(100)
+      t.check("the CRC-32 is still being read at the destroy", reading?.isAlive == true)
+      call { peer.service.destroy(peer.sending, it) }.answer()
+      val destroyed = System.nanoTime()
+      t.equal("destroyed mid-prefix: failed", "failed", sent.answer())
+      val waited = (System.nanoTime() - destroyed) / 1_000_000
+      t.check("destroyed mid-prefix: answered at once", waited < 2_000) { "after $waited ms" }
+      reading?.join(2_000)
+      t.check("destroyed mid-prefix: the read has ended", reading?.isAlive == false)
+    }
+  } finally {
+    Files.delete(sparse)
+  }
+}
+
+private fun crcThreads() = Thread.getAllStackTraces().keys.filter { it.name == "velquin-dataplane-crc" && it.isAlive }.toSet()
+
+/** A prefix-reading thread not among `earlier`, waiting a little for it to start. */
+private fun awaitNewCrcThread(earlier: Set<Thread>): Thread? {
+  val until = System.nanoTime() + 5_000_000_000
+  while (System.nanoTime() < until) {
+    (crcThreads() - earlier).firstOrNull()?.let { return it }
+    Thread.sleep(5)
+  }
+  return null
 }
 
 /** Between two Kotlin services, as between two Android phones: a part held by the receiver continued by this sender's FILE_FROM. */

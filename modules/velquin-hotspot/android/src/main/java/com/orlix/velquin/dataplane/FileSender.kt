@@ -2,6 +2,7 @@ package com.orlix.velquin.dataplane
 
 import java.io.IOException
 import java.nio.ByteBuffer
+import java.nio.channels.ClosedChannelException
 import java.nio.channels.FileChannel
 import java.nio.charset.StandardCharsets.UTF_8
 import java.nio.file.Files
@@ -10,6 +11,8 @@ import java.nio.file.StandardOpenOption
 import java.util.concurrent.Callable
 import java.util.concurrent.ExecutionException
 import java.util.concurrent.FutureTask
+import java.util.concurrent.TimeUnit
+import java.util.concurrent.TimeoutException
 import java.util.zip.CRC32
 
 /** The connection failed while a file went out (as opposed to the file failing). */
@@ -22,11 +25,12 @@ private class FileChanged : Exception()
  * Streams one file at a time to a connection, as a FILE frame (from an offset, a FILE_FROM frame)
  * or a text file message. Whatever goes wrong before the first byte is written makes the file
  * unreadable (nothing went out); after it, the send has failed and the connection must go.
- * Buffers are kept for the connection's life.
+ * Buffers are kept for the connection's life; `closed` tells when that has ended.
  */
 internal class FileSender(
   private val write: (ByteBuffer) -> Unit,
   private val progress: (Long) -> Unit,
+  private val closed: () -> Boolean,
 ) {
   // Large and direct: the file's bytes go from the disk to the socket without a copy in between.
   private val direct = ByteBuffer.allocateDirect(FAST_CHUNK)
@@ -65,7 +69,7 @@ internal class FileSender(
     // A file that no longer reaches past the receiver's part goes whole.
     if (from !in 1 until size) return streamFrame(file, FastFrames.fileHead(name, size), size, 0, null)
     // The held bytes are only read for the CRC-32, beside the rest going out rather than before it.
-    val prefix = PrefixCrc(file, from, prefixBuffer)
+    val prefix = PrefixCrc(file, from, prefixBuffer, closed)
     return try {
       streamFrame(file, FastFrames.fileFromHead(name, size, from), size, from, prefix)
     } finally {
@@ -156,9 +160,15 @@ internal class FileSender(
 
 /**
  * The CRC-32 of a file's first `length` bytes, read on a thread of its own with positional reads
- * of the same channel (the sending thread's position is left alone).
+ * of the same channel (the sending thread's position is left alone). Once the connection has
+ * closed the read ends: gigabytes of a large video are not read for a frame that cannot end.
  */
-private class PrefixCrc(private val file: FileChannel, private val length: Long, private val buffer: ByteBuffer) {
+private class PrefixCrc(
+  private val file: FileChannel,
+  private val length: Long,
+  private val buffer: ByteBuffer,
+  private val closed: () -> Boolean,
+) {
   @Volatile private var stopped = false
   private val task = FutureTask(Callable { read() })
 
@@ -170,6 +180,7 @@ private class PrefixCrc(private val file: FileChannel, private val length: Long,
     val crc = CRC32()
     var at = 0L
     while (at < length && !stopped) {
+      if (closed()) throw linkClosed()
       buffer.clear()
       if (length - at < buffer.capacity()) buffer.limit((length - at).toInt())
       val n = file.read(buffer, at)
@@ -181,20 +192,43 @@ private class PrefixCrc(private val file: FileChannel, private val length: Long,
     return crc.value
   }
 
-  /** The CRC-32 once read; throws what stopped the read (FileChanged, an IOException). */
-  fun await(): Long = try {
-    task.get()
-  } catch (e: ExecutionException) {
-    throw e.cause ?: e
+  /**
+   * The CRC-32 once read; throws what stopped the read (FileChanged, an IOException), or a
+   * LinkFailure once the connection has closed, without waiting for a read that is slow to return.
+   */
+  fun await(): Long {
+    while (true) {
+      try {
+        return task.get(POLL_MS, TimeUnit.MILLISECONDS)
+      } catch (e: ExecutionException) {
+        throw e.cause ?: e
+      } catch (e: TimeoutException) {
+        if (closed()) throw linkClosed()
+      }
+    }
   }
 
-  /** Ends the read and waits for it, so that its buffer is free for the next file. */
+  /**
+   * Ends the read and waits for it, so that its buffer is free for the next file. A closed
+   * connection sends no next file: its read ends at its next piece, or when the file is closed.
+   */
   fun stop() {
     stopped = true
-    try {
-      task.get()
-    } catch (e: ExecutionException) {
-      // Already told through await, or of no matter once the send has ended.
+    while (!closed()) {
+      try {
+        task.get(POLL_MS, TimeUnit.MILLISECONDS)
+        return
+      } catch (e: ExecutionException) {
+        return // Already told through await, or of no matter once the send has ended.
+      } catch (e: TimeoutException) {
+        // Still reading: the connection is looked at again.
+      }
     }
+  }
+
+  private fun linkClosed() = LinkFailure(ClosedChannelException())
+
+  private companion object {
+    const val POLL_MS = 100L
   }
 }

@@ -20,9 +20,11 @@ internal class SendingConnection(
   override val remoteAddress: String? = channel.socket().inetAddress?.hostAddress
 
   private val sender by lazy {
-    FileSender(::writeBuffer) { bytes ->
-      emit(ServiceEvents.SEND_PROGRESS, mapOf("connection" to number, "bytes" to bytes))
-    }
+    FileSender(
+      write = ::writeBuffer,
+      progress = { bytes -> emit(ServiceEvents.SEND_PROGRESS, mapOf("connection" to number, "bytes" to bytes)) },
+      closed = { isClosed },
+    )
   }
 
   /** Starts forwarding the peer's bytes; called once the accept has been told. */
