@@ -99,15 +99,19 @@ fun serviceSecondVersionCases(t: TestRun) {
     t.equal("the part and its record let go", emptyList<String>(), listNames(copy))
   }
 
-  // A part gone before its FILE_FROM: refused, so that the next greeting gets the file whole.
-  val gone = Files.createTempDirectory("velquin-service")
-  Files.copy(dir.resolve(HeldRecords.NAME), gone.resolve(HeldRecords.NAME))
-  ServiceEnds().use { ends ->
-    ends.write(manifestFrame(1, video.size.toLong()) + fileFromFrame("旅行.mp4", video, cutAt)).answer()
-    val missing = held + ("path" to gone.resolve(part.fileName).toString())
-    ends.receive(gone, true, missing)
-    t.equal("a held part that is gone", listOf("ended", "invalid"), ends.receive(gone, true, missing).let { listOf(it["kind"], it["why"]) })
-    t.equal("its record let go", emptyList<String>(), listNames(gone))
+  // A part gone or shortened between the greeting and its FILE_FROM: refused, not answered as not
+  // stored (the sender would count the file as sent), so that the next greeting gets it whole.
+  for ((label, left) in listOf("gone" to null, "shortened" to cutAt - 10)) {
+    val changed = Files.createTempDirectory("velquin-service")
+    Files.copy(dir.resolve(HeldRecords.NAME), changed.resolve(HeldRecords.NAME))
+    if (left != null) Files.write(changed.resolve(part.fileName), video.copyOf(left))
+    ServiceEnds().use { ends ->
+      ends.write(manifestFrame(1, video.size.toLong()) + fileFromFrame("旅行.mp4", video, cutAt)).answer()
+      val moved = held + ("path" to changed.resolve(part.fileName).toString())
+      ends.receive(changed, true, moved)
+      t.equal("a held part $label", listOf("ended", "invalid"), ends.receive(changed, true, moved).let { listOf(it["kind"], it["why"]) })
+      t.equal("a held part $label: it and its record let go", emptyList<String>(), listNames(changed))
+    }
   }
 
   // The next connection goes on from the part: only the rest crosses.
