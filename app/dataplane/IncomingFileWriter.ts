@@ -28,6 +28,11 @@ interface IncomingFile {
   /** Bytes written since the last background sync began, and that sync while it runs. */
   unsynced: number;
   earlySync: Promise<void> | null;
+  /**
+   * What a background sync failed with. Kept, since the kernel reports a failed writeback once:
+   * a later sync of the same file may then succeed with its bytes still not on storage.
+   */
+  syncError: unknown;
   /** Its folder's held record names it: removed with the file's end. */
   recorded: boolean;
   /** Its opening, then its writes, one after the other; never rejects (a failure is kept on the file). */
@@ -87,6 +92,7 @@ export class IncomingFileWriter {
       size: 0,
       unsynced: 0,
       earlySync: null,
+      syncError: null,
       recorded: false,
       writes: Promise.resolve(),
     };
@@ -323,14 +329,17 @@ export class IncomingFileWriter {
     }
   }
 
-  /** Starts a background sync once enough has been written since the last; its failure is the last sync's to find. */
+  /** Starts a background sync once enough has been written since the last; its failure fails the file's own sync. */
   private syncEarly(file: IncomingFile, stream: FileWriteStream, written: number): void {
     file.unsynced += written;
     if (!stream.sync || file.earlySync || file.unsynced < EARLY_SYNC_BYTES) return;
     file.unsynced = 0;
     file.earlySync = stream.sync().then(
       () => void (file.earlySync = null),
-      () => void (file.earlySync = null),
+      (error: unknown) => {
+        file.earlySync = null;
+        file.syncError ??= error;
+      },
     );
   }
 
@@ -338,6 +347,7 @@ export class IncomingFileWriter {
   private async syncAndClose(file: IncomingFile, stream: FileWriteStream, path: string): Promise<void> {
     // Never closed under a sync still running on it.
     if (file.earlySync) await file.earlySync;
+    if (file.syncError !== null) throw file.syncError;
     if (stream.sync) {
       await stream.sync();
       await stream.close();

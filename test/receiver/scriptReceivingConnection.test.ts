@@ -517,6 +517,29 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
         expect(folderContents()).toEqual({});
       },
     );
+
+    test('a large file whose sync while it arrived failed is not stored, though its last sync succeeds', async () => {
+      // The kernel tells a failed writeback once: the next sync of the same file then succeeds.
+      const real = createHostFiles();
+      let streamSyncs = 0;
+      await connect({
+        ...real,
+        openWrite: async (p) => {
+          const stream = await real.openWrite(p);
+          return {
+            write: (c: Uint8Array) => stream.write(c),
+            close: () => stream.close(),
+            abort: () => stream.abort(),
+            sync: () => (++streamSyncs === 1 ? Promise.reject(new Error('EIO: i/o error, fsync')) : stream.sync!()),
+          };
+        },
+      });
+      void send([encodeFileFrame('long.mp4', new Uint8Array(40 << 20).fill(5))]);
+      const message = await connection!.receive({ folder });
+      expect(streamSyncs).toBeGreaterThanOrEqual(1);
+      expect(message).toEqual({ kind: 'notStored', name: 'long.mp4', reason: expect.stringMatching(/EIO/) });
+      expect(folderContents()).toEqual({});
+    });
   });
 
   describe('opening a file does not hold the reading', () => {
