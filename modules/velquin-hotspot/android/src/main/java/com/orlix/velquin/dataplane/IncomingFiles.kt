@@ -165,6 +165,12 @@ class IncomingFile internal constructor(
   private var unforced = 0L
   private var earlyForce: Future<*>? = null
 
+  /**
+   * What a background force failed with. Kept, since the kernel reports a failed writeback once:
+   * a later force of the same file may then succeed with its bytes still not on storage.
+   */
+  @Volatile private var earlyForceError: IOException? = null
+
   fun write(bytes: ByteArray, off: Int, len: Int) {
     size += len
     val out = channel ?: return
@@ -181,8 +187,8 @@ class IncomingFile internal constructor(
 
   /**
    * A large file is forced in the background each time this much more has been written, so the
-   * force its acknowledgement waits for has little left to put on storage. Its failure is the
-   * last force's to find.
+   * force its acknowledgement waits for has little left to put on storage. Its failure fails the
+   * file's own force.
    */
   private fun forceEarly(out: FileChannel, written: Int) {
     unforced += written
@@ -193,7 +199,7 @@ class IncomingFile internal constructor(
         try {
           out.force(false)
         } catch (e: IOException) {
-          // See above; a channel closed meanwhile is the file's own business.
+          if (earlyForceError == null) earlyForceError = e
         }
       }
     } catch (e: RejectedExecutionException) {
@@ -224,8 +230,9 @@ class IncomingFile internal constructor(
       try {
         earlyForce?.get()
       } catch (e: ExecutionException) {
-        // The force below finds it.
+        // Its IOException is kept below; nothing else is thrown there.
       }
+      earlyForceError?.let { throw it }
       out.force(true)
       out.close()
       true
@@ -285,8 +292,9 @@ class IncomingFile internal constructor(
       try {
         earlyForce?.get()
       } catch (e: ExecutionException) {
-        // The force below finds it.
+        // Its IOException is kept below; nothing else is thrown there.
       }
+      earlyForceError?.let { throw it }
       out.force(true)
       out.close()
       // Written again, as a file of the same folder that finished meanwhile may have removed it.
