@@ -72,8 +72,22 @@ export class IncomingFileWriter {
   /** The last placement asked for: each waits for the one before, so names go in arrival order. */
   private lastPlacement: Promise<void> = Promise.resolve();
   private readonly folderSyncs = new Map<string, SharedSync>();
+  /** Bytes copied out of the slab and handed to writes not yet done. */
+  private handedBytes = 0;
 
-  constructor(private readonly files: Files) {}
+  /** `onWritten`: a write has finished, so fewer bytes wait in memory for storage. */
+  constructor(
+    private readonly files: Files,
+    private readonly onWritten: () => void = () => undefined,
+  ) {}
+
+  /**
+   * Decoded bytes held here on their way to storage, of this file and those before it still
+   * being written: what a slow disk makes the reading end keep, to be bounded by its reader.
+   */
+  get bytesWaiting(): number {
+    return this.handedBytes + this.fullSlabs.length * SLAB_BYTES;
+  }
 
   /**
    * Opens the temporary file for `name` in `folder` (ending with "/"); a failure is kept for
@@ -293,8 +307,9 @@ export class IncomingFileWriter {
   private async writeFullSlabs(file: IncomingFile): Promise<void> {
     while (this.fullSlabs.length > 0) {
       const slab = this.fullSlabs.shift()!;
+      this.handedBytes += slab.length;
       await file.writes;
-      file.writes = this.write(file, slab);
+      file.writes = this.write(file, slab).finally(() => this.written(slab.length));
     }
   }
 
@@ -306,7 +321,13 @@ export class IncomingFileWriter {
     if (this.slabUsed === 0) return;
     const rest = this.slab.slice(0, this.slabUsed);
     this.slabUsed = 0;
-    file.writes = file.writes.then(() => this.write(file, rest));
+    this.handedBytes += rest.length;
+    file.writes = file.writes.then(() => this.write(file, rest)).finally(() => this.written(rest.length));
+  }
+
+  private written(bytes: number): void {
+    this.handedBytes -= bytes;
+    this.onWritten();
   }
 
   private async open(file: IncomingFile, path: string): Promise<void> {

@@ -28,6 +28,12 @@ const MAX_QUEUED_BYTES = 4 * 1024 * 1024;
  */
 export const MAX_READ_AHEAD = 16;
 
+/**
+ * Decoded bytes waiting for a slow disk (each file read ahead may hold up to two slabs on their
+ * way): past this, reading waits, so that memory stays bounded whatever the sender does.
+ */
+const MAX_WAITING_WRITES = 8 * 1024 * 1024;
+
 /** The log's words for what a file port carries. */
 const LABEL: Record<number, { noun: string; noFull: string }> = {
   [IMAGES_PORT]: { noun: 'image', noFull: 'an image data no full……' },
@@ -107,7 +113,8 @@ export class ScriptReceivingConnection extends Emitter<DataConnectionEvents> imp
     this.label = (port !== undefined && LABEL[port]) || OTHER_LABEL;
     const crc32 = platform.crc32;
     this.frames = new FrameReader(crc32 ? (data, previous) => crc32.call(platform, data, previous) : undefined);
-    this.writer = new IncomingFileWriter(platform.files);
+    // A write done may free the room that reading waits for.
+    this.writer = new IncomingFileWriter(platform.files, () => void this.pump());
     socket.on('data', (piece) => this.onData(piece));
     socket.on('error', (error) => {
       this.linkError = errorText(error);
@@ -174,7 +181,13 @@ export class ScriptReceivingConnection extends Emitter<DataConnectionEvents> imp
   /** Reading may go on once a receive has been asked for, while fewer than the bound wait for their answer. */
   private get mayRead(): boolean {
     const unanswered = this.arrivals.length + (this.handing ? 1 : 0);
-    return this.options !== null && !this.over && !this.heldByManifest && unanswered < MAX_READ_AHEAD;
+    return (
+      this.options !== null &&
+      !this.over &&
+      !this.heldByManifest &&
+      unanswered < MAX_READ_AHEAD &&
+      this.writer.bytesWaiting < MAX_WAITING_WRITES
+    );
   }
 
   /** Handles queued pieces while a receive waits for its message, or reading ahead is allowed. */

@@ -542,6 +542,41 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
     });
   });
 
+  test('a disk that takes nothing stops the reading once a few MiB wait for it, then every file is stored', async () => {
+    const real = createHostFiles();
+    const disk = deferred<void>();
+    const opened: string[] = [];
+    await connect({
+      ...real,
+      openWrite: async (p) => {
+        opened.push(p);
+        const stream = await real.openWrite(p);
+        return {
+          write: async (c: Uint8Array) => {
+            await disk.promise;
+            await stream.write(c);
+          },
+          close: () => stream.close(),
+          abort: () => stream.abort(),
+          sync: () => stream.sync!(),
+        };
+      },
+    });
+    // Forty files of two slabs each, sent with no regard for answers: 80 MiB the disk will not take yet.
+    const size = 2 * (1 << 20) - 1;
+    const frames = Array.from({ length: 40 }, (_, i) => encodeFileFrame(`v${i}.mp4`, new Uint8Array(size).fill(i)));
+    (await peer).write(Buffer.concat(frames));
+    const first = connection!.receive({ folder });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // About 8 MiB waits in memory: four or five files begun, not the sixteen read ahead.
+    expect(opened.length).toBeGreaterThan(1);
+    expect(opened.length).toBeLessThanOrEqual(6);
+    disk.resolve();
+    const answers = [await first, ...(await receiveAll(39))];
+    expect(answers.map((a) => a.kind)).toEqual(Array(40).fill('stored'));
+    expect(fs.readFileSync(folder + 'v39.mp4').equals(Buffer.alloc(size, 39))).toBe(true);
+  });
+
   describe('opening a file does not hold the reading', () => {
     /** Real files whose openings, labelled a, b, c in turn, wait on `gate` or fail where the rule says. */
     function gatedFiles(opened: string[], rule: { slow?: RegExp; fail?: RegExp }, gate: Promise<void>): Files {
