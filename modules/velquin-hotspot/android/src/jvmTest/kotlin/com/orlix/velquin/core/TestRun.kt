@@ -27,6 +27,8 @@ class TestRun {
     } catch (e: Throwable) {
       failed++
       println("FAIL $name threw $e")
+      // Where it came from: a failure seen once under load is then worth something.
+      e.stackTrace.take(6).forEach { println("    at $it") }
     }
   }
 }
