@@ -207,6 +207,18 @@ class IncomingFile internal constructor(
     }
   }
 
+  /** The file's bytes on storage, after the background force under way (whose failure is the file's), then closed. */
+  private fun forceAndClose(out: FileChannel) {
+    try {
+      earlyForce?.get()
+    } catch (e: ExecutionException) {
+      // Its IOException is kept in earlyForceError; nothing else is thrown there.
+    }
+    earlyForceError?.let { throw it }
+    out.force(true)
+    out.close()
+  }
+
   /**
    * Moves the complete file into place without ever replacing a different file: a clash with
    * other bytes takes the next free "name (n).ext"; a file identical to one already kept (a
@@ -227,14 +239,7 @@ class IncomingFile internal constructor(
     val out = channel ?: return false
     channel = null
     return try {
-      try {
-        earlyForce?.get()
-      } catch (e: ExecutionException) {
-        // Its IOException is kept below; nothing else is thrown there.
-      }
-      earlyForceError?.let { throw it }
-      out.force(true)
-      out.close()
+      forceAndClose(out)
       true
     } catch (e: IOException) {
       try {
@@ -289,14 +294,7 @@ class IncomingFile internal constructor(
     }
     channel = null
     return try {
-      try {
-        earlyForce?.get()
-      } catch (e: ExecutionException) {
-        // Its IOException is kept below; nothing else is thrown there.
-      }
-      earlyForceError?.let { throw it }
-      out.force(true)
-      out.close()
+      forceAndClose(out)
       // Written again, as a file of the same folder that finished meanwhile may have removed it.
       HeldRecords.write(part.parent, name, recorded, part.fileName.toString(), force = true)
       syncFolder(part.parent)
