@@ -6,7 +6,14 @@ import * as path from 'node:path';
 import { createScriptDataPlane } from '../../app/dataplane';
 import { findHeldPart, HELD_RECORD, MIN_HELD_SIZE, writeHeldRecord } from '../../app/dataplane/heldParts';
 import { MAX_READ_AHEAD } from '../../app/dataplane/ScriptReceivingConnection';
-import type { Files, Platform, ReceivedMessage, ReceiveOptions, ReceivingConnection } from '../../app/platform';
+import type {
+  Files,
+  FileWriteStream,
+  Platform,
+  ReceivedMessage,
+  ReceiveOptions,
+  ReceivingConnection,
+} from '../../app/platform';
 import { temporaryName } from '../../app/platform/temporaryNames';
 import { crc32 } from '../../app/transfer/crc32';
 import {
@@ -80,6 +87,26 @@ async function receiveAll(count: number, options: Partial<ReceiveOptions> = {}):
   const results: ReceivedMessage[] = [];
   for (let i = 0; i < count; i++) results.push(await connection!.receive({ folder, ...options }));
   return results;
+}
+
+/**
+ * The real `openWrite`, its streams taking the methods `change` gives (a slow or failing write or
+ * sync) and the real stream's for the rest.
+ */
+function openWriteWith(
+  real: Files,
+  change: (stream: FileWriteStream, path: string) => Partial<FileWriteStream>,
+): Files['openWrite'] {
+  return async (path) => {
+    const stream = await real.openWrite(path);
+    return {
+      write: (chunk) => stream.write(chunk),
+      close: () => stream.close(),
+      abort: () => stream.abort(),
+      sync: () => stream.sync!(),
+      ...change(stream, path),
+    };
+  };
 }
 
 /** Everything in the target folder (temporary dot-files included), name → content as text. */
@@ -283,18 +310,12 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
           events.push(`sync ${shown(p)}`);
         },
         // A file is synced through its open stream where the target can.
-        openWrite: async (p) => {
-          const stream = await real.openWrite(p);
-          return {
-            write: (chunk) => stream.write(chunk),
-            close: () => stream.close(),
-            abort: () => stream.abort(),
-            sync: async () => {
-              await stream.sync!();
-              events.push(`sync ${shown(p)}`);
-            },
-          };
-        },
+        openWrite: openWriteWith(real, (stream, p) => ({
+          sync: async () => {
+            await stream.sync!();
+            events.push(`sync ${shown(p)}`);
+          },
+        })),
         rename: async (from, to) => {
           await real.rename(from, to);
           events.push(`rename ${shown(from)} → ${shown(to)}`);
@@ -402,20 +423,17 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
       const real = createHostFiles();
       const storage = deferred<void>();
       let opened = 0;
+      const slowSyncs = openWriteWith(real, (stream) => ({
+        sync: async () => {
+          await storage.promise;
+          await stream.sync!();
+        },
+      }));
       const files: Files = {
         ...real,
-        openWrite: async (p) => {
+        openWrite: (p) => {
           opened++;
-          const stream = await real.openWrite(p);
-          return {
-            write: (chunk) => stream.write(chunk),
-            close: () => stream.close(),
-            abort: () => stream.abort(),
-            sync: async () => {
-              await storage.promise;
-              await stream.sync!();
-            },
-          };
+          return slowSyncs(p);
         },
       };
       await connect(files);
@@ -435,18 +453,12 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
       const storage = deferred<void>();
       const files: Files = {
         ...real,
-        openWrite: async (p) => {
-          const stream = await real.openWrite(p);
-          return {
-            write: (chunk) => stream.write(chunk),
-            close: () => stream.close(),
-            abort: () => stream.abort(),
-            sync: async () => {
-              await storage.promise;
-              await stream.sync!();
-            },
-          };
-        },
+        openWrite: openWriteWith(real, (stream) => ({
+          sync: async () => {
+            await storage.promise;
+            await stream.sync!();
+          },
+        })),
       };
       await connect(files);
       // Both large enough to be held: the first whole, then the start of the next, which arrives
@@ -501,15 +513,7 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
         await connect({
           ...real,
           sync: eio,
-          openWrite: async (p) => {
-            const stream = await real.openWrite(p);
-            const { write, close, abort } = {
-              write: (c: Uint8Array) => stream.write(c),
-              close: () => stream.close(),
-              abort: () => stream.abort(),
-            };
-            return streamSyncs ? { write, close, abort, sync: eio } : { write, close, abort };
-          },
+          openWrite: openWriteWith(real, () => ({ sync: streamSyncs ? eio : undefined })),
         });
         void send([encodeFileFrame('a.jpg', utf8('bytes'))]);
         const message = await connection!.receive({ folder });
@@ -524,15 +528,9 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
       let streamSyncs = 0;
       await connect({
         ...real,
-        openWrite: async (p) => {
-          const stream = await real.openWrite(p);
-          return {
-            write: (c: Uint8Array) => stream.write(c),
-            close: () => stream.close(),
-            abort: () => stream.abort(),
-            sync: () => (++streamSyncs === 1 ? Promise.reject(new Error('EIO: i/o error, fsync')) : stream.sync!()),
-          };
-        },
+        openWrite: openWriteWith(real, (stream) => ({
+          sync: () => (++streamSyncs === 1 ? Promise.reject(new Error('EIO: i/o error, fsync')) : stream.sync!()),
+        })),
       });
       void send([encodeFileFrame('long.mp4', new Uint8Array(40 << 20).fill(5))]);
       const message = await connection!.receive({ folder });
@@ -546,20 +544,17 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
     const real = createHostFiles();
     const disk = deferred<void>();
     const opened: string[] = [];
+    const diskThatWaits = openWriteWith(real, (stream) => ({
+      write: async (chunk) => {
+        await disk.promise;
+        await stream.write(chunk);
+      },
+    }));
     await connect({
       ...real,
-      openWrite: async (p) => {
+      openWrite: (p) => {
         opened.push(p);
-        const stream = await real.openWrite(p);
-        return {
-          write: async (c: Uint8Array) => {
-            await disk.promise;
-            await stream.write(c);
-          },
-          close: () => stream.close(),
-          abort: () => stream.abort(),
-          sync: () => stream.sync!(),
-        };
+        return diskThatWaits(p);
       },
     });
     // Forty files of two slabs each, sent with no regard for answers: 80 MiB the disk will not take yet.
