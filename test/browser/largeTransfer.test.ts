@@ -10,6 +10,7 @@ import type { Frame } from 'playwright-core';
 
 import { SENDER_STOPPED_TEXT } from '../../app/pages/receive/ReceiveFileController';
 import { RECEIVER_LEFT_TEXT } from '../../app/pages/send/FCTransferFileController';
+import { sparseFile } from '../support/sparseFile';
 import { scanOtherPhone, sharedSimulator, waitUntil } from './support/simulator';
 
 jest.setTimeout(300_000);
@@ -36,10 +37,7 @@ const stopSentence = (a: Frame) => a.locator('[data-testid="stopText"]').getByTe
 
 beforeAll(() => {
   // Random bytes would cost seconds to write; the phones move a sparse file's zeros all the same.
-  const camera = path.join(run.sim.phoneDir('a'), 'storage', 'DCIM', 'Camera');
-  fs.mkdirSync(camera, { recursive: true });
-  fs.writeFileSync(path.join(camera, BIG_VIDEO), '');
-  fs.truncateSync(path.join(camera, BIG_VIDEO), BIG_BYTES);
+  sparseFile(path.join(run.sim.phoneDir('a'), 'storage', 'DCIM', 'Camera', BIG_VIDEO), BIG_BYTES);
 });
 
 beforeEach(() => {

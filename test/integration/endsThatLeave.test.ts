@@ -7,6 +7,7 @@ import { FCTransferFileController, RECEIVER_LEFT_TEXT } from '../../app/pages/se
 import type { TransferSelection } from '../../app/pages/send/TransferSelection';
 import { type CliRun, killStartedClis, startCli } from '../cli/cliHarness';
 import { createSenderPhone, type SenderPhone, until } from '../sender/senderHarness';
+import { sparseFile } from '../support/sparseFile';
 
 jest.setTimeout(60_000);
 
@@ -28,9 +29,7 @@ afterEach(async () => {
 /** A sending phone in this process with one large image (sparse: quick to read), and `velquin receive` paired to it. */
 async function sendToCli(): Promise<{ screen: FCTransferFileController; receive: CliRun; out: string }> {
   phone = createSenderPhone();
-  const big = path.join(phone.dir, 'big.jpg');
-  fs.writeFileSync(big, '');
-  fs.truncateSync(big, 4 * 1024 ** 3);
+  const big = sparseFile(path.join(phone.dir, 'big.jpg'), 4 * 1024 ** 3);
   const image = { filepath: big, filename: 'big.jpg', filesize: fs.statSync(big).size };
   const selection: TransferSelection = {
     images: [image],

@@ -32,6 +32,7 @@ import {
   writeFile,
 } from '../support/nativePlaneRun';
 import { type Relay, type RelayOptions, startRelay } from '../support/relay';
+import { sparseFile } from '../support/sparseFile';
 import { startStrictSender } from '../support/strictPeer';
 
 jest.setTimeout(120_000);
@@ -232,10 +233,7 @@ describe('a receiving phone on the native plane continues a file cut short', () 
 describe('a receiving phone on the native plane, the sending person stops', () => {
   it('says so within 2 s of the stop, keeping the part of the file under way', async () => {
     // Sparse: quick to read, and far more than arrives before the stop.
-    const video = path.join(run.dir, 'src', 'big.mp4');
-    fs.mkdirSync(path.dirname(video), { recursive: true });
-    fs.writeFileSync(video, '');
-    fs.truncateSync(video, 4 * 1024 ** 3);
+    const video = sparseFile(path.join(run.dir, 'src', 'big.mp4'), 4 * 1024 ** 3);
     const { contacts } = await sampleTransfer(run.dir);
     const address = randomLoopbackAddress();
     const send = startCli(['send', '--address', address, '--contacts', contacts, '--videos', video], run.env);

@@ -31,6 +31,7 @@ import {
   writeFile,
 } from '../support/nativePlaneRun';
 import { startRelay } from '../support/relay';
+import { sparseFile } from '../support/sparseFile';
 import { runStrictReceiver } from '../support/strictPeer';
 
 jest.setTimeout(120_000);
@@ -160,10 +161,7 @@ describe('a sending phone on the native plane, a large file cut at 90 %', () => 
 describe('a sending phone on the native plane, the receiver leaving', () => {
   it('hears through the native connection that the receiving person stopped, within 2 s', async () => {
     // Sparse: quick to read, and far from sent when the receiver stops.
-    const video = path.join(run.dir, 'src', 'big.mp4');
-    fs.mkdirSync(path.dirname(video), { recursive: true });
-    fs.writeFileSync(video, '');
-    fs.truncateSync(video, 2 * 1024 ** 3);
+    const video = sparseFile(path.join(run.dir, 'src', 'big.mp4'), 2 * 1024 ** 3);
     const phone = await startSendingPhone({ address: randomLoopbackAddress(), videos: [video] });
     const out = path.join(run.dir, 'out');
     const receive = startCli(['receive', phone.payload, '--to', out, '--idle', '5'], run.env);
@@ -206,9 +204,7 @@ describe('a sending phone on the native plane, a receiver without room', () => {
 describe('a sending phone on the native plane, the sending person stopping', () => {
   it('tells velquin receive through the native connections within 2 s', async () => {
     const phone = createSenderPhone({ dataPlane: run.plane });
-    const video = path.join(phone.dir, 'big.mp4');
-    fs.writeFileSync(video, '');
-    fs.truncateSync(video, 2 * 1024 ** 3);
+    const video = sparseFile(path.join(phone.dir, 'big.mp4'), 2 * 1024 ** 3);
     const entry = { filepath: video, filename: 'big.mp4', filesize: fs.statSync(video).size };
     let opened!: (screen: FCTransferFileController) => void;
     const transfer = new Promise<FCTransferFileController>((resolve) => (opened = resolve));

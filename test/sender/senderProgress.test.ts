@@ -1,4 +1,3 @@
-import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as path from 'node:path';
 
@@ -8,6 +7,7 @@ import { fastGreetingV2, heldExtension } from '../../app/transfer/fastDialogue';
 import { FastGreeting, fileFrameHead, fileFromFrameHead } from '../../app/transfer/fastPath';
 import { VIDEOS_PORT } from '../../app/transfer/ports';
 import { currentDialog } from '../../app/ui/dialog';
+import { sparseFile } from '../support/sparseFile';
 import { createSenderPhone, type SenderPhone } from './senderHarness';
 
 jest.setTimeout(60_000);
@@ -24,10 +24,7 @@ afterEach(async () => {
 /** A sparse file in the phone's temp folder: `filesize` bytes listed, nothing committed. */
 function sparseVideo(on: SenderPhone, filename: string, filesize: number): string {
   const seed = on.addFile('seed.bin', new Uint8Array(0));
-  const filepath = path.join(path.dirname(seed.filepath), filename);
-  fs.closeSync(fs.openSync(filepath, 'w'));
-  fs.truncateSync(filepath, filesize);
-  return filepath;
+  return sparseFile(path.join(path.dirname(seed.filepath), filename), filesize);
 }
 
 /** A transfer screen sending one listed video to the phone's own address. */
