@@ -144,9 +144,11 @@ class DataPlaneService(
 
   /** Stops every listener and connection (the module is going away). */
   override fun close() {
-    listeners.values.toList().forEach { it.close() }
+    // Copied through toArray, which a map changed meanwhile cannot fail: a connection closing on its
+    // own thread leaves the map now, and toList() then read a size it no longer had.
+    ArrayList(listeners.values).forEach { it.close() }
     listeners.clear()
-    connections.values.toList().forEach { it.close() }
+    ArrayList(connections.values).forEach { it.close() }
     calls.shutdown()
   }
 
