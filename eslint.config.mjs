@@ -9,7 +9,7 @@ import tseslint from 'typescript-eslint';
 import { layerRule } from './scripts/lint/layers.mjs';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', '.expo/', 'android/', 'ios/', 'coverage/'] },
+  { ignores: ['node_modules/', 'dist/', '.expo/', 'android/', 'ios/', 'coverage/', 'native/*/build/'] },
   js.configs.recommended,
   tseslint.configs.recommended,
   {

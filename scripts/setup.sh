@@ -51,6 +51,8 @@ all_there() {
 }
 if [ -f "$stamp" ] && [ -f node_modules/.package-lock.json ] && [ "$(cat "$stamp")" = "$(installed)" ] && all_there; then
   echo "setup: node_modules matches package-lock.json, nothing to install"
+  # npm ci builds the storage sync addon; one removed or older than its sources since is built again.
+  node scripts/build-native.js --if-stale
 else
   npm ci --no-audit --no-fund
   installed >"$stamp"

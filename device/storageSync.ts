@@ -1,0 +1,91 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+/**
+ * A handle on the file system that holds a folder: one `sync()` makes durable every file written
+ * on that file system so far (Linux's syncfs), where fsync takes one file at a time. Linux only,
+ * from the addon in native/storage-sync that `npm ci` builds.
+ */
+export interface StorageSync {
+  /**
+   * Resolves once everything written before the call is on storage. Rejects with the errno's
+   * `code` (`EIO`, …) when a write on the file system failed since the previous sync on this
+   * handle, or since it was opened; with `EBADF` once the handle is closed.
+   */
+  sync(): Promise<void>;
+  /** Closes the handle once the syncs in flight have ended; a second call shares the first's promise. */
+  close(): Promise<void>;
+}
+
+/** What native/storage-sync exports: a handle is an opaque object that only the addon reads. */
+export interface StorageSyncAddon {
+  /** Throws an errno error (`ENOENT`, `ENOTDIR`, …) when the folder cannot be opened. */
+  open(folder: string): object;
+  sync(handle: object): Promise<void>;
+  close(handle: object): Promise<void>;
+}
+
+const ADDON = path.join('native', 'storage-sync');
+const BUILT = path.join(ADDON, 'build', 'Release', 'storage_sync.node');
+
+/**
+ * Where the built addon lies: under the nearest folder above `from` that holds the addon's
+ * sources. Found by walking up because this code runs in place (`device/`) and from the CLI's
+ * bundle (`node_modules/.cache/velquin-cli/`).
+ */
+export function storageSyncAddonPath(from: string = __dirname): string | null {
+  for (let dir = path.resolve(from); ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, ADDON, 'binding.gyp'))) return path.join(dir, BUILT);
+    if (path.dirname(dir) === dir) return null;
+  }
+}
+
+function isAddon(value: unknown): value is StorageSyncAddon {
+  const exports = value as Partial<Record<keyof StorageSyncAddon, unknown>> | null;
+  return (
+    typeof exports === 'object' &&
+    exports !== null &&
+    typeof exports.open === 'function' &&
+    typeof exports.sync === 'function' &&
+    typeof exports.close === 'function'
+  );
+}
+
+/**
+ * The addon at `file`, or null where it is not: not Linux, not built (its build failed at install,
+ * and a received file then gets an fsync of its own), or a file that does not load.
+ */
+export function loadStorageSyncAddon(file: string | null = storageSyncAddonPath()): StorageSyncAddon | null {
+  if (process.platform !== 'linux' || file === null || !fs.existsSync(file)) return null;
+  const loaded = { exports: {} as unknown };
+  try {
+    process.dlopen(loaded, file);
+  } catch {
+    return null;
+  }
+  return isAddon(loaded.exports) ? loaded.exports : null;
+}
+
+let built: StorageSyncAddon | null | undefined;
+
+function builtAddon(): StorageSyncAddon | null {
+  if (built === undefined) built = loadStorageSyncAddon();
+  return built;
+}
+
+/**
+ * A sync handle on the file system of `hostFolder`, kept open until `close()`; null where the
+ * addon is missing. Rejects with the errno's code when the folder cannot be opened.
+ */
+export async function openStorageSync(
+  hostFolder: string,
+  addon: StorageSyncAddon | null = builtAddon(),
+): Promise<StorageSync | null> {
+  if (addon === null) return null;
+  const handle = addon.open(hostFolder);
+  let closing: Promise<void> | null = null;
+  return {
+    sync: () => addon.sync(handle),
+    close: () => (closing ??= addon.close(handle)),
+  };
+}

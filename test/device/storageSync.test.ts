@@ -1,0 +1,91 @@
+import { execFileSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { buildSync } from 'esbuild';
+
+import { loadStorageSyncAddon, openStorageSync, storageSyncAddonPath } from '../../device/storageSync';
+import { tempDir } from './support';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+
+// npm ci builds the addon on Linux (scripts/build-native.js); a missing build is a failure here.
+const onLinux = process.platform === 'linux' ? describe : describe.skip;
+
+onLinux('a storage sync handle on a real folder', () => {
+  it('is built where the loader looks', () => {
+    const file = storageSyncAddonPath();
+    expect(file).toBe(path.join(ROOT, 'native', 'storage-sync', 'build', 'Release', 'storage_sync.node'));
+    expect(loadStorageSyncAddon(file)).not.toBeNull();
+  });
+
+  it('syncs what was written, side by side, and refuses once closed', async () => {
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, 'a.bin'), new Uint8Array(100_000).fill(7));
+    const storage = await openStorageSync(dir);
+    if (storage === null) throw new Error('the storage sync addon is not built: run node scripts/build-native.js');
+    await expect(Promise.all([storage.sync(), storage.sync(), storage.sync()])).resolves.toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    // Syncs started before the close end as they would have; the close waits for them.
+    const before = storage.sync();
+    const closed = storage.close();
+    await expect(before).resolves.toBeUndefined();
+    await expect(closed).resolves.toBeUndefined();
+    await expect(storage.sync()).rejects.toMatchObject({ code: 'EBADF', syscall: 'syncfs' });
+    await expect(storage.close()).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['a missing folder', 'missing', 'ENOENT'],
+    ['a file', 'plain.txt', 'ENOTDIR'],
+  ])('will not open %s', async (_what, name, code) => {
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, 'plain.txt'), 'x');
+    const where = path.join(dir, name);
+    await expect(openStorageSync(where)).rejects.toMatchObject({ code, syscall: 'open', path: where });
+  });
+
+  it('is found from the CLI bundle under node_modules/.cache', () => {
+    const out = path.join(ROOT, 'node_modules', '.cache', 'velquin-cli', `storage-sync-probe-${process.pid}.cjs`);
+    buildSync({
+      stdin: {
+        contents: "export { storageSyncAddonPath } from './device/storageSync';",
+        resolveDir: ROOT,
+        loader: 'ts',
+      },
+      outfile: out,
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      packages: 'external',
+      logLevel: 'silent',
+    });
+    try {
+      // Loaded by Node itself, as the CLI loads its bundle, not through Jest's module registry.
+      const probe = `console.log(require(${JSON.stringify(out)}).storageSyncAddonPath())`;
+      const found = execFileSync(process.execPath, ['-e', probe], { encoding: 'utf8' });
+      expect(found.trim()).toBe(storageSyncAddonPath());
+    } finally {
+      fs.rmSync(out, { force: true });
+    }
+  });
+});
+
+describe('without the addon', () => {
+  it('answers null where the addon is not built', async () => {
+    const dir = tempDir();
+    const absent = loadStorageSyncAddon(path.join(dir, 'storage_sync.node'));
+    expect(absent).toBeNull();
+    await expect(openStorageSync(dir, absent)).resolves.toBeNull();
+  });
+
+  it('answers null for a file that is not an addon', () => {
+    const dir = tempDir();
+    const bogus = path.join(dir, 'storage_sync.node');
+    fs.writeFileSync(bogus, 'not a shared object');
+    expect(loadStorageSyncAddon(bogus)).toBeNull();
+  });
+});
