@@ -16,6 +16,7 @@ onLinux('a storage sync handle on a real folder', () => {
   it('is built where the loader looks', () => {
     const file = storageSyncAddonPath();
     expect(file).toBe(path.join(ROOT, 'native', 'storage-sync', 'build', 'Release', 'storage_sync.node'));
+    if (!fs.existsSync(file ?? '')) throw new Error(`${file} is not built: run node scripts/build-native.js`);
     expect(loadStorageSyncAddon(file)).not.toBeNull();
   });
 
@@ -23,7 +24,7 @@ onLinux('a storage sync handle on a real folder', () => {
     const dir = tempDir();
     fs.writeFileSync(path.join(dir, 'a.bin'), new Uint8Array(100_000).fill(7));
     const storage = await openStorageSync(dir);
-    if (storage === null) throw new Error('the storage sync addon is not built: run node scripts/build-native.js');
+    if (storage === null) throw new Error('the storage sync addon did not load');
     await expect(Promise.all([storage.sync(), storage.sync(), storage.sync()])).resolves.toEqual([
       undefined,
       undefined,
