@@ -10,6 +10,8 @@ import {
   type FileStat,
   type FileWriteStream,
   PlatformError,
+  type ReadOptions,
+  type SizedReadStream,
 } from '../app/platform';
 
 /** The phone path of the storage root; "getSaveFilePath" answers it. */
@@ -83,20 +85,48 @@ async function realExistingAncestor(p: string): Promise<string> {
 /** The read past an expected size: enough to tell the end from a file that grew. */
 const END_PROBE = 16;
 
+/** What the read needs of where it reads from: a `FileHandle`, or a plain descriptor. */
+interface ReadSource {
+  read(buffer: Buffer, length: number, position: number): Promise<number>;
+  close(): Promise<void>;
+}
+
+function handleSource(handle: fs.promises.FileHandle): ReadSource {
+  return {
+    read: async (buffer, length, position) => (await handle.read(buffer, 0, length, position)).bytesRead,
+    close: () => handle.close(),
+  };
+}
+
+/** A plain descriptor's calls: a sender's many small files cost the main thread less than through a `FileHandle`. */
+function descriptorSource(fd: number): ReadSource {
+  return {
+    read: (buffer, length, position) =>
+      new Promise((resolve, reject) =>
+        fs.read(fd, buffer, 0, length, position, (error, bytesRead) => (error ? reject(error) : resolve(bytesRead))),
+      ),
+    close: () => new Promise((resolve, reject) => fs.close(fd, (error) => (error ? reject(error) : resolve()))),
+  };
+}
+
 class NodeReadStream implements FileReadStream {
   private done = false;
+  /** A regular file's read stopped short: that was its end, and no read more is needed to find it. */
+  private endSeen = false;
   constructor(
-    private readonly handle: fs.promises.FileHandle,
+    private readonly source: ReadSource,
     private readonly chunkSize: number,
     private expectedSize: number | undefined,
     private position: number,
+    /** A short read is the end (a regular file's); elsewhere only a read of nothing is. */
+    private readonly endsShort = false,
   ) {}
 
   async read(): Promise<Uint8Array | null> {
-    if (this.done) return null;
+    if (this.done || this.endSeen) return null;
     const want = this.pieceSize();
     const buffer = Buffer.allocUnsafe(want);
-    const { bytesRead } = await this.handle.read(buffer, 0, want, this.position);
+    const bytesRead = await this.source.read(buffer, want, this.position);
     this.position += bytesRead;
     // Past the size it was said to have: the hint no longer holds, read in whole pieces.
     if (this.expectedSize !== undefined && this.position > this.expectedSize) this.expectedSize = undefined;
@@ -104,21 +134,77 @@ class NodeReadStream implements FileReadStream {
       await this.close();
       return null;
     }
+    if (this.endsShort && bytesRead < want) this.endSeen = true;
     return new Uint8Array(buffer.buffer, buffer.byteOffset, bytesRead);
   }
 
-  /** A whole piece, or what is left of the expected size; past it, a small probe. */
+  get ended(): boolean {
+    return this.done || this.endSeen;
+  }
+
+  /**
+   * A whole piece, or what is left of the expected size; past it, a small probe. Where a short read
+   * is the end, the last piece asks for the probe's bytes too: one read finds its bytes and the end
+   * (or, getting more, that the file grew).
+   */
   private pieceSize(): number {
     if (this.expectedSize === undefined) return this.chunkSize;
     const left = this.expectedSize - this.position;
-    return left > 0 ? Math.min(this.chunkSize, left) : END_PROBE;
+    if (left > this.chunkSize) return this.chunkSize;
+    if (this.endsShort) return Math.max(0, left) + END_PROBE;
+    return left > 0 ? left : END_PROBE;
   }
 
   async close(): Promise<void> {
     if (this.done) return;
     this.done = true;
-    await this.handle.close();
+    await this.source.close();
   }
+}
+
+class SizedNodeReadStream extends NodeReadStream implements SizedReadStream {
+  readonly size: number;
+  readonly isDirectory: boolean;
+  constructor(fd: number, options: ReadOptions | undefined, stats: fs.Stats) {
+    super(
+      descriptorSource(fd),
+      chunkSizeOf(options),
+      expectedOr(options, stats.size),
+      startOf(options),
+      stats.isFile(),
+    );
+    this.size = stats.size;
+    this.isDirectory = stats.isDirectory();
+  }
+}
+
+/** Opens `host` for reading and looks at what the descriptor holds. */
+async function openSized(host: string, options: ReadOptions | undefined): Promise<SizedNodeReadStream> {
+  const fd = await new Promise<number>((resolve, reject) =>
+    fs.open(host, 'r', (error, opened) => (error ? reject(error) : resolve(opened))),
+  );
+  try {
+    const stats = await new Promise<fs.Stats>((resolve, reject) =>
+      fs.fstat(fd, (error, found) => (error ? reject(error) : resolve(found))),
+    );
+    return new SizedNodeReadStream(fd, options, stats);
+  } catch (error) {
+    fs.close(fd, () => undefined);
+    throw error;
+  }
+}
+
+function chunkSizeOf(options: ReadOptions | undefined): number {
+  return Math.max(1, Math.floor(options?.chunkSize ?? DEFAULT_CHUNK_SIZE));
+}
+
+function expectedOr(options: ReadOptions | undefined, otherwise?: number): number | undefined {
+  const expected = options?.expectedSize;
+  return expected !== undefined && expected >= 0 ? expected : otherwise;
+}
+
+function startOf(options: ReadOptions | undefined): number {
+  return Math.max(0, options?.start ?? 0);
 }
 
 class NodeWriteStream implements FileWriteStream {
@@ -220,15 +306,11 @@ function filesOver(paths: HostPaths, toUri: (p: string) => string): Files {
       await writeFileAtomic(await paths.writing(p), data);
     },
     async openRead(p, options) {
-      const chunkSize = Math.max(1, Math.floor(options?.chunkSize ?? DEFAULT_CHUNK_SIZE));
       const handle = await fs.promises.open(await paths.reading(p), 'r');
-      const expected = options?.expectedSize;
-      return new NodeReadStream(
-        handle,
-        chunkSize,
-        expected !== undefined && expected >= 0 ? expected : undefined,
-        Math.max(0, options?.start ?? 0),
-      );
+      return new NodeReadStream(handleSource(handle), chunkSizeOf(options), expectedOr(options), startOf(options));
+    },
+    async openReadSized(p, options) {
+      return openSized(await paths.reading(p), options);
     },
     async openWrite(p) {
       const host = await paths.writing(p);

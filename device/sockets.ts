@@ -37,6 +37,16 @@ class NodeTcpSocket implements TcpSocket {
     return this.raw.write(data);
   }
 
+  writeAll(pieces: Uint8Array[]): boolean {
+    const { raw } = this;
+    // Corked, the pieces go out in one writev when uncorked.
+    raw.cork();
+    for (const piece of pieces) raw.write(piece);
+    raw.uncork();
+    // Node asks to wait whenever a write is larger than its mark, even one that went out whole at once.
+    return !raw.destroyed && raw.writableLength < raw.writableHighWaterMark;
+  }
+
   end(): void {
     this.raw.end();
   }

@@ -2,7 +2,18 @@
 export interface FileReadStream {
   /** The next piece of the file, or null at its end. */
   read(): Promise<Uint8Array | null>;
+  /**
+   * True once a read has found the end, so that the next answers null: a caller may then finish
+   * without it. Optional: where missing, only the null tells the end.
+   */
+  readonly ended?: boolean;
   close(): Promise<void>;
+}
+
+/** A read stream that tells what the file was when it was opened, as its own open handle says. */
+export interface SizedReadStream extends FileReadStream {
+  readonly size: number;
+  readonly isDirectory: boolean;
 }
 
 /** How a file is read in pieces. */
@@ -56,6 +67,13 @@ export interface Files {
   /** Writes a whole file, creating it or replacing its content. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
   openRead(path: string, options?: ReadOptions): Promise<FileReadStream>;
+  /**
+   * `openRead` that also tells the file's size and kind from the opened handle, where the target
+   * has one: one open and one look at it instead of a `stat` by path and then an open. Reads are
+   * sized to that size (unless `expectedSize` says another), and on a regular file a read that stops
+   * short is known as the end without one read more. Optional: callers `stat`, then `openRead`.
+   */
+  openReadSized?(path: string, options?: ReadOptions): Promise<SizedReadStream>;
   /** Creates or truncates the file (parent folders must exist). */
   openWrite(path: string): Promise<FileWriteStream>;
   /**

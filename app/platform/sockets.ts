@@ -9,6 +9,12 @@ export interface SocketEvents extends ConnectionEvents {
 export interface TcpSocket extends Connection<SocketEvents> {
   /** Queues bytes (a text goes as UTF-8). Returns false when the caller should wait for `drain`. */
   write(data: Uint8Array | string): boolean;
+  /**
+   * Queues pieces in order as one write (one system call for a frame's head, bytes and tail, where
+   * the socket can). Returns false when the caller should wait for `drain`; not when they all went
+   * out at once. Optional: callers write the pieces one by one.
+   */
+  writeAll?(pieces: Uint8Array[]): boolean;
   /** Stops and restarts `data` events, for backpressure on the reading side. */
   pause(): void;
   resume(): void;

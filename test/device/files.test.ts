@@ -42,6 +42,7 @@ describe('phone files are confined to storage', () => {
       () => files.readFile(bad),
       () => files.writeFile(bad, new Uint8Array([1, 2])),
       () => files.openRead(bad),
+      () => files.openReadSized!(bad),
       () => files.openWrite(bad),
       () => files.rename(ok, bad),
       () => files.rename(bad, ok),
@@ -195,6 +196,65 @@ describe('phone files, reading and writing', () => {
     for (let piece = await reader.read(); piece; piece = await reader.read()) pieces.push(piece);
     expect(pieces.map((p) => p.byteLength)).toEqual([40_000]);
     expect(Buffer.concat(pieces).equals(Buffer.from(data.subarray(60_000)))).toBe(true);
+  });
+
+  describe('a read that tells the size it opened', () => {
+    const MiB = 1 << 20;
+    it.each([
+      // [case, file size, chunk size, pieces, reads made]
+      ['a small file: one read gives its bytes and its end', 100_000, MiB, [100_000], 1],
+      ['a file of exactly one piece: still one read', MiB, MiB, [MiB], 1],
+      ['a file of several pieces: the last one finds the end', 2 * MiB + 5, MiB, [MiB, MiB, 5], 3],
+      ['an empty file: one read of nothing', 0, MiB, [], 1],
+    ])('%s', async (_case, size, chunkSize, sizes, reads) => {
+      const { files } = setup();
+      const data = new Uint8Array(size).map((_, i) => (i * 7) & 0xff);
+      await files.writeFile(`${PHONE_ROOT}/f.bin`, data);
+      const readCalls = jest.spyOn(fs, 'read');
+      try {
+        const reader = await files.openReadSized!(`${PHONE_ROOT}/f.bin`, { chunkSize });
+        expect(reader).toMatchObject({ size, isDirectory: false });
+        const pieces: Uint8Array[] = [];
+        for (let piece = await reader.read(); piece; piece = await reader.read()) pieces.push(piece);
+        expect(reader.ended).toBe(true);
+        await reader.close();
+        expect(pieces.map((p) => p.byteLength)).toEqual(sizes);
+        expect(Buffer.concat(pieces).equals(Buffer.from(data))).toBe(true);
+        expect(readCalls).toHaveBeenCalledTimes(reads);
+      } finally {
+        readCalls.mockRestore();
+      }
+    });
+
+    it.each([
+      // A reader that trusts the size it opened must still see more bytes than that size, or fewer.
+      ['grew', (file: string) => fs.appendFileSync(file, Buffer.alloc(40_000, 1)), [100_016, 39_984]],
+      ['shrank', (file: string) => fs.truncateSync(file, 60_000), [60_000]],
+    ])('a file that %s after it was opened: its bytes as they are now', async (_case, change, sizes) => {
+      const { files } = setup();
+      await files.writeFile(`${PHONE_ROOT}/f.bin`, new Uint8Array(100_000));
+      const reader = await files.openReadSized!(`${PHONE_ROOT}/f.bin`, { chunkSize: 1 << 20 });
+      change(files.resolve(`${PHONE_ROOT}/f.bin`));
+      const pieces: number[] = [];
+      for (let piece = await reader.read(); piece; piece = await reader.read()) pieces.push(piece.byteLength);
+      await reader.close();
+      expect(reader.size).toBe(100_000);
+      expect(pieces).toEqual(sizes);
+    });
+
+    it('tells a folder as a folder, and reads from a start byte', async () => {
+      const { files } = setup();
+      await files.mkdirp(`${PHONE_ROOT}/DCIM`);
+      const folder = await files.openReadSized!(`${PHONE_ROOT}/DCIM`);
+      expect(folder.isDirectory).toBe(true);
+      await folder.close();
+      const data = new Uint8Array(100_000).map((_, i) => (i * 13) & 0xff);
+      await files.writeFile(`${PHONE_ROOT}/f.bin`, data);
+      const rest = await files.openReadSized!(`${PHONE_ROOT}/f.bin`, { start: 60_000, chunkSize: 1 << 20 });
+      expect(Buffer.from((await rest.read())!).equals(Buffer.from(data.subarray(60_000)))).toBe(true);
+      expect(await rest.read()).toBeNull();
+      await rest.close();
+    });
   });
 
   it('abort removes what was written; writeFile replaces whole and leaves no temporary file', async () => {

@@ -33,6 +33,36 @@ describe('node sockets', () => {
     await server.close();
   });
 
+  it('writeAll sends pieces in order; it asks to wait only while bytes are left queued', async () => {
+    const { client, peer, server } = await pair();
+    const received: Buffer[] = [];
+    let whole!: () => void;
+    const arrived = new Promise<void>((resolve) => (whole = resolve));
+    peer.on('data', (chunk) => {
+      received.push(Buffer.from(chunk));
+      if (Buffer.concat(received).length === 65_544) whole();
+    });
+    // Larger than the write mark, yet taken by the system at once: no wait for drain.
+    const frame = [Buffer.from('head'), Buffer.alloc(65_536, 5), Buffer.from('tail')];
+    expect(client.writeAll!(frame)).toBe(true);
+    await arrived;
+    expect(Buffer.concat(received).equals(Buffer.concat(frame))).toBe(true);
+
+    peer.pause();
+    const piece = Buffer.alloc(256 * 1024, 9);
+    let batches = 0;
+    while (client.writeAll!([piece, piece])) {
+      if (++batches > 2048) throw new Error('writeAll never reported a full buffer');
+    }
+    const drained = once<void>((resolve) => client.on('drain', resolve));
+    peer.resume();
+    await drained;
+    client.end();
+    await once<void>((resolve) => peer.on('close', () => resolve()));
+    expect(Buffer.concat(received).length).toBe(65_544 + (batches + 1) * 2 * piece.byteLength);
+    await server.close();
+  });
+
   it('pause holds data back until resume; addresses are plain IPv4', async () => {
     const { client, peer, host, server } = await pair();
     const chunks: Uint8Array[] = [];

@@ -3,6 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { createScriptDataPlane } from '../../app/dataplane';
+import type { ScriptSendingConnection } from '../../app/dataplane/ScriptSendingConnection';
 import type { DataListener, FileForm, OutgoingFile, Platform, SendingConnection } from '../../app/platform';
 import { createHostFiles } from '../../device/files';
 import { randomLoopbackAddress } from '../../device/loopback';
@@ -16,20 +17,24 @@ let logLines: string[];
 let listener: DataListener;
 let connection: SendingConnection;
 let client: WireClient;
+/** The target stats a file before opening it and writes a frame piece by piece (the page's, the phone's). */
+let plainTarget = false;
 
 /** A sending end on the TypeScript data plane over real loopback sockets, and a raw receiver connected to it. */
 beforeEach(async () => {
   dir = fs.mkdtempSync(os.tmpdir() + '/velquin-plane-');
   logLines = [];
+  const files = createHostFiles();
   const platform = {
     sockets: createNodeSockets(),
-    files: createHostFiles(),
+    files: plainTarget ? { ...files, openReadSized: undefined } : files,
     log: { line: (text: string) => logLines.push(text) },
   } as unknown as Platform;
   listener = await createScriptDataPlane(platform).listen(randomLoopbackAddress(), 8889);
   const accepted = new Promise<SendingConnection>((resolve) => listener.on('connection', resolve));
   client = await WireClient.connect(listener.host, listener.port);
   connection = await accepted;
+  if (plainTarget) Object.assign((connection as ScriptSendingConnection).socket, { writeAll: undefined });
 });
 
 afterEach(async () => {
@@ -61,20 +66,8 @@ function openDescriptors(file: string): number {
 const forms: FileForm[] = ['text', 'fast'];
 
 describe.each(forms)('sending a file as %s', (form) => {
-  it('delivers it byte for byte under its wire name, reporting the bytes so far up to its size', async () => {
-    const bytes = randomBytes(3 * MiB + 17);
-    const file = addFile('a.jpg', bytes);
-    const progress: number[] = [];
-    const outcome = await connection.sendFile({ ...file, name: '照片 "1".jpg' }, form, (sent) => progress.push(sent));
-    expect(outcome).toBe('sent');
-    const answer = await client.nextAnswer(form === 'fast');
-    expect(answer).toMatchObject({ name: '照片 "1".jpg' });
-    expect(Buffer.compare((answer as { bytes: Buffer }).bytes, Buffer.from(bytes))).toBe(0);
-    if (form === 'fast') expect(answer).toMatchObject({ crcMatches: true });
-    expect(progress.length).toBeGreaterThan(1);
-    expect(progress).toEqual([...progress].sort((a, b) => a - b));
-    expect(progress[progress.length - 1]).toBe(bytes.length);
-  });
+  it('delivers it byte for byte under its wire name, reporting the bytes so far up to its size', () =>
+    deliversByteForByte(form));
 
   it.each([
     ['a missing file', (): OutgoingFile => ({ path: path.join(dir, 'gone.jpg'), name: 'gone.jpg' })],
@@ -127,20 +120,50 @@ describe('opening ahead', () => {
   });
 });
 
+const sizeChanges: [string, (file: string) => void][] = [
+  ['shrinks', (file) => fs.truncateSync(file, MiB + MiB / 2)],
+  ['grows', (file) => fs.appendFileSync(file, randomBytes(3 * MiB, 5))],
+];
+
 describe('a file that changes size while it is sent as a frame', () => {
-  it.each([
-    ['shrinks', (file: string) => fs.truncateSync(file, MiB + MiB / 2)],
-    ['grows', (file: string) => fs.appendFileSync(file, randomBytes(3 * MiB, 5))],
-  ])('%s: the send fails and the receiver never gets a whole frame', async (_what, change) => {
-    const file = addFile('v.mp4', randomBytes(4 * MiB));
-    let changed = false;
-    const outcome = await connection.sendFile(file, 'fast', () => {
-      if (!changed) change(file.path);
-      changed = true;
-    });
-    expect(outcome).toBe('failed');
-    expect(logLines.some((line) => line.startsWith('send error v.mp4'))).toBe(true);
-    connection.destroy();
-    await expect(client.nextFrame()).rejects.toThrow('incomplete frame');
-  });
+  it.each(sizeChanges)('%s: the send fails and the receiver never gets a whole frame', (_what, change) =>
+    failsWhenItChangesSize(change),
+  );
 });
+
+describe('on a target that stats before it opens and writes a frame piece by piece', () => {
+  beforeAll(() => (plainTarget = true));
+  afterAll(() => (plainTarget = false));
+
+  it.each(forms)('delivers a file sent as %s byte for byte', (form) => deliversByteForByte(form));
+
+  it.each(sizeChanges)('a file that %s fails its frame', (_what, change) => failsWhenItChangesSize(change));
+});
+
+async function deliversByteForByte(form: FileForm): Promise<void> {
+  const bytes = randomBytes(3 * MiB + 17);
+  const file = addFile('a.jpg', bytes);
+  const progress: number[] = [];
+  const outcome = await connection.sendFile({ ...file, name: '照片 "1".jpg' }, form, (sent) => progress.push(sent));
+  expect(outcome).toBe('sent');
+  const answer = await client.nextAnswer(form === 'fast');
+  expect(answer).toMatchObject({ name: '照片 "1".jpg' });
+  expect(Buffer.compare((answer as { bytes: Buffer }).bytes, Buffer.from(bytes))).toBe(0);
+  if (form === 'fast') expect(answer).toMatchObject({ crcMatches: true });
+  expect(progress.length).toBeGreaterThan(1);
+  expect(progress).toEqual([...progress].sort((a, b) => a - b));
+  expect(progress[progress.length - 1]).toBe(bytes.length);
+}
+
+async function failsWhenItChangesSize(change: (file: string) => void): Promise<void> {
+  const file = addFile('v.mp4', randomBytes(4 * MiB));
+  let changed = false;
+  const outcome = await connection.sendFile(file, 'fast', () => {
+    if (!changed) change(file.path);
+    changed = true;
+  });
+  expect(outcome).toBe('failed');
+  expect(logLines.some((line) => line.startsWith('send error v.mp4'))).toBe(true);
+  connection.destroy();
+  await expect(client.nextFrame()).rejects.toThrow('incomplete frame');
+}
