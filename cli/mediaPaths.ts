@@ -22,22 +22,28 @@ async function walk(dir: string, found: string[]): Promise<void> {
 
 /** The files named on the command line, folders expanded to every file inside them, in order. */
 export async function mediaEntriesFrom(paths: string[]): Promise<MediaEntry[]> {
-  const files: string[] = [];
+  const entries: MediaEntry[] = [];
+  const entry = (file: string, st: fs.Stats): MediaEntry => ({
+    filepath: file,
+    filename: path.basename(file),
+    filesize: st.size,
+  });
+  // Nothing else runs yet: a plain stat costs a tenth of a promised one, over thousands of files.
   for (const given of paths) {
     const full = path.resolve(given);
     let st: fs.Stats;
     try {
-      st = await fs.promises.stat(full);
+      st = fs.statSync(full);
     } catch {
       throw new CliError(`no such file or folder: ${given}`);
     }
-    if (st.isDirectory()) await walk(full, files);
-    else files.push(full);
-  }
-  const entries: MediaEntry[] = [];
-  for (const file of files) {
-    const st = await fs.promises.stat(file);
-    entries.push({ filepath: file, filename: path.basename(file), filesize: st.size });
+    if (!st.isDirectory()) {
+      entries.push(entry(full, st));
+      continue;
+    }
+    const found: string[] = [];
+    await walk(full, found);
+    for (const file of found) entries.push(entry(file, fs.statSync(file)));
   }
   return entries;
 }
