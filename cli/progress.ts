@@ -42,7 +42,7 @@ export class Progress {
   private lastSample = -Infinity;
   private lastDraw = 0;
   private shown = false;
-  private figures: ProgressFigures = { kb: 0 };
+  private source: ProgressFigures | (() => ProgressFigures) = { kb: 0 };
 
   constructor(
     private readonly stream: ProgressStream,
@@ -53,15 +53,17 @@ export class Progress {
     return this.stream.isTTY === true;
   }
 
-  /** New figures; on a terminal the line is redrawn at most ten times a second. */
-  update(figures: ProgressFigures): void {
-    this.figures = figures;
+  /**
+   * New figures, or how to work them out when needed (updates come per network piece and per file,
+   * thousands a second); on a terminal the line is redrawn at most ten times a second.
+   */
+  update(figures: ProgressFigures | (() => ProgressFigures)): void {
+    this.source = figures;
     const at = this.now();
-    // Updates come per network piece, thousands a second: the meter needs a few samples a second,
-    // and every sample it keeps costs it work.
+    // The meter needs a few samples a second, and every sample it keeps costs it work.
     if (at - this.lastSample >= SAMPLE_MS) {
       this.lastSample = at;
-      this.speed.sample(figures.kb, at);
+      this.speed.sample(this.figures.kb, at);
     }
     if (!this.isTerminal) return;
     if (at - this.lastDraw < 100) return;
@@ -97,9 +99,13 @@ export class Progress {
     return parts.join('  ');
   }
 
+  private get figures(): ProgressFigures {
+    return typeof this.source === 'function' ? this.source() : this.source;
+  }
+
   /** Draws the last figures, however soon after the previous drawing, and leaves the bar standing. */
   finish(figures: ProgressFigures): void {
-    this.figures = figures;
+    this.source = figures;
     this.speed.sample(figures.kb, this.now());
     this.ended = true;
     if (!this.isTerminal) return;

@@ -84,7 +84,8 @@ export function receiverStopLine(why: ReceiverLeft): string {
  */
 function followRun(screen: FCTransferFileController, progress: Progress, totalKb: number): SendObserver {
   const said = new Set<SendCategory>();
-  const update = (): void => progress.update(runFigures(screen, totalKb));
+  const figures = (): ProgressFigures => runFigures(screen, totalKb);
+  const update = (): void => progress.update(figures);
   return {
     categoryActive: update,
     fileProgress: update,

@@ -28,13 +28,17 @@ export class TransferAwake {
     this.call('let the screen go off', (awake) => awake.allowScreenOff(this.tag));
   }
 
-  /** The first call holds the transfer; later ones change its notice, no more often than once a second. */
-  hold(notice: TransferNotice): void {
+  /**
+   * The first call holds the transfer; later ones change its notice, no more often than once a
+   * second. The notice is worked out only when it is to be shown: callers come per file.
+   */
+  hold(notice: () => TransferNotice): void {
     const now = Date.now();
     if (this.held && now - this.noticeAt < NOTICE_EVERY_MS) return;
     this.held = true;
     this.noticeAt = now;
-    this.call('hold the transfer', (awake) => awake.holdTransfer(notice));
+    const shown = notice();
+    this.call('hold the transfer', (awake) => awake.holdTransfer(shown));
   }
 
   end(): void {

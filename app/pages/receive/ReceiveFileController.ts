@@ -391,7 +391,11 @@ export class ReceiveFileController extends Controller implements ReceiveObserver
 
   /** The phone stays awake from pairing to the run's end; its notice tells how far it has come. */
   private holdAwake(): void {
-    this.awake.hold({ title: '正在接收', text: `已接收 ${this.receivedText}，${this.speedText}`, progress: null });
+    this.awake.hold(() => ({
+      title: '正在接收',
+      text: `已接收 ${this.receivedText}，${this.speedText}`,
+      progress: null,
+    }));
   }
 
   /** The run is over or the screen left: the timer stops, the phone may sleep again. */

@@ -60,7 +60,6 @@ const INTERRUPT_QUESTION: ChoiceDialogRequest = {
  * the fields its view shows.
  */
 export class FCTransferFileController extends Controller implements SendObserver {
-  sentText = '0KB';
   readonly status: Record<SendCategory, CategoryStatus> = { contacts: '无', images: '无', videos: '无' };
   transferring = true;
   /** Why the receiver stopped short, once it has: one sentence under the rows. */
@@ -72,6 +71,7 @@ export class FCTransferFileController extends Controller implements SendObserver
   readonly run: SendRun;
 
   private lastStreamRedraw = 0;
+  private amountShown = false;
   private readonly meter = new RateMeter();
   private timer: ReturnType<typeof setInterval> | undefined;
   private readonly awake = new TransferAwake('send');
@@ -89,6 +89,10 @@ export class FCTransferFileController extends Controller implements SendObserver
 
   get sentKb(): number {
     return this.run.sentKb;
+  }
+  /** The amount shown: "0KB" until it first moves, then sentKb and the files on their way, worked out as it is read. */
+  get sentText(): string {
+    return this.amountShown ? sizeText(this.shownKb) : '0KB';
   }
   get contactsSent(): number {
     return this.run.figures.contacts.sent;
@@ -211,20 +215,20 @@ export class FCTransferFileController extends Controller implements SendObserver
 
   // The screen.
 
-  /** The amount as shown: sentKb and the files on their way. */
+  /** The amount as shown moves: sentKb and the files on their way. */
   _setTopViewValue(): void {
-    this.sentText = sizeText(this.shownKb);
+    this.amountShown = true;
     if (this.awake.holding) this.holdAwake();
     this.redraw();
   }
 
   private holdAwake(): void {
     if (!this.transferring) return this.awake.end();
-    this.awake.hold({
+    this.awake.hold(() => ({
       title: '正在发送',
       text: `已发送 ${this.sentText} / ${this.args.sizeText}`,
       progress: this.progress,
-    });
+    }));
   }
 
   async interruptTransfer(context?: unknown): Promise<void> {
