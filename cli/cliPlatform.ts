@@ -80,6 +80,7 @@ function withoutSyncs(files: Files): Files {
   return {
     ...files,
     sync: async () => undefined,
+    storageSync: undefined,
     async openWrite(p) {
       const stream = await files.openWrite(p);
       return { write: (chunk) => stream.write(chunk), close: () => stream.close(), abort: () => stream.abort() };

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -13,6 +14,7 @@ import {
   type ReadOptions,
   type SizedReadStream,
 } from '../app/platform';
+import { openStorageSync } from './storageSync';
 
 /** The phone path of the storage root; "getSaveFilePath" answers it. */
 export const PHONE_ROOT = '/storage/emulated/0';
@@ -284,7 +286,10 @@ function filesOver(paths: HostPaths, toUri: (p: string) => string): Files {
     },
     async stat(p): Promise<FileStat | null> {
       const host = await paths.reading(p);
-      const entry = await fs.promises.lstat(host).catch(() => null);
+      // Nothing there is the usual answer (a received file's free name): asked synchronously, it
+      // costs no error object and no trip through the thread pool, and a name's lookup does not
+      // wait for the disk's writes.
+      const entry = fs.lstatSync(host, { throwIfNoEntry: false });
       if (!entry) return null;
       if (!entry.isSymbolicLink()) return { size: entry.size, isDirectory: entry.isDirectory() };
       const target = await fs.promises.stat(host).catch(() => null);
@@ -480,6 +485,15 @@ export async function makeHostFolders(hostPath: string, mode?: number): Promise<
   }
 }
 
+/**
+ * Linux reports to syncfs a write that failed since the last one only from 5.8 on: before, a
+ * failure would pass unseen, so each file is synced by itself there.
+ */
+function syncfsReportsFailures(release = os.release()): boolean {
+  const [major, minor] = release.split('.').map((part) => parseInt(part, 10));
+  return major > 5 || (major === 5 && minor >= 8);
+}
+
 /** Files over the host's own absolute paths, for the peer CLI, which works on the user's folders. */
 export function createHostFiles(): Files {
   const check = (p: string): string => {
@@ -503,5 +517,8 @@ export function createHostFiles(): Files {
     // The user's own folders: links there are the user's to make.
     writeFlags: 0,
   };
-  return filesOver(paths, (p) => pathToFileURL(check(p)).href);
+  return {
+    ...filesOver(paths, (p) => pathToFileURL(check(p)).href),
+    storageSync: syncfsReportsFailures() ? (folder) => openStorageSync(check(folder)) : undefined,
+  };
 }

@@ -1,4 +1,4 @@
-import { errorText, type Files, type FileWriteStream, shownName, temporaryName } from '../platform';
+import { errorText, type Files, type FileWriteStream, shownName, type StorageSync, temporaryName } from '../platform';
 import { type HeldPart, removeHeldRecord, writeHeldRecord } from './heldParts';
 import type { KeptPart } from './keptParts';
 import { type Placement, placeReceivedFile } from './placeReceivedFile';
@@ -72,6 +72,15 @@ export class IncomingFileWriter {
   /** The last placement asked for: each waits for the one before, so names go in arrival order. */
   private lastPlacement: Promise<void> = Promise.resolve();
   private readonly folderSyncs = new Map<string, SharedSync>();
+  /**
+   * Per folder, where its storage syncs everything at once: that sync, shared by the files written
+   * there (their bytes before their names, their names before their answers). Opened before the
+   * folder's first write, so that a failure to keep any of them is counted.
+   */
+  private readonly storageSyncs = new Map<string, { storage: StorageSync; shared: SharedSync } | null>();
+  /** Files handed over and not yet answered: the storage syncs stay open while any is left. */
+  private unanswered = 0;
+  private released = false;
   /** Bytes copied out of the slab and handed to writes not yet done. */
   private handedBytes = 0;
 
@@ -87,6 +96,11 @@ export class IncomingFileWriter {
    */
   get bytesWaiting(): number {
     return this.handedBytes + this.fullSlabs.length * SLAB_BYTES;
+  }
+
+  /** The folder written to now has a sync for its whole storage, which many files share. */
+  get syncsTogether(): boolean {
+    return this.readyFolder !== null && !!this.storageSyncs.get(this.readyFolder);
   }
 
   /**
@@ -118,6 +132,7 @@ export class IncomingFileWriter {
     try {
       if (this.readyFolder !== folder) {
         if (!(await this.files.exists(folder))) await this.files.mkdirp(folder);
+        await this.openStorageSync(folder);
         this.readyFolder = folder;
       }
       const part = temporaryName(safeName);
@@ -192,6 +207,7 @@ export class IncomingFileWriter {
    * the chain is laid before anything is awaited.
    */
   private finish(file: IncomingFile): Promise<WrittenFile> {
+    this.unanswered++;
     const synced = file.writes.then(() => this.syncWhole(file));
     // Seen here at once; the placement below still fails with it.
     synced.catch(() => undefined);
@@ -202,14 +218,21 @@ export class IncomingFileWriter {
       () => undefined,
       () => undefined,
     );
-    return this.answer(file, placing);
+    return this.answer(file, placing).finally(() => {
+      this.unanswered--;
+      void this.closeStorageSyncsWhenDone();
+    });
   }
 
   /** Syncs and closes a file written whole; null when it is not to be stored. */
   private async syncWhole(file: IncomingFile): Promise<{ tempPath: string; safeName: string } | null> {
     const { stream, tempPath, safeName } = file;
     if (!stream || file.failure !== null || !tempPath || !safeName) return null;
-    await this.syncAndClose(file, stream, tempPath);
+    const shared = this.storageSyncs.get(file.folder)?.shared;
+    if (shared) {
+      await this.closeAfterEarlySync(file, stream);
+      await shared.request();
+    } else await this.syncAndClose(file, stream, tempPath);
     file.stream = null;
     return { tempPath, safeName };
   }
@@ -219,7 +242,7 @@ export class IncomingFileWriter {
       const placed = await placing;
       if (placed) {
         await this.dropRecord(file);
-        if (placed.kind === 'stored') await this.folderSync(file.folder).request();
+        if (placed.kind === 'stored') await this.nameSync(file.folder);
         return { kind: placed.kind, name: file.name, path: placed.path, size: file.size };
       }
     } catch (error) {
@@ -364,6 +387,14 @@ export class IncomingFileWriter {
     );
   }
 
+  /** Closes the file for its storage's sync to cover: a failed background sync still fails it. */
+  private async closeAfterEarlySync(file: IncomingFile, stream: FileWriteStream): Promise<void> {
+    // Never closed under a sync still running on it.
+    if (file.earlySync) await file.earlySync;
+    if (file.syncError !== null) throw file.syncError;
+    await stream.close();
+  }
+
   /** Through the open file where the target can, else by its path once closed. */
   private async syncAndClose(file: IncomingFile, stream: FileWriteStream, path: string): Promise<void> {
     // Never closed under a sync still running on it.
@@ -376,6 +407,36 @@ export class IncomingFileWriter {
       await stream.close();
       await this.files.sync(path);
     }
+  }
+
+  /**
+   * The file's new name put on storage. A failure here is not the file's: its bytes were on
+   * storage before the rename, and a storage failing to keep a name is what a folder's sync that
+   * cannot be made risks too (see syncFolder).
+   */
+  private async nameSync(folder: string): Promise<void> {
+    const shared = this.storageSyncs.get(folder)?.shared;
+    if (shared) await shared.request().catch(() => undefined);
+    else await this.folderSync(folder).request();
+  }
+
+  private async openStorageSync(folder: string): Promise<void> {
+    if (!this.files.storageSync || this.storageSyncs.has(folder)) return;
+    const storage = await this.files.storageSync(folder).catch(() => null);
+    this.storageSyncs.set(folder, storage && { storage, shared: new SharedSync(() => storage.sync()) });
+  }
+
+  /** No file will be written here any more: the storage syncs close once every file is answered. */
+  release(): void {
+    this.released = true;
+    void this.closeStorageSyncsWhenDone();
+  }
+
+  private async closeStorageSyncsWhenDone(): Promise<void> {
+    if (!this.released || this.unanswered > 0) return;
+    const open = [...this.storageSyncs.values()];
+    this.storageSyncs.clear();
+    for (const sync of open) await sync?.storage.close().catch(() => undefined);
   }
 
   /** One folder sync covers every rename made before it began. */

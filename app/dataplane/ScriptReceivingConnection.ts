@@ -29,6 +29,12 @@ const MAX_QUEUED_BYTES = 4 * 1024 * 1024;
 export const MAX_READ_AHEAD = 16;
 
 /**
+ * Where the storage syncs many files at once, one sync covers what has been read ahead: as many
+ * as a sender keeps unacknowledged, so that a sync covers a whole window of small files.
+ */
+export const MAX_READ_AHEAD_SYNCED_TOGETHER = 128;
+
+/**
  * Decoded bytes waiting for a slow disk (each file read ahead may hold up to two slabs on their
  * way): past this, reading waits, so that memory stays bounded whatever the sender does.
  */
@@ -47,6 +53,23 @@ function isJsonWhitespace(bytes: Uint8Array): boolean {
     if (b !== 0x20 && b !== 0x0a && b !== 0x0d && b !== 0x09) return false;
   }
   return true;
+}
+
+/** After what is queued now has run (I/O included): Node and the phone have setImmediate, a browser does not. */
+const nextTurn: (run: () => void) => void =
+  typeof setImmediate === 'function' ? (run) => void setImmediate(run) : (run) => void setTimeout(run, 0);
+
+const utf8 = new TextEncoder();
+
+function joined(parts: (Uint8Array | string)[]): Uint8Array {
+  const bytes = parts.map((part) => (typeof part === 'string' ? utf8.encode(part) : part));
+  const out = new Uint8Array(bytes.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of bytes) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
 }
 
 interface PendingReceive {
@@ -103,6 +126,8 @@ export class ScriptReceivingConnection extends Emitter<DataConnectionEvents> imp
   private over: ReceiveEnded | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private lastActivity = 0;
+  /** Written and not yet handed to the socket (see write()). */
+  private outgoing: (Uint8Array | string)[] = [];
 
   constructor(
     private readonly socket: TcpSocket,
@@ -139,16 +164,30 @@ export class ScriptReceivingConnection extends Emitter<DataConnectionEvents> imp
 
   readonly fastVersion = 2;
 
+  /**
+   * Answers written in one turn of the event loop leave as one write: a run of small files that
+   * finish together costs the link one segment and each end one call, not one each.
+   */
   write(data: Uint8Array | string): void {
-    this.socket.write(data);
+    this.outgoing.push(data);
+    if (this.outgoing.length === 1) nextTurn(() => this.flush());
   }
 
   end(): void {
+    this.flush();
     this.socket.end();
   }
 
   destroy(): void {
+    this.outgoing = [];
     this.socket.destroy();
+  }
+
+  private flush(): void {
+    if (this.outgoing.length === 0) return;
+    const parts = this.outgoing;
+    this.outgoing = [];
+    this.socket.write(parts.length === 1 ? parts[0] : joined(parts));
   }
 
   receive(options: ReceiveOptions): Promise<ReceivedMessage> {
@@ -185,7 +224,7 @@ export class ScriptReceivingConnection extends Emitter<DataConnectionEvents> imp
       this.options !== null &&
       !this.over &&
       !this.heldByManifest &&
-      unanswered < MAX_READ_AHEAD &&
+      unanswered < (this.writer.syncsTogether ? MAX_READ_AHEAD_SYNCED_TOGETHER : MAX_READ_AHEAD) &&
       this.writer.bytesWaiting < MAX_WAITING_WRITES
     );
   }
@@ -365,6 +404,7 @@ export class ScriptReceivingConnection extends Emitter<DataConnectionEvents> imp
       const kept = await this.writer.keep(this.frames.bodySoFar());
       if (kept) options.onKept?.(kept);
     } else await this.writer.discard();
+    this.writer.release();
     return ended;
   }
 

@@ -1,21 +1,21 @@
 /**
  * One sync standing in for many: each caller waits for a sync that began after it asked, so
  * files placed while a sync runs share the next one instead of paying one each. Syncs run one at
- * a time, so callers are answered in the order they asked.
+ * a time, so callers are answered in the order they asked; each caller is answered with how the
+ * sync that covered it ended.
  */
 export class SharedSync {
   private asked = 0;
   private running = false;
-  private readonly waiting: { ticket: number; resolve: () => void }[] = [];
+  private readonly waiting: { ticket: number; resolve: () => void; reject: (error: unknown) => void }[] = [];
 
-  /** `sync` never rejects: a failure is its own to judge. */
   constructor(private readonly sync: () => Promise<void>) {}
 
-  /** Resolves once a sync that began after this call has ended. */
+  /** Resolves once a sync that began after this call has ended; rejects when that sync failed. */
   request(): Promise<void> {
     const ticket = ++this.asked;
-    return new Promise((resolve) => {
-      this.waiting.push({ ticket, resolve });
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ ticket, resolve, reject });
       this.startIfIdle();
     });
   }
@@ -24,10 +24,18 @@ export class SharedSync {
     if (this.running || this.waiting.length === 0) return;
     this.running = true;
     const covers = this.asked;
-    void this.sync().finally(() => {
+    const answer = (error?: { cause: unknown }): void => {
       this.running = false;
-      while (this.waiting.length > 0 && this.waiting[0].ticket <= covers) this.waiting.shift()!.resolve();
+      while (this.waiting.length > 0 && this.waiting[0].ticket <= covers) {
+        const caller = this.waiting.shift()!;
+        if (error) caller.reject(error.cause);
+        else caller.resolve();
+      }
       this.startIfIdle();
-    });
+    };
+    this.sync().then(
+      () => answer(),
+      (cause: unknown) => answer({ cause }),
+    );
   }
 }

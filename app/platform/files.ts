@@ -51,6 +51,16 @@ export interface FileStat {
   isLink?: boolean;
 }
 
+/** One storage's sync, shared by the files written there; close it once no file waits for it. */
+export interface StorageSync {
+  /**
+   * Resolves once everything written on the storage before the call is on storage; rejects when
+   * the storage failed to keep something since the sync before (or since it was opened).
+   */
+  sync(): Promise<void>;
+  close(): Promise<void>;
+}
+
 /**
  * The phone's file system, addressed by the phone's own absolute paths.
  * Every operation rejects on a path it may not touch.
@@ -81,6 +91,13 @@ export interface Files {
    * crash keeps them. A received file is acknowledged only after its bytes and its name are synced.
    */
   sync(path: string): Promise<void>;
+  /**
+   * Where the storage can put everything written on it on storage at once (files' bytes and
+   * folders' entries alike): a sync for the storage holding `folder` that counts failures from now
+   * on, so that many received files share one sync instead of paying one each. Null, or absent,
+   * where each file is synced by itself.
+   */
+  storageSync?(folder: string): Promise<StorageSync | null>;
   /** Moves a file into place, replacing any file at `to`. */
   rename(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
