@@ -109,6 +109,11 @@ function openWriteWith(
   };
 }
 
+/** The host's files where each file is synced by itself, as on a phone: no sync of a whole storage. */
+function syncedOneByOne(): Files {
+  return { ...createHostFiles(), storageSync: undefined };
+}
+
 /** Everything in the target folder (temporary dot-files included), name → content as text. */
 function folderContents(): Record<string, string> {
   if (!fs.existsSync(folder)) return {};
@@ -300,7 +305,7 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
   describe('a file is answered only once its bytes and its name are on storage', () => {
     /** Real files, with every sync and rename noted in order; the receive's end is noted beside them. */
     function notingFiles(events: string[]): Files {
-      const real = createHostFiles();
+      const real = syncedOneByOne();
       const shown = (p: string) =>
         p === folder ? 'folder' : path.basename(p).startsWith('.velquin-part-') ? 'temp' : path.basename(p);
       return {
@@ -356,7 +361,7 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
 
     test('reads on while earlier files sync; renames in arrival order, one folder sync for several, answers in order', async () => {
       const events: string[] = [];
-      const real = createHostFiles();
+      const real = syncedOneByOne();
       const labels = new Map<string, string>();
       const firstSync = deferred<void>();
       let folderSyncs = 0;
@@ -420,7 +425,7 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
     });
 
     test('reads ahead only a few files while their syncs are slow, then takes the rest in order', async () => {
-      const real = createHostFiles();
+      const real = syncedOneByOne();
       const storage = deferred<void>();
       let opened = 0;
       const slowSyncs = openWriteWith(real, (stream) => ({
@@ -449,7 +454,7 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
     });
 
     test('a file cut off while the one before it is synced is held, and the next connection continues it', async () => {
-      const real = createHostFiles();
+      const real = syncedOneByOne();
       const storage = deferred<void>();
       const files: Files = {
         ...real,
@@ -508,7 +513,7 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
     ])(
       'a file whose bytes cannot be synced %s is not stored, and its temporary file is gone',
       async (_how, streamSyncs) => {
-        const real = createHostFiles();
+        const real = syncedOneByOne();
         const eio = () => Promise.reject(new Error('EIO: i/o error, fsync'));
         await connect({
           ...real,
@@ -524,7 +529,7 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
 
     test('a large file whose sync while it arrived failed is not stored, though its last sync succeeds', async () => {
       // The kernel tells a failed writeback once: the next sync of the same file then succeeds.
-      const real = createHostFiles();
+      const real = syncedOneByOne();
       let streamSyncs = 0;
       await connect({
         ...real,
@@ -537,6 +542,114 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
       expect(streamSyncs).toBeGreaterThanOrEqual(1);
       expect(message).toEqual({ kind: 'notStored', name: 'long.mp4', reason: expect.stringMatching(/EIO/) });
       expect(folderContents()).toEqual({});
+    });
+  });
+
+  describe('where the storage syncs many files at once', () => {
+    /**
+     * The host's real files and storage sync (the CLI's), with each storage sync, stream sync, close
+     * and rename noted in order; `failNext` makes the next storage sync report a failed write, as
+     * syncfs reports one once.
+     */
+    function notingStorage(events: string[]) {
+      const real = createHostFiles();
+      if (!real.storageSync) throw new Error('this host has no storage sync: build native/storage-sync');
+      const labels = new Map<string, string>();
+      const control = { failNext: false, closed: 0 };
+      const files: Files = {
+        ...real,
+        openWrite: async (p) => {
+          const label = path.basename(p).startsWith('.velquin-part-') ? `temp${labels.size + 1}` : path.basename(p);
+          labels.set(p, label);
+          const stream = await real.openWrite(p);
+          return {
+            write: (chunk) => stream.write(chunk),
+            abort: () => stream.abort(),
+            close: async () => {
+              await stream.close();
+              events.push(`close ${label}`);
+            },
+            sync: async () => {
+              await stream.sync!();
+              events.push(`sync ${label}`);
+            },
+          };
+        },
+        sync: async (p) => {
+          await real.sync(p);
+          events.push(`sync ${p === folder ? 'folder' : p}`);
+        },
+        rename: async (from, to) => {
+          await real.rename(from, to);
+          events.push(`rename ${labels.get(from)} → ${path.basename(to)}`);
+        },
+        storageSync: async (p) => {
+          const storage = (await real.storageSync!(p))!;
+          return {
+            sync: async () => {
+              await storage.sync();
+              if (control.failNext) {
+                control.failNext = false;
+                events.push('storage sync failed');
+                throw Object.assign(new Error('EIO: i/o error, syncfs'), { code: 'EIO' });
+              }
+              events.push('storage sync');
+            },
+            close: async () => {
+              control.closed++;
+              await storage.close();
+            },
+          };
+        },
+      };
+      return { files, control };
+    }
+
+    test('bytes on storage before the name, the name before the answer, and no file synced by itself', async () => {
+      const events: string[] = [];
+      const { files, control } = notingStorage(events);
+      await connect(files);
+      await (await peer).write(Buffer.concat(['a', 'b'].map((n) => encodeFileFrame(`${n}.jpg`, utf8(n.toUpperCase())))));
+      for (const name of ['a', 'b']) {
+        expect(await connection!.receive({ folder })).toMatchObject({ kind: 'stored', name: `${name}.jpg` });
+        events.push(`answered ${name}`);
+      }
+      const at = (event: string) => events.indexOf(event);
+      for (const [temp, name] of [
+        ['temp1', 'a'],
+        ['temp2', 'b'],
+      ]) {
+        const closed = at(`close ${temp}`);
+        const renamed = at(`rename ${temp} → ${name}.jpg`);
+        const answered = at(`answered ${name}`);
+        expect(events.slice(closed, renamed)).toContain('storage sync');
+        expect(events.slice(renamed, answered)).toContain('storage sync');
+      }
+      expect(events.filter((e) => e.startsWith('sync '))).toEqual([]);
+      expect(folderContents()).toEqual({ 'a.jpg': 'A', 'b.jpg': 'B' });
+      (await peer).destroy();
+      expect(await connection!.receive({ folder })).toMatchObject({ kind: 'ended' });
+      // Let go once the connection is over and every file is answered.
+      while (control.closed === 0) await settle();
+    });
+
+    test('a storage sync that reports a failed write fails the files it covered, not the ones after', async () => {
+      const events: string[] = [];
+      const { files, control } = notingStorage(events);
+      await connect(files);
+      void send([encodeFileFrame('first.jpg', utf8('1'))]);
+      expect(await connection!.receive({ folder })).toMatchObject({ kind: 'stored', name: 'first.jpg' });
+      control.failNext = true;
+      void send([encodeFileFrame('lost.jpg', utf8('2'))]);
+      expect(await connection!.receive({ folder })).toEqual({
+        kind: 'notStored',
+        name: 'lost.jpg',
+        reason: expect.stringMatching(/EIO/),
+      });
+      void send([encodeFileFrame('next.jpg', utf8('3'))]);
+      expect(await connection!.receive({ folder })).toMatchObject({ kind: 'stored', name: 'next.jpg' });
+      expect(events).toContain('storage sync failed');
+      expect(folderContents()).toEqual({ 'first.jpg': '1', 'next.jpg': '3' });
     });
   });
 
