@@ -9,6 +9,14 @@ import { SharedSync } from './SharedSync';
 const SLAB_BYTES = 1 << 20;
 
 /**
+ * Files below this size share their storage's sync, where it has one: a small file's own fsync
+ * costs mostly the commit, which one sync then pays for many. A larger one is synced by itself, as
+ * its bytes are most of the cost, and a sync of the whole storage would also wait for whatever
+ * else is being written there.
+ */
+const SHARED_SYNC_BELOW = 1 << 20;
+
+/**
  * A large file is synced in the background each time this much more has been written, so its
  * last sync, which its acknowledgement waits for, has little left to put on storage.
  */
@@ -228,7 +236,7 @@ export class IncomingFileWriter {
   private async syncWhole(file: IncomingFile): Promise<{ tempPath: string; safeName: string } | null> {
     const { stream, tempPath, safeName } = file;
     if (!stream || file.failure !== null || !tempPath || !safeName) return null;
-    const shared = this.storageSyncs.get(file.folder)?.shared;
+    const shared = this.sharedSyncFor(file);
     if (shared) {
       await this.closeAfterEarlySync(file, stream);
       await shared.request();
@@ -242,7 +250,7 @@ export class IncomingFileWriter {
       const placed = await placing;
       if (placed) {
         await this.dropRecord(file);
-        if (placed.kind === 'stored') await this.nameSync(file.folder);
+        if (placed.kind === 'stored') await this.nameSync(file);
         return { kind: placed.kind, name: file.name, path: placed.path, size: file.size };
       }
     } catch (error) {
@@ -414,10 +422,14 @@ export class IncomingFileWriter {
    * storage before the rename, and a storage failing to keep a name is what a folder's sync that
    * cannot be made risks too (see syncFolder).
    */
-  private async nameSync(folder: string): Promise<void> {
-    const shared = this.storageSyncs.get(folder)?.shared;
+  private async nameSync(file: IncomingFile): Promise<void> {
+    const shared = this.sharedSyncFor(file);
     if (shared) await shared.request().catch(() => undefined);
-    else await this.folderSync(folder).request();
+    else await this.folderSync(file.folder).request();
+  }
+
+  private sharedSyncFor(file: IncomingFile): SharedSync | undefined {
+    return file.size < SHARED_SYNC_BELOW ? this.storageSyncs.get(file.folder)?.shared : undefined;
   }
 
   private async openStorageSync(folder: string): Promise<void> {

@@ -30,7 +30,8 @@ export const MAX_READ_AHEAD = 16;
 
 /**
  * Where the storage syncs many files at once, one sync covers what has been read ahead: as many
- * as a sender keeps unacknowledged, so that a sync covers a whole window of small files.
+ * as a sender keeps unacknowledged (WINDOW_MAX_FILES), so that a sync covers a whole window of
+ * small files.
  */
 export const MAX_READ_AHEAD_SYNCED_TOGETHER = 128;
 

@@ -609,7 +609,9 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
       const events: string[] = [];
       const { files, control } = notingStorage(events);
       await connect(files);
-      await (await peer).write(Buffer.concat(['a', 'b'].map((n) => encodeFileFrame(`${n}.jpg`, utf8(n.toUpperCase())))));
+      await (
+        await peer
+      ).write(Buffer.concat(['a', 'b'].map((n) => encodeFileFrame(`${n}.jpg`, utf8(n.toUpperCase())))));
       for (const name of ['a', 'b']) {
         expect(await connection!.receive({ folder })).toMatchObject({ kind: 'stored', name: `${name}.jpg` });
         events.push(`answered ${name}`);
@@ -631,6 +633,15 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
       expect(await connection!.receive({ folder })).toMatchObject({ kind: 'ended' });
       // Let go once the connection is over and every file is answered.
       while (control.closed === 0) await settle();
+    });
+
+    test('a file of 1 MiB or more is synced by itself, its name by its folder', async () => {
+      const events: string[] = [];
+      const { files } = notingStorage(events);
+      await connect(files);
+      void send([encodeFileFrame('big.mp4', new Uint8Array(1 << 20).fill(3))]);
+      expect(await connection!.receive({ folder })).toMatchObject({ kind: 'stored', name: 'big.mp4' });
+      expect(events).toEqual(['sync temp1', 'close temp1', 'rename temp1 → big.mp4', 'sync folder']);
     });
 
     test('a storage sync that reports a failed write fails the files it covered, not the ones after', async () => {
