@@ -45,7 +45,7 @@ export function mb(bytes: number): number {
   return bytes / 1e6;
 }
 
-/** Writes `size` random bytes to `file` without holding them all. */
+/** Writes `size` random bytes to `file` without holding them all, and syncs it. */
 export function writeRandomFile(file: string, size: number): void {
   const fd = fs.openSync(file, 'w');
   const block = Buffer.allocUnsafe(Math.min(size, 8 * MiB) || 1);
@@ -56,6 +56,9 @@ export function writeRandomFile(file: string, size: number): void {
     fs.writeSync(fd, block, 0, n);
     left -= n;
   }
+  // At rest, as a phone's pictures are: left unsynced, its write-back would fall into the run
+  // that happens to sync the storage first.
+  fs.fsyncSync(fd);
   fs.closeSync(fd);
 }
 
