@@ -171,6 +171,31 @@ export function payloadFor(payload: string, address: string): string {
   return payload.slice(0, at + 3) + address;
 }
 
+/** Output folders whose removal waits for the end of the `keepingOutputs` around them; null outside one. */
+let keptOutputs: string[] | null = null;
+
+function removeOutput(out: string): void {
+  if (keptOutputs) keptOutputs.push(out);
+  else fs.rmSync(out, { recursive: true, force: true });
+}
+
+/**
+ * Runs `runs` keeping every run's received files until they are all done. Removing thousands of
+ * files just before the next run would charge that run for the removal: ext4 without a journal
+ * (this machine's disk) skips each inode freed in the last minute on every file it creates, under
+ * the folder's lock, which made the run after a removal of 10,000 files up to twice as slow.
+ */
+export async function keepingOutputs<T>(runs: () => Promise<T>): Promise<T> {
+  if (keptOutputs) return runs();
+  keptOutputs = [];
+  try {
+    return await runs();
+  } finally {
+    for (const out of keptOutputs) fs.rmSync(out, { recursive: true, force: true });
+    keptOutputs = null;
+  }
+}
+
 /**
  * One transfer between the two CLI ends, each its own process; each reports its own peak memory
  * from VmHWM, which starts afresh at exec (a spawned child's maxRSS also counts this parent).
@@ -210,7 +235,7 @@ export async function velquin(
     ...videos.map((f) => ({ src: f, dst: path.join(out, 'Velquiner', 'videos', path.basename(f)) })),
   ];
   const fileBytes = checkArrived(label, expected);
-  fs.rmSync(out, { recursive: true, force: true });
+  removeOutput(out);
   return figures(label, fileBytes, expected.length, readUsage(senderUsage), readUsage(receiverUsage));
 }
 
@@ -243,6 +268,6 @@ export async function yardstick(
     label,
     files.map((f) => ({ src: f, dst: path.join(out, path.basename(f)) })),
   );
-  fs.rmSync(out, { recursive: true, force: true });
+  removeOutput(out);
   return figures(label, fileBytes, files.length, readUsage(senderUsage), readUsage(receiverUsage));
 }

@@ -5,6 +5,7 @@
  * runs of that round; the figures are medians over the rounds, with each round's value beside them,
  * and the machine's load at the start and the end.
  */
+import { execFileSync } from 'node:child_process';
 import * as os from 'node:os';
 
 import { type RunFigures, velquin, yardstick } from './ends';
@@ -38,6 +39,8 @@ export async function raceOnLoopback(
   for (let r = 0; r < rounds; r++) {
     // Which goes first alternates, so that neither always runs just after the other's writes.
     for (const who of r % 2 === 0 ? (['fast', 'tcp'] as const) : (['tcp', 'fast'] as const)) {
+      // Nothing left to write when a run starts: a sync during it would otherwise flush the last run's files too.
+      execFileSync('sync');
       race[who].push(await run[who]());
     }
     race.ratios.push(race.fast[r].mbPerSecond / race.tcp[r].mbPerSecond);

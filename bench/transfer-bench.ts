@@ -17,7 +17,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { FileMessageEncoder } from '../app/transfer/fileMessageEncoder';
-import { mb, type RunFigures, velquin, writeRandomFile, yardstick } from './ends';
+import { keepingOutputs, mb, type RunFigures, velquin, writeRandomFile, yardstick } from './ends';
 import { formatRace, raceOnLoopback } from './loopback-race';
 import { formatPhoneSocketBench, runPhoneSocketBench } from './phone-socket-bench';
 import { formatCraftedRows, formatRecognizerBench, runCraftedRows, runRecognizerBench } from './recognizer-bench';
@@ -78,6 +78,26 @@ function makeSet(
   writeRandomFile(video, videoBytes);
   const bytes = images.reduce((sum, f) => sum + fs.statSync(f).size, 0) + videoBytes;
   return { images, videos: [video], bytes };
+}
+
+/** The small-file race, then the time per file of each contender on a part of the same files. */
+async function smallFileRuns(work: string, raceFiles: string[], raceRounds: number): Promise<void> {
+  console.log(`\nloopback race, ${raceFiles.length} files of 100 KB, ${raceRounds} interleaved round(s):`);
+  for (const line of formatRace(await raceOnLoopback(work, { images: raceFiles, videos: [] }, raceRounds), 0.5))
+    console.log('  ' + line);
+
+  const count = quick ? 200 : 1000;
+  const smallFiles = raceFiles.slice(0, count);
+  console.log(`\n${count} small files of 100 KB (time per file, first byte to last file stored):`);
+  for (const f of [
+    await velquin('fast path', work, smallFiles, []),
+    await velquin('fast path, no sync', work, smallFiles, [], { receiveExtras: NO_SYNC }),
+    await velquin('text path', work, smallFiles, [], { plain: true }),
+    await yardstick('tcp', 'plain TCP copy', work, smallFiles),
+    await yardstick('http', 'HTTP upload', work, smallFiles),
+  ]) {
+    console.log(`${row(f)}   ${((f.seconds * 1000) / f.files).toFixed(2)} ms per file`);
+  }
 }
 
 async function main(): Promise<void> {
@@ -156,22 +176,8 @@ async function main(): Promise<void> {
       writeRandomFile(file, 100_000);
       raceFiles.push(file);
     }
-    console.log(`\nloopback race, ${raceCount} files of 100 KB, ${raceRounds} interleaved round(s):`);
-    for (const line of formatRace(await raceOnLoopback(work, { images: raceFiles, videos: [] }, raceRounds), 0.5))
-      console.log('  ' + line);
-
-    const count = quick ? 200 : 1000;
-    const smallFiles = raceFiles.slice(0, count);
-    console.log(`\n${count} small files of 100 KB (time per file, first byte to last file stored):`);
-    for (const f of [
-      await velquin('fast path', work, smallFiles, []),
-      await velquin('fast path, no sync', work, smallFiles, [], { receiveExtras: NO_SYNC }),
-      await velquin('text path', work, smallFiles, [], { plain: true }),
-      await yardstick('tcp', 'plain TCP copy', work, smallFiles),
-      await yardstick('http', 'HTTP upload', work, smallFiles),
-    ]) {
-      console.log(`${row(f)}   ${((f.seconds * 1000) / f.files).toFixed(2)} ms per file`);
-    }
+    // Kept until both are done: the disk charges the files made just after a removal of thousands.
+    await keepingOutputs(() => smallFileRuns(work, raceFiles, raceRounds));
 
     console.log('\nstand-in for the phone socket path:');
     for (const line of formatPhoneSocketBench(runPhoneSocketBench())) console.log('  ' + line);
