@@ -22,6 +22,13 @@ const SHARED_SYNC_BELOW = 1 << 20;
  */
 const EARLY_SYNC_BYTES = 32 << 20;
 
+/** A folder's storage sync and the callers sharing it; `failed` once it has reported a lost write. */
+interface StorageSyncShare {
+  storage: StorageSync;
+  shared: SharedSync;
+  failed: boolean;
+}
+
 interface IncomingFile {
   /** The name as it came on the wire. */
   name: string;
@@ -85,7 +92,7 @@ export class IncomingFileWriter {
    * there (their bytes before their names, their names before their answers). Opened before the
    * folder's first write, so that a failure to keep any of them is counted.
    */
-  private readonly storageSyncs = new Map<string, { storage: StorageSync; shared: SharedSync } | null>();
+  private readonly storageSyncs = new Map<string, StorageSyncShare | null>();
   /** Files handed over and not yet answered: the storage syncs stay open while any is left. */
   private unanswered = 0;
   private released = false;
@@ -108,7 +115,7 @@ export class IncomingFileWriter {
 
   /** The folder written to now has a sync for its whole storage, which many files share. */
   get syncsTogether(): boolean {
-    return this.readyFolder !== null && !!this.storageSyncs.get(this.readyFolder);
+    return this.readyFolder !== null && this.storageSyncs.get(this.readyFolder)?.failed === false;
   }
 
   /**
@@ -236,10 +243,10 @@ export class IncomingFileWriter {
   private async syncWhole(file: IncomingFile): Promise<{ tempPath: string; safeName: string } | null> {
     const { stream, tempPath, safeName } = file;
     if (!stream || file.failure !== null || !tempPath || !safeName) return null;
-    const shared = this.sharedSyncFor(file);
-    if (shared) {
+    const share = this.storageSyncFor(file);
+    if (share) {
       await this.closeAfterEarlySync(file, stream);
-      await shared.request();
+      await this.syncThrough(share, () => this.files.sync(tempPath));
     } else await this.syncAndClose(file, stream, tempPath);
     file.stream = null;
     return { tempPath, safeName };
@@ -423,19 +430,46 @@ export class IncomingFileWriter {
    * cannot be made risks too (see syncFolder).
    */
   private async nameSync(file: IncomingFile): Promise<void> {
-    const shared = this.sharedSyncFor(file);
-    if (shared) await shared.request().catch(() => undefined);
-    else await this.folderSync(file.folder).request();
+    const folderSync = (): Promise<void> => this.folderSync(file.folder).request();
+    const share = this.storageSyncFor(file);
+    await (share ? this.syncThrough(share, folderSync) : folderSync());
   }
 
-  private sharedSyncFor(file: IncomingFile): SharedSync | undefined {
-    return file.size < SHARED_SYNC_BELOW ? this.storageSyncs.get(file.folder)?.shared : undefined;
+  /** The storage sync a file shares: a small one's, while it has not failed. */
+  private storageSyncFor(file: IncomingFile): StorageSyncShare | undefined {
+    const share = file.size < SHARED_SYNC_BELOW ? this.storageSyncs.get(file.folder) : undefined;
+    return share && !share.failed ? share : undefined;
+  }
+
+  /**
+   * Through the storage's sync while it holds; once it has failed, by `ownSync`. The storage
+   * reports a lost write once and does not say whose it was, so from then on each file answers
+   * for itself: its own sync reports a write of its own that was lost.
+   */
+  private async syncThrough(share: StorageSyncShare, ownSync: () => Promise<void>): Promise<void> {
+    if (!share.failed) {
+      try {
+        return await share.shared.request();
+      } catch {
+        share.failed = true;
+      }
+    }
+    await ownSync();
   }
 
   private async openStorageSync(folder: string): Promise<void> {
-    if (!this.files.storageSync || this.storageSyncs.has(folder)) return;
+    if (!this.files.storageSync || this.released || this.storageSyncs.has(folder)) return;
     const storage = await this.files.storageSync(folder).catch(() => null);
-    this.storageSyncs.set(folder, storage && { storage, shared: new SharedSync(() => storage.sync()) });
+    if (storage && this.released) {
+      // Let go meanwhile: its files are synced one by one, and nothing else would close it.
+      this.storageSyncs.set(folder, null);
+      await storage.close().catch(() => undefined);
+      return;
+    }
+    this.storageSyncs.set(
+      folder,
+      storage && { storage, shared: new SharedSync(() => storage.sync(), true), failed: false },
+    );
   }
 
   /** No file will be written here any more: the storage syncs close once every file is answered. */

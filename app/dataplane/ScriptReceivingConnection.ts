@@ -182,6 +182,9 @@ export class ScriptReceivingConnection extends Emitter<DataConnectionEvents> imp
   destroy(): void {
     this.outgoing = [];
     this.socket.destroy();
+    // The close may never be read (reading ahead stops while nobody receives): let go of what the
+    // writer holds for the files still to come once those under way are answered.
+    this.writer.release();
   }
 
   private flush(): void {

@@ -7,12 +7,22 @@
 export class SharedSync {
   private asked = 0;
   private running = false;
+  private failure: { cause: unknown } | null = null;
   private readonly waiting: { ticket: number; resolve: () => void; reject: (error: unknown) => void }[] = [];
 
-  constructor(private readonly sync: () => Promise<void>) {}
+  /**
+   * `failsForGood`: after one failed sync, every caller waiting and every later one is refused
+   * with that failure, and no sync runs again. For a sync that reports a failed write only once
+   * (syncfs does, per open descriptor): a later one could succeed with those bytes still lost.
+   */
+  constructor(
+    private readonly sync: () => Promise<void>,
+    private readonly failsForGood = false,
+  ) {}
 
   /** Resolves once a sync that began after this call has ended; rejects when that sync failed. */
   request(): Promise<void> {
+    if (this.failure) return Promise.reject(this.failure.cause);
     const ticket = ++this.asked;
     return new Promise((resolve, reject) => {
       this.waiting.push({ ticket, resolve, reject });
@@ -26,7 +36,10 @@ export class SharedSync {
     const covers = this.asked;
     const answer = (error?: { cause: unknown }): void => {
       this.running = false;
-      while (this.waiting.length > 0 && this.waiting[0].ticket <= covers) {
+      if (error && this.failsForGood) this.failure = error;
+      // Failed for good, the callers after it are refused now: no sync will come for them.
+      const upTo = this.failure ? Infinity : covers;
+      while (this.waiting.length > 0 && this.waiting[0].ticket <= upTo) {
         const caller = this.waiting.shift()!;
         if (error) caller.reject(error.cause);
         else caller.resolve();

@@ -29,7 +29,7 @@ import { utf8, WireText } from '../../app/transfer/texts';
 import { createHostFiles } from '../../device/files';
 import { randomLoopbackAddress } from '../../device/loopback';
 import { createNodeSockets } from '../../device/sockets';
-import { deferred, settle } from '../support/async';
+import { deferred, settle, until } from '../support/async';
 
 /** A piece the sender writes; `end` closes its side, a number waits that long. */
 type Step = Uint8Array | 'end' | number;
@@ -548,14 +548,22 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
   describe('where the storage syncs many files at once', () => {
     /**
      * The host's real files and storage sync (the CLI's), with each storage sync, stream sync, close
-     * and rename noted in order; `failNext` makes the next storage sync report a failed write, as
-     * syncfs reports one once.
+     * and rename noted in order. `lostOn` names a file whose write the disk loses when it is closed,
+     * as a kernel sees it: the next storage sync to begin reports it, once, without saying whose it
+     * was, and the file's own syncs report it too. Renames wait for that loss, and the lost file's
+     * close then waits for a storage sync to begin, so that the file asks for its sync only once the
+     * sync that reports the loss runs: the order in which a later sync could pass for it.
      */
     function notingStorage(events: string[]) {
       const real = createHostFiles();
       if (!real.storageSync) throw new Error('this host has no storage sync: build native/storage-sync');
       const labels = new Map<string, string>();
-      const control = { failNext: false, closed: 0 };
+      const control = { lostOn: '', closed: 0 };
+      let lossUnreported = false;
+      const syncBegins: (() => void)[] = [];
+      const lost = new Set<string>();
+      const loss = deferred<void>();
+      const eio = () => Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' });
       const files: Files = {
         ...real,
         openWrite: async (p) => {
@@ -568,18 +576,26 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
             close: async () => {
               await stream.close();
               events.push(`close ${label}`);
+              if (label !== control.lostOn) return;
+              lost.add(p);
+              lossUnreported = true;
+              loss.resolve();
+              await new Promise<void>((resolve) => syncBegins.push(resolve));
             },
             sync: async () => {
               await stream.sync!();
+              if (lost.has(p)) throw eio();
               events.push(`sync ${label}`);
             },
           };
         },
         sync: async (p) => {
           await real.sync(p);
-          events.push(`sync ${p === folder ? 'folder' : p}`);
+          if (lost.has(p)) throw eio();
+          events.push(`sync ${p === folder ? 'folder' : (labels.get(p) ?? p)}`);
         },
         rename: async (from, to) => {
+          if (control.lostOn) await loss.promise;
           await real.rename(from, to);
           events.push(`rename ${labels.get(from)} → ${path.basename(to)}`);
         },
@@ -587,9 +603,11 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
           const storage = (await real.storageSync!(p))!;
           return {
             sync: async () => {
+              const reports = lossUnreported;
+              lossUnreported = false;
+              for (const begun of syncBegins.splice(0)) begun();
               await storage.sync();
-              if (control.failNext) {
-                control.failNext = false;
+              if (reports) {
                 events.push('storage sync failed');
                 throw Object.assign(new Error('EIO: i/o error, syncfs'), { code: 'EIO' });
               }
@@ -632,7 +650,7 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
       (await peer).destroy();
       expect(await connection!.receive({ folder })).toMatchObject({ kind: 'ended' });
       // Let go once the connection is over and every file is answered.
-      while (control.closed === 0) await settle();
+      expect(await until(() => control.closed > 0)).toBe(true);
     });
 
     test('a file of 1 MiB or more is synced by itself, its name by its folder', async () => {
@@ -644,23 +662,39 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
       expect(events).toEqual(['sync temp1', 'close temp1', 'rename temp1 → big.mp4', 'sync folder']);
     });
 
-    test('a storage sync that reports a failed write fails the files it covered, not the ones after', async () => {
+    test('after a storage sync reports a lost write, each file answers for itself by its own sync', async () => {
       const events: string[] = [];
       const { files, control } = notingStorage(events);
       await connect(files);
-      void send([encodeFileFrame('first.jpg', utf8('1'))]);
-      expect(await connection!.receive({ folder })).toMatchObject({ kind: 'stored', name: 'first.jpg' });
-      control.failNext = true;
-      void send([encodeFileFrame('lost.jpg', utf8('2'))]);
-      expect(await connection!.receive({ folder })).toEqual({
-        kind: 'notStored',
-        name: 'lost.jpg',
-        reason: expect.stringMatching(/EIO/),
-      });
+      // The sync that reports the loss is the first file's: for its bytes or for its name.
+      control.lostOn = 'temp2';
+      void send([encodeFileFrame('kept.jpg', utf8('1')), encodeFileFrame('lost.jpg', utf8('2'))]);
+      expect(await receiveAll(2)).toEqual([
+        expect.objectContaining({ kind: 'stored', name: 'kept.jpg' }),
+        { kind: 'notStored', name: 'lost.jpg', reason: expect.stringMatching(/EIO/) },
+      ]);
       void send([encodeFileFrame('next.jpg', utf8('3'))]);
       expect(await connection!.receive({ folder })).toMatchObject({ kind: 'stored', name: 'next.jpg' });
-      expect(events).toContain('storage sync failed');
-      expect(folderContents()).toEqual({ 'first.jpg': '1', 'next.jpg': '3' });
+      const failedAt = events.indexOf('storage sync failed');
+      expect(failedAt).toBeGreaterThanOrEqual(0);
+      // No storage sync is trusted after it: the next file is synced by itself, its name by its folder.
+      expect(events.slice(failedAt + 1)).not.toContain('storage sync');
+      expect(events.slice(failedAt)).toEqual(expect.arrayContaining(['sync temp3', 'sync folder']));
+      expect(folderContents()).toEqual({ 'kept.jpg': '1', 'next.jpg': '3' });
+    });
+
+    test('a connection destroyed while nobody reads lets its storage sync go', async () => {
+      const events: string[] = [];
+      const { files, control } = notingStorage(events);
+      await connect(files);
+      const frames = Array.from({ length: 200 }, (_, i) => encodeFileFrame(`f${i}.jpg`, utf8(String(i))));
+      (await peer).write(Buffer.concat(frames));
+      expect(await connection!.receive({ folder })).toMatchObject({ kind: 'stored', name: 'f0.jpg' });
+      // Reading ahead stops with many files unanswered; the close is then never read.
+      expect(await until(() => events.filter((e) => e.startsWith('rename')).length >= 100)).toBe(true);
+      connection!.destroy();
+      expect(await until(() => control.closed > 0)).toBe(true);
+      expect(control.closed).toBe(1);
     });
   });
 

@@ -19,3 +19,13 @@ export function deferred<T>(): Deferred<T> {
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
 }
+
+/** Waits for `done` to hold, settling in between; false once `ms` have passed without it. */
+export async function until(done: () => boolean, ms = 5000): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  while (!done()) {
+    if (Date.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  return true;
+}
