@@ -3,7 +3,8 @@
 //
 // open(path)   -> handle (throws)      a descriptor on the folder, kept until close
 // sync(handle) -> Promise<undefined>   syncfs on a libuv worker thread
-// close(handle)-> Promise<undefined>   after the syncs in flight have ended
+// close(handle)-> Promise<undefined>   after the syncs in flight have ended; a close while one
+//                                     waits answers that one's promise
 //
 // Failures are Errors shaped like Node's own: `code` ('EIO', 'ENOENT', ...), `errno` (negative),
 // `syscall`, and `path` for open.
@@ -24,7 +25,8 @@ typedef struct {
   // per call would miss every error that came before it was opened, and call a lost write synced.
   int fd;  // -1 once closed
   int syncs_in_flight;
-  napi_deferred closing;  // a close waiting for the syncs in flight, or NULL
+  napi_deferred closing;     // a close waiting for the syncs in flight, or NULL
+  napi_ref closing_promise;  // its promise, handed to every close that comes while it waits
 } Handle;
 
 typedef struct {
@@ -194,6 +196,8 @@ static void sync_done(napi_env env, napi_status status, void *data) {
     napi_deferred closing = handle->closing;
     handle->closing = NULL;
     close_now(env, handle, closing);
+    napi_delete_reference(env, handle->closing_promise);
+    handle->closing_promise = NULL;
   }
   napi_delete_async_work(env, job->work);
   napi_delete_reference(env, job->keep);
@@ -236,16 +240,31 @@ static napi_value sync_handle(napi_env env, napi_callback_info info) {
 static napi_value close_handle(napi_env env, napi_callback_info info) {
   Handle *handle = handle_arg(env, info, NULL);
   if (handle == NULL) return NULL;
-  if (handle->fd < 0 || handle->closing != NULL) return settled(env, 0, "close");
-  napi_deferred deferred;
+  if (handle->fd < 0) return settled(env, 0, "close");
   napi_value promise;
-  napi_create_promise(env, &deferred, &promise);
+  // A later close waits for the same descriptor to be closed: resolving it now would tell its
+  // caller the folder is let go of while it is still open.
+  if (handle->closing != NULL) {
+    if (napi_get_reference_value(env, handle->closing_promise, &promise) != napi_ok) {
+      napi_throw_error(env, NULL, "could not wait for the storage sync handle to close");
+      return NULL;
+    }
+    return promise;
+  }
+  napi_deferred deferred;
+  if (napi_create_promise(env, &deferred, &promise) != napi_ok) {
+    napi_throw_error(env, NULL, "could not close the storage sync handle");
+    return NULL;
+  }
   // A sync on a worker still uses the descriptor: closing it now could hand its number to the
   // next open, and the sync would report on the wrong file system.
-  if (handle->syncs_in_flight > 0) {
+  if (handle->syncs_in_flight == 0) {
+    close_now(env, handle, deferred);
+  } else if (napi_create_reference(env, promise, 1, &handle->closing_promise) == napi_ok) {
     handle->closing = deferred;
   } else {
-    close_now(env, handle, deferred);
+    // Still open, and said so: the caller may close again.
+    napi_reject_deferred(env, deferred, errno_error(env, ENOMEM, "close", NULL));
   }
   return promise;
 }

@@ -39,6 +39,30 @@ onLinux('a storage sync handle on a real folder', () => {
     await expect(storage.close()).resolves.toBeUndefined();
   });
 
+  it('closes the descriptor before any of two closes resolves', async () => {
+    const addon = loadStorageSyncAddon();
+    if (addon === null) throw new Error('the storage sync addon did not load');
+    const dir = fs.realpathSync(tempDir());
+    const descriptorsOnDir = (): string[] =>
+      fs.readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return fs.readlinkSync(`/proc/self/fd/${fd}`) === dir;
+        } catch {
+          return false; // the descriptor readdir itself used, closed by now
+        }
+      });
+    const handle = addon.open(dir);
+    expect(descriptorsOnDir()).toHaveLength(1);
+    // The sync keeps the first close waiting; the second arrives while it waits.
+    const synced = addon.sync(handle);
+    const seenAtEachClose = await Promise.all(
+      [addon.close(handle), addon.close(handle)].map((closed) => closed.then(descriptorsOnDir)),
+    );
+    await expect(synced).resolves.toBeUndefined();
+    expect(seenAtEachClose).toEqual([[], []]);
+    await expect(addon.close(handle)).resolves.toBeUndefined();
+  });
+
   it.each([
     ['a missing folder', 'missing', 'ENOENT'],
     ['a file', 'plain.txt', 'ENOTDIR'],
