@@ -487,9 +487,11 @@ export async function makeHostFolders(hostPath: string, mode?: number): Promise<
 
 /**
  * Linux reports to syncfs a write that failed since the last one only from 5.8 on: before, a
- * failure would pass unseen, so each file is synced by itself there.
+ * failure would pass unseen, so each file is synced by itself there. Other systems' release
+ * numbers count differently (Darwin's are 23.x) and have no syncfs at all.
  */
-function syncfsReportsFailures(release = os.release()): boolean {
+export function syncfsReportsFailures(release = os.release(), platform = process.platform): boolean {
+  if (platform !== 'linux') return false;
   const [major, minor] = release.split('.').map((part) => parseInt(part, 10));
   return major > 5 || (major === 5 && minor >= 8);
 }

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { PlatformError } from '../../app/platform';
-import { createHostFiles, createPhoneFiles, PHONE_ROOT } from '../../device/files';
+import { createHostFiles, createPhoneFiles, PHONE_ROOT, syncfsReportsFailures } from '../../device/files';
 import { tempDir } from './support';
 
 function setup() {
@@ -298,6 +298,20 @@ describe('host files', () => {
     expect(files.toUri(p)).toBe('file://' + p);
     await expect(files.readFile('relative/f.txt')).rejects.toThrow(PlatformError);
     await expect(files.readFile(p + '\0')).rejects.toThrow(PlatformError);
+  });
+});
+
+describe('a storage sync for host files', () => {
+  it.each([
+    ['linux', '5.8.0', true],
+    ['linux', '6.1.0-18-amd64', true],
+    ['linux', '5.7.19', false],
+    ['linux', '4.19.0-27-amd64', false],
+    ['darwin', '23.4.0', false],
+    ['win32', '10.0.22631', false],
+    ['freebsd', '14.0-RELEASE', false],
+  ] as const)('on %s %s is trusted to report a failed write: %s', (platform, release, trusted) => {
+    expect(syncfsReportsFailures(release, platform)).toBe(trusted);
   });
 });
 
