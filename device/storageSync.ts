@@ -66,6 +66,25 @@ export function loadStorageSyncAddon(file: string | null = storageSyncAddonPath(
   return isAddon(loaded.exports) ? loaded.exports : null;
 }
 
+/**
+ * File systems whose syncfs puts on storage what fsync would, by their statfs magic (from
+ * linux/magic.h). On FUSE (ntfs-3g, exfat-fuse, sshfs…) syncfs hands the bytes to the FUSE program
+ * without asking it to commit them, where fsync does; network file systems promise no more. Any
+ * file system not named here gets an fsync per file.
+ */
+const SYNCFS_COMMITS = new Set<number>([
+  0xef53, // ext2, ext3 and ext4 share one magic
+  0x58465342, // xfs
+  0x9123683e, // btrfs
+  0xf2f52010, // f2fs
+  0x01021994, // tmpfs: memory, where fsync commits nothing more
+]);
+
+/** Whether one syncfs on the file system of statfs `type` may stand for an fsync of each file. */
+export function syncfsCommitsOn(type: number): boolean {
+  return SYNCFS_COMMITS.has(type);
+}
+
 let built: StorageSyncAddon | null | undefined;
 
 function builtAddon(): StorageSyncAddon | null {
@@ -75,7 +94,8 @@ function builtAddon(): StorageSyncAddon | null {
 
 /**
  * A sync handle on the file system of `hostFolder`, kept open until `close()`; null where the
- * addon is missing. Rejects with the errno's code when the folder cannot be opened.
+ * addon is missing or that file system's syncfs is not known to commit (`syncfsCommitsOn`).
+ * Rejects with the errno's code when the folder cannot be opened.
  */
 export async function openStorageSync(
   hostFolder: string,
@@ -83,6 +103,17 @@ export async function openStorageSync(
 ): Promise<StorageSync | null> {
   if (addon === null) return null;
   const handle = addon.open(hostFolder);
+  let type: number;
+  try {
+    ({ type } = await fs.promises.statfs(hostFolder));
+  } catch (error) {
+    await addon.close(handle);
+    throw error;
+  }
+  if (!syncfsCommitsOn(type)) {
+    await addon.close(handle);
+    return null;
+  }
   let closing: Promise<void> | null = null;
   return {
     sync: () => addon.sync(handle),

@@ -4,13 +4,24 @@ import * as path from 'node:path';
 
 import { buildSync } from 'esbuild';
 
-import { loadStorageSyncAddon, openStorageSync, storageSyncAddonPath } from '../../device/storageSync';
+import { loadStorageSyncAddon, openStorageSync, storageSyncAddonPath, syncfsCommitsOn } from '../../device/storageSync';
 import { tempDir } from './support';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
 // npm ci builds the addon on Linux (scripts/build-native.js); a missing build is a failure here.
 const onLinux = process.platform === 'linux' ? describe : describe.skip;
+
+/** This process's descriptors open on `folder`, by their number. */
+function descriptorsOn(folder: string): string[] {
+  return fs.readdirSync('/proc/self/fd').filter((fd) => {
+    try {
+      return fs.readlinkSync(`/proc/self/fd/${fd}`) === folder;
+    } catch {
+      return false; // the descriptor readdir itself used, closed by now
+    }
+  });
+}
 
 onLinux('a storage sync handle on a real folder', () => {
   it('is built where the loader looks', () => {
@@ -43,14 +54,7 @@ onLinux('a storage sync handle on a real folder', () => {
     const addon = loadStorageSyncAddon();
     if (addon === null) throw new Error('the storage sync addon did not load');
     const dir = fs.realpathSync(tempDir());
-    const descriptorsOnDir = (): string[] =>
-      fs.readdirSync('/proc/self/fd').filter((fd) => {
-        try {
-          return fs.readlinkSync(`/proc/self/fd/${fd}`) === dir;
-        } catch {
-          return false; // the descriptor readdir itself used, closed by now
-        }
-      });
+    const descriptorsOnDir = (): string[] => descriptorsOn(dir);
     const handle = addon.open(dir);
     expect(descriptorsOnDir()).toHaveLength(1);
     // The sync keeps the first close waiting; the second arrives while it waits.
@@ -61,6 +65,28 @@ onLinux('a storage sync handle on a real folder', () => {
     await expect(synced).resolves.toBeUndefined();
     expect(seenAtEachClose).toEqual([[], []]);
     await expect(addon.close(handle)).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ["this machine's temporary folder (ext4)", () => fs.realpathSync(tempDir())],
+    ['a tmpfs folder', () => fs.mkdtempSync('/dev/shm/velquin-')],
+  ])('is handed out on %s', async (_what, makeFolder) => {
+    const folder = makeFolder();
+    try {
+      const storage = await openStorageSync(folder);
+      if (storage === null) throw new Error('no storage sync where syncfs commits');
+      await expect(storage.sync()).resolves.toBeUndefined();
+      await storage.close();
+    } finally {
+      fs.rmSync(folder, { recursive: true });
+    }
+  });
+
+  it('is not handed out on a file system not known to commit, and leaves nothing open', async () => {
+    // procfs stands in here for FUSE and network file systems, which this machine has none of.
+    expect((await fs.promises.statfs('/proc')).type).toBe(0x9fa0);
+    await expect(openStorageSync('/proc')).resolves.toBeNull();
+    expect(descriptorsOn('/proc')).toEqual([]);
   });
 
   it.each([
@@ -96,6 +122,29 @@ onLinux('a storage sync handle on a real folder', () => {
     } finally {
       fs.rmSync(out, { force: true });
     }
+  });
+});
+
+describe('the file systems whose syncfs commits', () => {
+  // By their statfs magic, from linux/magic.h.
+  it.each([
+    ['ext2, ext3, ext4', 0xef53, true],
+    ['xfs', 0x58465342, true],
+    ['btrfs', 0x9123683e, true],
+    ['f2fs', 0xf2f52010, true],
+    ['tmpfs', 0x01021994, true],
+    ['fuse (ntfs-3g, exfat-fuse, sshfs)', 0x65735546, false],
+    ['nfs', 0x6969, false],
+    ['cifs', 0xff534d42, false],
+    ['smb2', 0xfe534d42, false],
+    ['9p', 0x01021997, false],
+    ['ceph', 0x00c36400, false],
+    ['overlayfs', 0x794c7630, false],
+    ['msdos', 0x4d44, false],
+    ['procfs', 0x9fa0, false],
+    ['none at all', 0, false],
+  ])('%s: %s', (_name, type, commits) => {
+    expect(syncfsCommitsOn(type)).toBe(commits);
   });
 });
 
