@@ -355,6 +355,9 @@ describe('transfer screen: who may connect, and leaving', () => {
       receiver.send('received');
       await until(() => controller.imagesSent === 2, 'both acknowledged on the live connection');
       stray.destroy();
+      // Gone before the next test's phone logs: a late close would show up in its lines.
+      receiver.destroy();
+      await until(() => phone.logLines.includes('connection 8889 closed'), 'the live connection closed');
     },
   );
 
