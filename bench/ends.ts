@@ -239,9 +239,9 @@ export async function velquin(
   return figures(label, fileBytes, expected.length, readUsage(senderUsage), readUsage(receiverUsage));
 }
 
-/** One transfer between the yardstick ends (plain Node): `tcp` or `http`. */
+/** One transfer between the yardstick ends (plain Node): `tcp`, `tcp-fsync` (each file synced) or `http`. */
 export async function yardstick(
-  kind: 'tcp' | 'http',
+  kind: 'tcp' | 'tcp-fsync' | 'http',
   label: string,
   work: string,
   files: string[],

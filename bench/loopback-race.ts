@@ -13,8 +13,12 @@ import { type RunFigures, velquin, yardstick } from './ends';
 export interface RaceFigures {
   fast: RunFigures[];
   tcp: RunFigures[];
+  /** The plain copy with each file fsynced before the next: durable, as the fast path's files are. */
+  synced: RunFigures[];
   /** fast MB/s ÷ plain copy MB/s, per round. */
   ratios: number[];
+  /** fast MB/s ÷ synced plain copy MB/s, per round. */
+  syncedRatios: number[];
   loadBefore: number;
   loadAfter: number;
 }
@@ -30,20 +34,31 @@ export async function raceOnLoopback(
   files: { images: string[]; videos: string[] },
   rounds: number,
 ): Promise<RaceFigures> {
-  const race: RaceFigures = { fast: [], tcp: [], ratios: [], loadBefore: os.loadavg()[0], loadAfter: 0 };
+  const race: RaceFigures = {
+    fast: [],
+    tcp: [],
+    synced: [],
+    ratios: [],
+    syncedRatios: [],
+    loadBefore: os.loadavg()[0],
+    loadAfter: 0,
+  };
   const all = [...files.images, ...files.videos];
   const run = {
     fast: () => velquin('fast path', work, files.images, files.videos),
     tcp: () => yardstick('tcp', 'plain TCP copy', work, all),
+    synced: () => yardstick('tcp-fsync', 'plain TCP copy, fsync', work, all),
   };
+  const contenders = ['fast', 'tcp', 'synced'] as const;
   for (let r = 0; r < rounds; r++) {
-    // Which goes first alternates, so that neither always runs just after the other's writes.
-    for (const who of r % 2 === 0 ? (['fast', 'tcp'] as const) : (['tcp', 'fast'] as const)) {
+    // Which goes first turns round, so that none always runs just after another's writes.
+    for (const who of [...contenders.slice(r % 3), ...contenders.slice(0, r % 3)]) {
       // Nothing left to write when a run starts: a sync during it would otherwise flush the last run's files too.
       execFileSync('sync');
       race[who].push(await run[who]());
     }
     race.ratios.push(race.fast[r].mbPerSecond / race.tcp[r].mbPerSecond);
+    race.syncedRatios.push(race.fast[r].mbPerSecond / race.synced[r].mbPerSecond);
   }
   race.loadAfter = os.loadavg()[0];
   return race;
@@ -59,6 +74,7 @@ export function formatRace(race: RaceFigures, target: number): string[] {
   for (const [label, runs] of [
     ['fast path', race.fast],
     ['plain TCP copy', race.tcp],
+    ['copy, fsync', race.synced],
   ] as const) {
     const seconds = median(runs.map((r) => r.seconds));
     const rate = median(runs.map((r) => r.mbPerSecond));
@@ -73,6 +89,10 @@ export function formatRace(race: RaceFigures, target: number): string[] {
   lines.push(
     `fast ÷ plain TCP copy: ${median(race.ratios).toFixed(2)} (rounds ${race.ratios.map((x) => x.toFixed(2)).join(', ')}; ` +
       `spread ${spread}; target ${target.toFixed(2)} or more)`,
+  );
+  lines.push(
+    `fast ÷ plain TCP copy with each file fsynced: ${median(race.syncedRatios).toFixed(2)} ` +
+      `(rounds ${race.syncedRatios.map((x) => x.toFixed(2)).join(', ')}; both keep every file on storage)`,
   );
   lines.push(`load average ${race.loadBefore.toFixed(1)} at the start, ${race.loadAfter.toFixed(1)} at the end`);
   return lines;

@@ -1,11 +1,12 @@
 /**
- * The benchmark's yardsticks, in plain Node with nothing of Velquin: a length-prefixed TCP copy and
- * an HTTP upload with one request per file (as common local-share tools do). Each end is its own
+ * The benchmark's yardsticks, in plain Node with nothing of Velquin: a length-prefixed TCP copy (also
+ * with each file fsynced before the next, as a plain copy that keeps what it received would) and an
+ * HTTP upload with one request per file (as common local-share tools do). Each end is its own
  * process; a receiver prints its port, stores every file in a folder, and at the end writes its
  * figures (peak memory from VmHWM, files, bytes, seconds from first byte to last file stored).
  *
- *   node bench/yardsticks.js tcp-receive|http-receive HOST DIR USAGE_FILE
- *   node bench/yardsticks.js tcp-send|http-send HOST PORT FILE...
+ *   node bench/yardsticks.js tcp-receive|tcp-fsync-receive|http-receive HOST DIR USAGE_FILE
+ *   node bench/yardsticks.js tcp-send|tcp-fsync-send|http-send HOST PORT FILE...
  */
 'use strict';
 const fs = require('node:fs');
@@ -32,7 +33,7 @@ function finish(usageFile, files, bytes, firstByteAt) {
 }
 
 /** Header per file: u16 name length, name (UTF-8), u64 size, all big-endian; then the bytes. */
-function tcpReceive(host, dir, usageFile) {
+function tcpReceive(host, dir, usageFile, synced = false) {
   let files = 0;
   let bytes = 0;
   let firstByteAt = null;
@@ -62,6 +63,7 @@ function tcpReceive(host, dir, usageFile) {
         left -= n;
         rest = rest.subarray(n);
         if (left === 0) {
+          if (synced) fs.fsyncSync(fd);
           fs.closeSync(fd);
           fd = -1;
           files++;
@@ -152,10 +154,13 @@ if (process.env.YARDSTICK_USAGE_FILE) {
 
 const [mode, a, b, c, ...rest] = process.argv.slice(2);
 if (mode === 'tcp-receive') tcpReceive(a, b, c);
+else if (mode === 'tcp-fsync-receive') tcpReceive(a, b, c, true);
 else if (mode === 'http-receive') httpReceive(a, b, c);
-else if (mode === 'tcp-send') tcpSend(a, b, [c, ...rest]);
+else if (mode === 'tcp-send' || mode === 'tcp-fsync-send') tcpSend(a, b, [c, ...rest]);
 else if (mode === 'http-send') httpSend(a, b, [c, ...rest]);
 else {
-  console.error('usage: yardsticks.js tcp-receive|http-receive HOST DIR USAGE | tcp-send|http-send HOST PORT FILE...');
+  console.error(
+    'usage: yardsticks.js tcp-receive|tcp-fsync-receive|http-receive HOST DIR USAGE | tcp-send|tcp-fsync-send|http-send HOST PORT FILE...',
+  );
   process.exit(2);
 }
