@@ -83,7 +83,7 @@ export class DeviceHost {
       address: this.address,
       owner: this.id,
       log: this.log,
-      dropConnections: (address) => this.sockets.closeAllFor(address),
+      dropConnections: (address) => void this.sockets.closeAllFor(address),
       makeSsid: options.makeSsid,
     });
     const openNativeChannel = createNativeLayer({

@@ -113,8 +113,11 @@ class NodeTcpServer implements TcpServer {
 }
 
 export interface NodeSockets extends Sockets {
-  /** Drops every connection whose either end is `address` and closes the listeners bound to it. */
-  closeAllFor(address: string): void;
+  /**
+   * Drops every connection whose either end is `address` and closes the listeners bound to it;
+   * resolves once every one of those connections has told its close.
+   */
+  closeAllFor(address: string): Promise<void>;
   /** Drops every connection and closes every listener (the phone switched off). */
   closeAll(): Promise<void>;
 }
@@ -168,12 +171,16 @@ export function createNodeSockets(
     },
 
     closeAllFor(address) {
+      const closing: Promise<void>[] = [];
       for (const socket of [...sockets]) {
-        if (socket.localAddress === address || socket.remoteAddress === address) socket.destroy();
+        if (socket.localAddress !== address && socket.remoteAddress !== address) continue;
+        closing.push(new Promise((resolve) => socket.raw.once('close', () => resolve())));
+        socket.destroy();
       }
       for (const server of [...servers]) {
         if (server.host === address) void server.close();
       }
+      return Promise.all(closing).then(() => undefined);
     },
 
     async closeAll() {

@@ -34,7 +34,7 @@ function installPhone(): Phone {
     getHotsPot: () => `Velquin-Tpsw:secret-passip:${address}`,
     getConnectedIp: () => address,
     closeWifiHot: () => {
-      sockets.closeAllFor(address);
+      void sockets.closeAllFor(address);
       return null;
     },
   };

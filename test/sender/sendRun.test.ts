@@ -10,7 +10,7 @@ let run: SendRun | undefined;
 afterEach(async () => {
   await run?.stop();
   run = undefined;
-  phone.cleanup();
+  await phone.cleanup();
 });
 
 /** Every event but the per-piece progress, as one line each. */

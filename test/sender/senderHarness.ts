@@ -34,7 +34,8 @@ export interface SenderPhone {
   addFile(name: string, bytes: Uint8Array, listedName?: string): MediaEntry;
   /** A listed entry whose file is not there (or cannot be read). */
   missingFile(name: string, filesize: number): MediaEntry;
-  cleanup(): void;
+  /** Resolves once the phone's connections have all closed, so that none logs into the next phone's lines. */
+  cleanup(): Promise<void>;
 }
 
 export interface SenderPhoneOptions {
@@ -63,7 +64,7 @@ export function createSenderPhone(options: SenderPhoneOptions = {}): SenderPhone
     getConnectedIp: () => address,
     closeWifiHot: () => {
       // A hotspot going down drops what was made through it.
-      sockets.closeAllFor(address);
+      void sockets.closeAllFor(address);
       return null;
     },
   };
@@ -104,9 +105,9 @@ export function createSenderPhone(options: SenderPhoneOptions = {}): SenderPhone
     missingFile(name, filesize) {
       return { filepath: path.join(dir, 'gone', name), filename: name, filesize };
     },
-    cleanup() {
-      sockets.closeAllFor(address);
+    async cleanup() {
       granted = false;
+      await sockets.closeAllFor(address);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

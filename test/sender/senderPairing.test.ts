@@ -12,10 +12,10 @@ import {
 } from './senderHarness';
 
 let phone: SenderPhone;
-afterEach(() => {
+afterEach(async () => {
   // No line of any run may carry the pass phrase.
   for (const line of phone.logLines) expect(line).not.toContain(phone.pass);
-  phone.cleanup();
+  await phone.cleanup();
 });
 
 const selection: TransferSelection = {
@@ -132,7 +132,7 @@ describe('pairing screen', () => {
       ['HOTSPOT_FAILED', null],
     ];
     for (const [i, [code, advice]] of cases.entries()) {
-      if (i > 0) phone.cleanup();
+      if (i > 0) await phone.cleanup();
       phone = createSenderPhone({ hotspotRefused: code });
       const toasts: string[] = [];
       const stop = onToast((message) => toasts.push(message.text));

@@ -18,7 +18,7 @@ let controller: FCTransferFileController | undefined;
 afterEach(async () => {
   await controller?.finish();
   controller = undefined;
-  phone.cleanup();
+  await phone.cleanup();
 });
 
 /** A sparse file in the phone's temp folder: `filesize` bytes listed, nothing committed. */

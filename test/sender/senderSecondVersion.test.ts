@@ -10,7 +10,7 @@ let run: SendRun | undefined;
 afterEach(async () => {
   await run?.stop();
   run = undefined;
-  phone.cleanup();
+  await phone.cleanup();
 });
 
 const SIZES = [3000, 5000, 2_000_000];

@@ -9,7 +9,7 @@ let phone: SenderPhone;
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) await cleanup();
-  phone.cleanup();
+  await phone.cleanup();
 });
 
 const limits = { greetingTimeoutMs: 300, maxWaiting: 4 };

@@ -35,7 +35,7 @@ const open: FCTransferFileController[] = [];
 afterEach(async () => {
   for (const controller of open.splice(0)) await controller.finish();
   for (const line of phone.logLines) expect(line).not.toContain(phone.pass);
-  phone.cleanup();
+  await phone.cleanup();
 });
 
 /** The transfer screen for a receiver that connects from the default loopback source. */
@@ -127,7 +127,7 @@ describe('transfer screen: contacts', () => {
 
 async function startTransferOnNewPhoneWithContacts(contacts: ContactEntry[]): Promise<FCTransferFileController> {
   for (const controller of open.splice(0)) await controller.finish();
-  phone.cleanup();
+  await phone.cleanup();
   phone = createSenderPhone();
   return (await startTransfer({ contacts })).controller;
 }
@@ -355,9 +355,6 @@ describe('transfer screen: who may connect, and leaving', () => {
       receiver.send('received');
       await until(() => controller.imagesSent === 2, 'both acknowledged on the live connection');
       stray.destroy();
-      // Gone before the next test's phone logs: a late close would show up in its lines.
-      receiver.destroy();
-      await until(() => phone.logLines.includes('connection 8889 closed'), 'the live connection closed');
     },
   );
 
@@ -440,7 +437,7 @@ describe('transfer screen: who may connect, and leaving', () => {
 
 async function startTransferOnNewPhoneWithImagesOnly() {
   for (const controller of open.splice(0)) await controller.finish();
-  phone.cleanup();
+  await phone.cleanup();
   phone = createSenderPhone();
   return startTransfer({ images: [] as MediaEntry[] });
 }
