@@ -18,10 +18,10 @@ export interface InFlightFile {
  * link sends again when the files are tiny.
  *
  * The receiver's memory does not grow with this: it reads frames one after the other into their
- * temporary files, reads at most 16 files ahead of their answers and pauses its socket once 4 MiB
- * wait unread, so what the window lets out beyond that waits in the two ends' socket buffers, and
- * TCP holds the sender's writes back; with a slow disk it also stops once 8 MiB of what it read
- * wait to be written.
+ * temporary files, reads at most 16 files ahead of their answers (128 where one storage sync
+ * covers many) and pauses its socket once 4 MiB wait unread, so what the window lets out beyond
+ * that waits in the two ends' socket buffers, and TCP holds the sender's writes back; with a slow
+ * disk it also stops once 8 MiB of what it read wait to be written.
  */
 export const WINDOW_BYTES = 8 * 1024 * 1024;
 export const WINDOW_MIN_FILES = 2;
