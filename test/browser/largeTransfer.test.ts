@@ -74,10 +74,13 @@ async function backHome(a: Frame, b: Frame): Promise<void> {
   await b.getByRole('button', { name: '接收文件', exact: true }).waitFor();
   const aDone = a.getByRole('button', { name: '完成', exact: true });
   if (await aDone.isVisible()) await aDone.click();
-  for (let i = 0; i < 5 && !(await a.getByRole('button', { name: '发送文件', exact: true }).isVisible()); i++) {
+  const home = a.getByRole('button', { name: '发送文件', exact: true });
+  // One step back at a time, each given time to show on a loaded machine, so none goes past home.
+  for (let i = 0; i < 5 && !(await home.isVisible()); i++) {
     await run.ui.page.evaluate(() => history.back());
-    await run.ui.page.waitForTimeout(300);
+    await home.waitFor({ timeout: 3000 }).catch(() => undefined);
   }
+  await home.waitFor();
 }
 
 /** B taps 中断接收 and confirms it. */
