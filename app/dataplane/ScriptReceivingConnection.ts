@@ -10,10 +10,11 @@ import {
   type TcpSocket,
 } from '../platform';
 import { Emitter } from '../platform/emitter';
+import { joinBytes } from '../transfer/bytes';
 import { FrameReader, isFrameStart } from '../transfer/fastPath';
 import { FileMessageRecognizer } from '../transfer/fileMessageRecognizer';
 import { IMAGES_PORT, VIDEOS_PORT } from '../transfer/ports';
-import { isExactly, WireText } from '../transfer/texts';
+import { isExactly, utf8, WireText } from '../transfer/texts';
 import { MIN_HELD_SIZE } from './heldParts';
 import { IncomingFileWriter } from './IncomingFileWriter';
 
@@ -59,19 +60,6 @@ function isJsonWhitespace(bytes: Uint8Array): boolean {
 /** After what is queued now has run (I/O included): Node and the phone have setImmediate, a browser does not. */
 const nextTurn: (run: () => void) => void =
   typeof setImmediate === 'function' ? (run) => void setImmediate(run) : (run) => void setTimeout(run, 0);
-
-const utf8 = new TextEncoder();
-
-function joined(parts: (Uint8Array | string)[]): Uint8Array {
-  const bytes = parts.map((part) => (typeof part === 'string' ? utf8.encode(part) : part));
-  const out = new Uint8Array(bytes.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of bytes) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
 
 interface PendingReceive {
   options: ReceiveOptions;
@@ -191,7 +179,9 @@ export class ScriptReceivingConnection extends Emitter<DataConnectionEvents> imp
     if (this.outgoing.length === 0) return;
     const parts = this.outgoing;
     this.outgoing = [];
-    this.socket.write(parts.length === 1 ? parts[0] : joined(parts));
+    this.socket.write(
+      parts.length === 1 ? parts[0] : joinBytes(parts.map((part) => (typeof part === 'string' ? utf8(part) : part))),
+    );
   }
 
   receive(options: ReceiveOptions): Promise<ReceivedMessage> {

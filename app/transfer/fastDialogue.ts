@@ -4,6 +4,7 @@
  * after its greeting is then a stream of records: "received", or one whose first byte can never
  * start "received", so acknowledgements still count as before.
  */
+import { joinBytes } from './bytes';
 import { FastGreeting } from './fastPath';
 import { isExactly, utf8, WireText } from './texts';
 import { decodeUtf8Strict } from './utf8Decode';
@@ -91,7 +92,7 @@ export class GreetingReader {
       if (!startsWith(piece, V2_MARKER[this.category])) return { path: 'text' };
       this.gathered = piece.slice();
     } else {
-      this.gathered = concat(this.gathered, piece);
+      this.gathered = joinBytes([this.gathered, piece]);
     }
     return this.complete();
   }
@@ -132,7 +133,7 @@ export class ControlReader {
 
   push(piece: Uint8Array): ControlRecord[] {
     if (this.failed) return [];
-    const bytes = this.partial.length > 0 ? concat(this.partial, piece) : piece;
+    const bytes = this.partial.length > 0 ? joinBytes([this.partial, piece]) : piece;
     const records: ControlRecord[] = [];
     let i = 0;
     while (i < bytes.length) {
@@ -190,11 +191,4 @@ function startsWith(bytes: Uint8Array, prefix: Uint8Array): boolean {
   if (bytes.length < prefix.length) return false;
   for (let i = 0; i < prefix.length; i++) if (bytes[i] !== prefix[i]) return false;
   return true;
-}
-
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a, 0);
-  out.set(b, a.length);
-  return out;
 }

@@ -3,6 +3,7 @@
  * crypto module can be counted on (Hermes has none), and the pairing proof needs only a few
  * short messages, so speed does not matter here.
  */
+import { joinBytes } from './bytes';
 
 const K = new Uint32Array([
   0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5, 0xd807aa98,
@@ -84,13 +85,6 @@ export function sha256(data: Uint8Array): Uint8Array {
   return out;
 }
 
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a);
-  out.set(b, a.length);
-  return out;
-}
-
 /** HMAC-SHA256 of `message` under `key` (32 bytes). */
 export function hmacSha256(key: Uint8Array, message: Uint8Array): Uint8Array {
   const padded = new Uint8Array(BLOCK);
@@ -101,7 +95,7 @@ export function hmacSha256(key: Uint8Array, message: Uint8Array): Uint8Array {
     inner[i] = padded[i] ^ 0x36;
     outer[i] = padded[i] ^ 0x5c;
   }
-  return sha256(concat(outer, sha256(concat(inner, message))));
+  return sha256(joinBytes([outer, sha256(joinBytes([inner, message]))]));
 }
 
 /** Equal bytes, compared in a time that does not depend on where they differ. */

@@ -5,6 +5,7 @@
  * HMAC-SHA256 over the nonce, keyed by a key derived from the payload. A plain sender takes the
  * offer as any greeting and answers "连接成功"; a plain receiver never offers, and pairs as before.
  */
+import { joinBytes } from './bytes';
 import { hmacSha256, sameDigest } from './hmacSha256';
 import type { PairingPayload } from './payload';
 import { utf8, WireText } from './texts';
@@ -19,32 +20,22 @@ export const PROOF_LENGTH = 32;
 const KEY_LABEL = 'velquin pairing key v1';
 const PROOF_LABEL = 'velquin pairing proof v1';
 
-function joined(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
-
 /**
  * HMAC-SHA256(pass phrase, label ‖ 0 ‖ network name): the secret is the pass phrase. The address is
  * left out, so a receiver that reaches the sender through a relay (another address) still proves.
  */
 export function pairingKey(payload: Pick<PairingPayload, 'ssid' | 'passphrase'>): Uint8Array {
-  return hmacSha256(utf8(payload.passphrase), joined(utf8(KEY_LABEL), Uint8Array.of(0), utf8(payload.ssid)));
+  return hmacSha256(utf8(payload.passphrase), joinBytes([utf8(KEY_LABEL), Uint8Array.of(0), utf8(payload.ssid)]));
 }
 
 /** HMAC-SHA256(key, label ‖ 0 ‖ nonce): what the receiver answers a challenge with. */
 export function pairingProof(key: Uint8Array, nonce: Uint8Array): Uint8Array {
-  return hmacSha256(key, joined(utf8(PROOF_LABEL), Uint8Array.of(0), nonce));
+  return hmacSha256(key, joinBytes([utf8(PROOF_LABEL), Uint8Array.of(0), nonce]));
 }
 
 /** The sender's challenge: CHALLENGE_BYTE, then the nonce. */
 export function challengeOf(nonce: Uint8Array): Uint8Array {
-  return joined(Uint8Array.of(CHALLENGE_BYTE), nonce);
+  return joinBytes([Uint8Array.of(CHALLENGE_BYTE), nonce]);
 }
 
 export function isValidProof(key: Uint8Array, nonce: Uint8Array, proof: Uint8Array): boolean {
