@@ -1,21 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-/**
- * A handle on the file system that holds a folder: one `sync()` makes durable every file written
- * on that file system so far (Linux's syncfs), where fsync takes one file at a time. Linux only,
- * from the addon in native/storage-sync that `npm ci` builds.
- */
-export interface StorageSync {
-  /**
-   * Resolves once everything written before the call is on storage. Rejects with the errno's
-   * `code` (`EIO`, …) when a write on the file system failed since the previous sync on this
-   * handle, or since it was opened; with `EBADF` once the handle is closed.
-   */
-  sync(): Promise<void>;
-  /** Closes the handle once the syncs in flight have ended; a second call shares the first's promise. */
-  close(): Promise<void>;
-}
+import type { StorageSync } from '../app/platform';
 
 /** What native/storage-sync exports: a handle is an opaque object that only the addon reads. */
 export interface StorageSyncAddon {
@@ -93,9 +79,13 @@ function builtAddon(): StorageSyncAddon | null {
 }
 
 /**
- * A sync handle on the file system of `hostFolder`, kept open until `close()`; null where the
- * addon is missing or that file system's syncfs is not known to commit (`syncfsCommitsOn`).
- * Rejects with the errno's code when the folder cannot be opened.
+ * A sync handle on the file system of `hostFolder` (Linux's syncfs: one `sync()` makes durable
+ * every file written there so far), kept open until `close()`; null where the addon is missing or
+ * that file system's syncfs is not known to commit (`syncfsCommitsOn`). Rejects with the errno's
+ * code when the folder cannot be opened. `sync()` rejects with the errno's `code` (`EIO`, …) when a
+ * write on the file system failed since the previous sync on this handle, or since it was opened,
+ * and with `EBADF` once the handle is closed; `close()` waits for the syncs in flight, and a second
+ * call shares the first's promise.
  */
 export async function openStorageSync(
   hostFolder: string,

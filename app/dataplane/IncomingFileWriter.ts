@@ -22,11 +22,10 @@ const SHARED_SYNC_BELOW = 1 << 20;
  */
 const EARLY_SYNC_BYTES = 32 << 20;
 
-/** A folder's storage sync and the callers sharing it; `failed` once it has reported a lost write. */
+/** A folder's storage sync and the callers sharing it (failing for good once it reports a lost write). */
 interface StorageSyncShare {
   storage: StorageSync;
   shared: SharedSync;
-  failed: boolean;
 }
 
 interface IncomingFile {
@@ -115,7 +114,7 @@ export class IncomingFileWriter {
 
   /** The folder written to now has a sync for its whole storage, which many files share. */
   get syncsTogether(): boolean {
-    return this.readyFolder !== null && this.storageSyncs.get(this.readyFolder)?.failed === false;
+    return this.readyFolder !== null && this.storageSyncs.get(this.readyFolder)?.shared.failed === false;
   }
 
   /**
@@ -438,7 +437,7 @@ export class IncomingFileWriter {
   /** The storage sync a file shares: a small one's, while it has not failed. */
   private storageSyncFor(file: IncomingFile): StorageSyncShare | undefined {
     const share = file.size < SHARED_SYNC_BELOW ? this.storageSyncs.get(file.folder) : undefined;
-    return share && !share.failed ? share : undefined;
+    return share && !share.shared.failed ? share : undefined;
   }
 
   /**
@@ -447,14 +446,11 @@ export class IncomingFileWriter {
    * for itself: its own sync reports a write of its own that was lost.
    */
   private async syncThrough(share: StorageSyncShare, ownSync: () => Promise<void>): Promise<void> {
-    if (!share.failed) {
-      try {
-        return await share.shared.request();
-      } catch {
-        share.failed = true;
-      }
+    try {
+      await share.shared.request();
+    } catch {
+      await ownSync();
     }
-    await ownSync();
   }
 
   private async openStorageSync(folder: string): Promise<void> {
@@ -466,10 +462,7 @@ export class IncomingFileWriter {
       await storage.close().catch(() => undefined);
       return;
     }
-    this.storageSyncs.set(
-      folder,
-      storage && { storage, shared: new SharedSync(() => storage.sync(), true), failed: false },
-    );
+    this.storageSyncs.set(folder, storage && { storage, shared: new SharedSync(() => storage.sync(), true) });
   }
 
   /** No file will be written here any more: the storage syncs close once every file is answered. */

@@ -20,6 +20,11 @@ export class SharedSync {
     private readonly failsForGood = false,
   ) {}
 
+  /** A sync failed and, failing for good, none will run again. */
+  get failed(): boolean {
+    return this.failure !== null;
+  }
+
   /** Resolves once a sync that began after this call has ended; rejects when that sync failed. */
   request(): Promise<void> {
     if (this.failure) return Promise.reject(this.failure.cause);
