@@ -14,6 +14,7 @@ import {
   type ReadOptions,
   type SizedReadStream,
 } from '../app/platform';
+import { callsInPlace, IN_PLACE_BELOW } from './callsInPlace';
 import { openStorageSync } from './storageSync';
 
 /** The phone path of the storage root; "getSaveFilePath" answers it. */
@@ -100,8 +101,17 @@ function handleSource(handle: fs.promises.FileHandle): ReadSource {
   };
 }
 
-/** A plain descriptor's calls: a sender's many small files cost the main thread less than through a `FileHandle`. */
-function descriptorSource(fd: number): ReadSource {
+/**
+ * A plain descriptor's calls: a sender's many small files cost the main thread less than through a
+ * `FileHandle`, and less again made in place (see callsInPlace).
+ */
+function descriptorSource(fd: number, inPlace: boolean): ReadSource {
+  if (inPlace) {
+    return {
+      read: async (buffer, length, position) => fs.readSync(fd, buffer, 0, length, position),
+      close: async () => fs.closeSync(fd),
+    };
+  }
   return {
     read: (buffer, length, position) =>
       new Promise((resolve, reject) =>
@@ -167,9 +177,9 @@ class NodeReadStream implements FileReadStream {
 class SizedNodeReadStream extends NodeReadStream implements SizedReadStream {
   readonly size: number;
   readonly isDirectory: boolean;
-  constructor(fd: number, options: ReadOptions | undefined, stats: fs.Stats) {
+  constructor(fd: number, options: ReadOptions | undefined, stats: fs.Stats, inPlace: boolean) {
     super(
-      descriptorSource(fd),
+      descriptorSource(fd, inPlace && stats.isFile() && stats.size < IN_PLACE_BELOW),
       chunkSizeOf(options),
       expectedOr(options, stats.size),
       startOf(options),
@@ -182,6 +192,10 @@ class SizedNodeReadStream extends NodeReadStream implements SizedReadStream {
 
 /** Opens `host` for reading and looks at what the descriptor holds. */
 async function openSized(host: string, options: ReadOptions | undefined): Promise<SizedNodeReadStream> {
+  if (callsInPlace(path.dirname(host))) {
+    const opened = openSizedInPlace(host, options);
+    if (opened) return opened;
+  }
   const fd = await new Promise<number>((resolve, reject) =>
     fs.open(host, 'r', (error, opened) => (error ? reject(error) : resolve(opened))),
   );
@@ -189,11 +203,34 @@ async function openSized(host: string, options: ReadOptions | undefined): Promis
     const stats = await new Promise<fs.Stats>((resolve, reject) =>
       fs.fstat(fd, (error, found) => (error ? reject(error) : resolve(found))),
     );
-    return new SizedNodeReadStream(fd, options, stats);
+    return new SizedNodeReadStream(fd, options, stats, false);
   } catch (error) {
     fs.close(fd, () => undefined);
     throw error;
   }
+}
+
+/**
+ * Opened and looked at on this thread; null for anything but a regular file, which is opened again
+ * through the pool. O_NONBLOCK keeps a FIFO's opening from waiting for a writer here (it changes
+ * nothing for a regular file).
+ */
+function openSizedInPlace(host: string, options: ReadOptions | undefined): SizedNodeReadStream | null {
+  const fd = fs.openSync(host, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
+  let stats: fs.Stats;
+  try {
+    stats = fs.fstatSync(fd);
+  } catch (error) {
+    fs.closeSync(fd);
+    throw error;
+  }
+  if (stats.isFile()) return new SizedNodeReadStream(fd, options, stats, true);
+  fs.closeSync(fd);
+  return null;
+}
+
+function fsCall<T>(call: (done: (error: NodeJS.ErrnoException | null, value: T) => void) => void): Promise<T> {
+  return new Promise((resolve, reject) => call((error, value) => (error ? reject(error) : resolve(value))));
 }
 
 function chunkSizeOf(options: ReadOptions | undefined): number {
@@ -209,40 +246,62 @@ function startOf(options: ReadOptions | undefined): number {
   return Math.max(0, options?.start ?? 0);
 }
 
+/**
+ * A file being written, through its descriptor. Made in place (see callsInPlace), its writes stay
+ * on this thread while the file is small and its close does; a sync always goes through the pool.
+ */
 class NodeWriteStream implements FileWriteStream {
   private closed = false;
+  private written = 0;
   constructor(
-    private readonly handle: fs.promises.FileHandle,
+    private readonly fd: number,
     private readonly hostPath: string,
+    private readonly inPlace: boolean,
   ) {}
 
   async write(chunk: Uint8Array): Promise<void> {
     if (this.closed) throw new Error('write after close');
+    const here = this.inPlace && this.written + chunk.byteLength < IN_PLACE_BELOW;
     let offset = 0;
     while (offset < chunk.byteLength) {
-      const { bytesWritten } = await this.handle.write(chunk, offset, chunk.byteLength - offset, null);
-      offset += bytesWritten;
+      const length = chunk.byteLength - offset;
+      offset += here
+        ? fs.writeSync(this.fd, chunk, offset, length)
+        : await fsCall<number>((done) => fs.write(this.fd, chunk, offset, length, null, done));
     }
+    this.written += chunk.byteLength;
   }
 
   async sync(): Promise<void> {
     if (this.closed) throw new Error('sync after close');
-    await this.handle.sync();
+    await fsCall<void>((done) => fs.fsync(this.fd, done));
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.handle.close();
+    if (this.inPlace) fs.closeSync(this.fd);
+    else await fsCall<void>((done) => fs.close(this.fd, done));
   }
 
   async abort(): Promise<void> {
     if (!this.closed) {
       this.closed = true;
-      await this.handle.close().catch(() => undefined);
+      await fsCall<void>((done) => fs.close(this.fd, done)).catch(() => undefined);
     }
     await fs.promises.rm(this.hostPath, { force: true });
   }
+}
+
+/**
+ * Opens a file for writing. In place, O_NONBLOCK makes a FIFO without a reader fail (ENXIO) at once
+ * rather than hold this thread; it changes nothing for a regular file.
+ */
+async function openForWriting(host: string, flags: number): Promise<NodeWriteStream> {
+  if (callsInPlace(path.dirname(host))) {
+    return new NodeWriteStream(fs.openSync(host, flags | fs.constants.O_NONBLOCK), host, true);
+  }
+  return new NodeWriteStream(await fsCall<number>((done) => fs.open(host, flags, done)), host, false);
 }
 
 /** Writes a file whole through a temporary sibling and a rename, so readers never see half of it. */
@@ -318,9 +377,7 @@ function filesOver(paths: HostPaths, toUri: (p: string) => string): Files {
       return openSized(await paths.reading(p), options);
     },
     async openWrite(p) {
-      const host = await paths.writing(p);
-      const handle = await fs.promises.open(host, O_WRONLY | O_CREAT | O_TRUNC | paths.writeFlags);
-      return new NodeWriteStream(handle, host);
+      return openForWriting(await paths.writing(p), O_WRONLY | O_CREAT | O_TRUNC | paths.writeFlags);
     },
     async sync(p) {
       // fsync works on a descriptor opened for reading, for a file and a folder alike.
@@ -333,7 +390,8 @@ function filesOver(paths: HostPaths, toUri: (p: string) => string): Files {
     },
     async rename(from, to) {
       const [hostFrom, hostTo] = [await paths.writing(from), await paths.writing(to)];
-      await fs.promises.rename(hostFrom, hostTo);
+      if (callsInPlace(path.dirname(hostTo))) fs.renameSync(hostFrom, hostTo);
+      else await fs.promises.rename(hostFrom, hostTo);
     },
     async remove(p) {
       // Files only: a slip of a path must never take a whole folder with it.

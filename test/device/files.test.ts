@@ -1,7 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { PlatformError } from '../../app/platform';
+import { IN_PLACE_BELOW } from '../../device/callsInPlace';
 import { createHostFiles, createPhoneFiles, PHONE_ROOT, syncfsReportsFailures } from '../../device/files';
 import { tempDir } from './support';
 
@@ -210,7 +212,8 @@ describe('phone files, reading and writing', () => {
       const { files } = setup();
       const data = new Uint8Array(size).map((_, i) => (i * 7) & 0xff);
       await files.writeFile(`${PHONE_ROOT}/f.bin`, data);
-      const readCalls = jest.spyOn(fs, 'read');
+      // Made in place or through the pool (a small file's are in place on a local disk): each counts.
+      const readCalls = [jest.spyOn(fs, 'read'), jest.spyOn(fs, 'readSync')];
       try {
         const reader = await files.openReadSized!(`${PHONE_ROOT}/f.bin`, { chunkSize });
         expect(reader).toMatchObject({ size, isDirectory: false });
@@ -220,9 +223,9 @@ describe('phone files, reading and writing', () => {
         await reader.close();
         expect(pieces.map((p) => p.byteLength)).toEqual(sizes);
         expect(Buffer.concat(pieces).equals(Buffer.from(data))).toBe(true);
-        expect(readCalls).toHaveBeenCalledTimes(reads);
+        expect(readCalls[0].mock.calls.length + readCalls[1].mock.calls.length).toBe(reads);
       } finally {
-        readCalls.mockRestore();
+        for (const spy of readCalls) spy.mockRestore();
       }
     });
 
@@ -284,6 +287,40 @@ describe('phone files, reading and writing', () => {
     await files.remove(p);
     expect(await files.exists(p)).toBe(false);
     await expect(files.remove(p)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
+describe("a small file's calls, made in place on a local disk", () => {
+  it('a file written past the in-place size keeps every byte, its first writes in place and the rest in the pool', async () => {
+    const { files } = setup();
+    const data = new Uint8Array(IN_PLACE_BELOW + 300_000).map((_, i) => (i * 11 + 3) & 0xff);
+    const spies = { here: jest.spyOn(fs, 'writeSync'), pool: jest.spyOn(fs, 'write') };
+    try {
+      const out = await files.openWrite(`${PHONE_ROOT}/grows.bin`);
+      for (let at = 0; at < data.length; at += 300_000) await out.write(data.subarray(at, at + 300_000));
+      await out.close();
+      // 300,000 bytes at a time: three while it is small, then two.
+      expect(spies.here).toHaveBeenCalledTimes(3);
+      expect(spies.pool).toHaveBeenCalledTimes(2);
+    } finally {
+      spies.here.mockRestore();
+      spies.pool.mockRestore();
+    }
+    expect(fs.readFileSync(files.resolve(`${PHONE_ROOT}/grows.bin`)).equals(Buffer.from(data))).toBe(true);
+  });
+
+  it('a FIFO is never opened in place to wait there for its other end', async () => {
+    const { files } = setup();
+    const fifo = files.resolve(`${PHONE_ROOT}/pipe`);
+    execFileSync('mkfifo', [fifo]);
+    // With nobody reading, an opening that waited would hold the whole process here.
+    await expect(files.openWrite(`${PHONE_ROOT}/pipe`)).rejects.toMatchObject({ code: 'ENXIO' });
+    // Written from the pool: its opening waits there for the reader.
+    const writing = fs.promises.writeFile(fifo, 'through the pipe');
+    const reader = await files.openReadSized!(`${PHONE_ROOT}/pipe`);
+    expect(reader.isDirectory).toBe(false);
+    await reader.close();
+    await writing;
   });
 });
 
