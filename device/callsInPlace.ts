@@ -3,9 +3,9 @@ import * as fs from 'node:fs';
 import { syncfsCommitsOn } from './storageSync';
 
 /**
- * A file smaller than this has its calls made on the calling thread where its folder is on a
- * local disk (`callsInPlace`); a larger one's reads and writes go through the thread pool, so
- * that the event loop is never held by megabytes.
+ * A file smaller than this is also read on the calling thread where its folder is on a local disk
+ * (`callsInPlace`); a larger one's reads go through the thread pool, so that the event loop is
+ * never held by megabytes.
  */
 export const IN_PLACE_BELOW = 1 << 20;
 
@@ -14,12 +14,13 @@ const MAX_FOLDERS = 1000;
 const looked = new Map<string, boolean>();
 
 /**
- * Whether a small file's calls in `hostFolder` are made on the calling thread. Each trip through
+ * Whether the quick calls on a file in `hostFolder` (opening it, looking at it, closing it,
+ * renaming it, reading it whole when small) are made on the calling thread. Each trip through
  * Node's thread pool costs the event loop a wake-up each way (about 25 µs on this project's test
- * machine), more than an open, a close or a rename on a local disk, and a small file takes four
- * or five such calls at each end. Only on the local file systems whose syncfs is known to commit
- * (ext2/3/4, xfs, btrfs, f2fs, tmpfs): on a network or FUSE file system a call can wait for a
- * round trip, which would hold everything else the process does.
+ * machine), more than such a call on a local disk, and a small file takes four or five at each end.
+ * Only on the local file systems whose syncfs is known to commit (ext2/3/4, xfs, btrfs, f2fs,
+ * tmpfs): on a network or FUSE file system a call can wait for a round trip, which would hold
+ * everything else the process does.
  */
 export function callsInPlace(hostFolder: string): boolean {
   let local = looked.get(hostFolder);

@@ -247,12 +247,13 @@ function startOf(options: ReadOptions | undefined): number {
 }
 
 /**
- * A file being written, through its descriptor. Made in place (see callsInPlace), its writes stay
- * on this thread while the file is small and its close does; a sync always goes through the pool.
+ * A file being written, through its descriptor. Opened in place (see callsInPlace), it is closed in
+ * place too. Its writes always go through the pool: each takes a while on a busy disk, and there
+ * they run beside this thread's decoding and the other files' writes (10,000 files of 100 KB to a
+ * tmpfs: 1.6–1.7 s against 2.1–2.4 s with the writes in place too). So does a sync.
  */
 class NodeWriteStream implements FileWriteStream {
   private closed = false;
-  private written = 0;
   constructor(
     private readonly fd: number,
     private readonly hostPath: string,
@@ -261,15 +262,11 @@ class NodeWriteStream implements FileWriteStream {
 
   async write(chunk: Uint8Array): Promise<void> {
     if (this.closed) throw new Error('write after close');
-    const here = this.inPlace && this.written + chunk.byteLength < IN_PLACE_BELOW;
     let offset = 0;
     while (offset < chunk.byteLength) {
       const length = chunk.byteLength - offset;
-      offset += here
-        ? fs.writeSync(this.fd, chunk, offset, length)
-        : await fsCall<number>((done) => fs.write(this.fd, chunk, offset, length, null, done));
+      offset += await fsCall<number>((done) => fs.write(this.fd, chunk, offset, length, null, done));
     }
-    this.written += chunk.byteLength;
   }
 
   async sync(): Promise<void> {

@@ -3,7 +3,6 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { PlatformError } from '../../app/platform';
-import { IN_PLACE_BELOW } from '../../device/callsInPlace';
 import { createHostFiles, createPhoneFiles, PHONE_ROOT, syncfsReportsFailures } from '../../device/files';
 import { tempDir } from './support';
 
@@ -290,25 +289,7 @@ describe('phone files, reading and writing', () => {
   });
 });
 
-describe("a small file's calls, made in place on a local disk", () => {
-  it('a file written past the in-place size keeps every byte, its first writes in place and the rest in the pool', async () => {
-    const { files } = setup();
-    const data = new Uint8Array(IN_PLACE_BELOW + 300_000).map((_, i) => (i * 11 + 3) & 0xff);
-    const spies = { here: jest.spyOn(fs, 'writeSync'), pool: jest.spyOn(fs, 'write') };
-    try {
-      const out = await files.openWrite(`${PHONE_ROOT}/grows.bin`);
-      for (let at = 0; at < data.length; at += 300_000) await out.write(data.subarray(at, at + 300_000));
-      await out.close();
-      // 300,000 bytes at a time: three while it is small, then two.
-      expect(spies.here).toHaveBeenCalledTimes(3);
-      expect(spies.pool).toHaveBeenCalledTimes(2);
-    } finally {
-      spies.here.mockRestore();
-      spies.pool.mockRestore();
-    }
-    expect(fs.readFileSync(files.resolve(`${PHONE_ROOT}/grows.bin`)).equals(Buffer.from(data))).toBe(true);
-  });
-
+describe("a file's calls, made in place on a local disk", () => {
   it('a FIFO is never opened in place to wait there for its other end', async () => {
     const { files } = setup();
     const fifo = files.resolve(`${PHONE_ROOT}/pipe`);
