@@ -300,8 +300,9 @@ describe("a file's calls, made in place on a local disk", () => {
     const writing = fs.promises.writeFile(fifo, 'through the pipe');
     const reader = await files.openReadSized!(`${PHONE_ROOT}/pipe`);
     expect(reader.isDirectory).toBe(false);
-    await reader.close();
+    // Its bytes are in the pipe before the reader goes, or the writer would find it broken.
     await writing;
+    await reader.close();
   });
 });
 
