@@ -254,6 +254,11 @@ function startOf(options: ReadOptions | undefined): number {
  */
 class NodeWriteStream implements FileWriteStream {
   private closed = false;
+  /**
+   * Writes and syncs under way: the descriptor is closed only after them, as its number could
+   * otherwise go to a file opened meanwhile and their bytes land there.
+   */
+  private readonly calls = new Set<Promise<unknown>>();
   constructor(
     private readonly fd: number,
     private readonly hostPath: string,
@@ -265,18 +270,19 @@ class NodeWriteStream implements FileWriteStream {
     let offset = 0;
     while (offset < chunk.byteLength) {
       const length = chunk.byteLength - offset;
-      offset += await fsCall<number>((done) => fs.write(this.fd, chunk, offset, length, null, done));
+      offset += await this.call<number>((done) => fs.write(this.fd, chunk, offset, length, null, done));
     }
   }
 
   async sync(): Promise<void> {
     if (this.closed) throw new Error('sync after close');
-    await fsCall<void>((done) => fs.fsync(this.fd, done));
+    await this.call<void>((done) => fs.fsync(this.fd, done));
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    await this.callsDone();
     if (this.inPlace) fs.closeSync(this.fd);
     else await fsCall<void>((done) => fs.close(this.fd, done));
   }
@@ -284,9 +290,22 @@ class NodeWriteStream implements FileWriteStream {
   async abort(): Promise<void> {
     if (!this.closed) {
       this.closed = true;
+      await this.callsDone();
       await fsCall<void>((done) => fs.close(this.fd, done)).catch(() => undefined);
     }
     await fs.promises.rm(this.hostPath, { force: true });
+  }
+
+  private call<T>(run: (done: (error: NodeJS.ErrnoException | null, value: T) => void) => void): Promise<T> {
+    const call = fsCall(run);
+    this.calls.add(call);
+    const forget = (): void => void this.calls.delete(call);
+    call.then(forget, forget);
+    return call;
+  }
+
+  private async callsDone(): Promise<void> {
+    while (this.calls.size > 0) await Promise.allSettled([...this.calls]);
   }
 }
 

@@ -290,6 +290,20 @@ describe('phone files, reading and writing', () => {
 });
 
 describe("a file's calls, made in place on a local disk", () => {
+  it('a file closed with a write under way: the write ends first, in this file', async () => {
+    const { files } = setup();
+    const data = new Uint8Array(3 << 20).map((_, i) => (i * 5) & 0xff);
+    const out = await files.openWrite(`${PHONE_ROOT}/w.bin`);
+    const writing = out.write(data);
+    await out.close();
+    // Opened after the close, it may take the descriptor's number: none of the write lands there.
+    const other = await files.openWrite(`${PHONE_ROOT}/other.bin`);
+    await writing;
+    await other.close();
+    expect(fs.readFileSync(files.resolve(`${PHONE_ROOT}/w.bin`)).equals(Buffer.from(data))).toBe(true);
+    expect(fs.statSync(files.resolve(`${PHONE_ROOT}/other.bin`)).size).toBe(0);
+  });
+
   it('a FIFO is never opened in place to wait there for its other end', async () => {
     const { files } = setup();
     const fifo = files.resolve(`${PHONE_ROOT}/pipe`);
