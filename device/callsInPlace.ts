@@ -20,19 +20,19 @@ const looked = new Map<string, boolean>();
  * machine), more than such a call on a local disk, and a small file takes four or five at each end.
  * Only on the local file systems whose syncfs is known to commit (ext2/3/4, xfs, btrfs, f2fs,
  * tmpfs): on a network or FUSE file system a call can wait for a round trip, which would hold
- * everything else the process does.
+ * everything else the process does. So the folder's own file system is looked at through the pool,
+ * once; a folder that cannot be looked at (not there yet) is looked at again next time.
  */
-export function callsInPlace(hostFolder: string): boolean {
-  let local = looked.get(hostFolder);
-  if (local === undefined) {
-    try {
-      local = syncfsCommitsOn(fs.statfsSync(hostFolder).type);
-    } catch {
-      // Not there (yet): looked at again next time.
-      return false;
-    }
-    if (looked.size >= MAX_FOLDERS) looked.clear();
-    looked.set(hostFolder, local);
+export async function callsInPlace(hostFolder: string): Promise<boolean> {
+  const known = looked.get(hostFolder);
+  if (known !== undefined) return known;
+  let local: boolean;
+  try {
+    local = syncfsCommitsOn((await fs.promises.statfs(hostFolder)).type);
+  } catch {
+    return false;
   }
+  if (looked.size >= MAX_FOLDERS) looked.clear();
+  looked.set(hostFolder, local);
   return local;
 }

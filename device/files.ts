@@ -192,9 +192,14 @@ class SizedNodeReadStream extends NodeReadStream implements SizedReadStream {
 
 /** Opens `host` for reading and looks at what the descriptor holds. */
 async function openSized(host: string, options: ReadOptions | undefined): Promise<SizedNodeReadStream> {
-  if (callsInPlace(path.dirname(host))) {
-    const opened = openSizedInPlace(host, options);
-    if (opened) return opened;
+  const opened = (await callsInPlace(path.dirname(host))) ? openInPlace(host, fs.constants.O_RDONLY) : null;
+  if (opened) {
+    const { fd, stats } = opened;
+    if (stats.isFile() || stats.isDirectory()) return new SizedNodeReadStream(fd, options, stats, true);
+    fs.closeSync(fd);
+    // Opened again, it would wait for a writer that may have come and gone while this one looked
+    // (its bytes gone with this descriptor); it could not be read by position anyway.
+    if (stats.isFIFO()) throw notAFile(host);
   }
   const fd = await new Promise<number>((resolve, reject) =>
     fs.open(host, 'r', (error, opened) => (error ? reject(error) : resolve(opened))),
@@ -211,22 +216,35 @@ async function openSized(host: string, options: ReadOptions | undefined): Promis
 }
 
 /**
- * Opened and looked at on this thread; null for anything but a regular file, which is opened again
- * through the pool. O_NONBLOCK keeps a FIFO's opening from waiting for a writer here (it changes
- * nothing for a regular file).
+ * Opens `host` with `flags` on this thread and looks at it; null where it is to be opened through
+ * the pool after all. O_NONBLOCK keeps a FIFO's opening from waiting here for its other end;
+ * O_NOFOLLOW sends a link, which may lead to another file system, through the pool. O_NONBLOCK
+ * also makes the opening of a file under a lease (a file server's) fail with EAGAIN rather than wait
+ * for the lease to be given up: that one goes through the pool too. The descriptor keeps O_NONBLOCK,
+ * which a regular file or a folder ignores; the callers open anything else again through the pool.
  */
-function openSizedInPlace(host: string, options: ReadOptions | undefined): SizedNodeReadStream | null {
-  const fd = fs.openSync(host, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
-  let stats: fs.Stats;
+function openInPlace(host: string, flags: number): { fd: number; stats: fs.Stats } | null {
+  let fd: number;
   try {
-    stats = fs.fstatSync(fd);
+    fd = fs.openSync(host, flags | fs.constants.O_NONBLOCK | fs.constants.O_NOFOLLOW);
+  } catch (error) {
+    if (isErrno(error, 'ELOOP', 'EAGAIN', 'EWOULDBLOCK')) return null;
+    throw error;
+  }
+  try {
+    return { fd, stats: fs.fstatSync(fd) };
   } catch (error) {
     fs.closeSync(fd);
     throw error;
   }
-  if (stats.isFile()) return new SizedNodeReadStream(fd, options, stats, true);
-  fs.closeSync(fd);
-  return null;
+}
+
+function notAFile(host: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(`ESPIPE: a FIFO cannot be sent as a file, open '${host}'`), {
+    code: 'ESPIPE',
+    syscall: 'open',
+    path: host,
+  });
 }
 
 function fsCall<T>(call: (done: (error: NodeJS.ErrnoException | null, value: T) => void) => void): Promise<T> {
@@ -310,14 +328,18 @@ class NodeWriteStream implements FileWriteStream {
 }
 
 /**
- * Opens a file for writing. In place, O_NONBLOCK makes a FIFO without a reader fail (ENXIO) at once
- * rather than hold this thread; it changes nothing for a regular file.
+ * Opens a file for writing (see openInPlace): in place, a FIFO without a reader fails (ENXIO) at
+ * once rather than hold this thread. Anything but a regular file is opened again through the pool,
+ * so that its writes wait as they should (a FIFO's, for its reader).
  */
 async function openForWriting(host: string, flags: number): Promise<NodeWriteStream> {
-  if (callsInPlace(path.dirname(host))) {
-    return new NodeWriteStream(fs.openSync(host, flags | fs.constants.O_NONBLOCK), host, true);
+  const opened = (await callsInPlace(path.dirname(host))) ? openInPlace(host, flags) : null;
+  if (opened?.stats.isFile()) return new NodeWriteStream(opened.fd, host, true);
+  try {
+    return new NodeWriteStream(await fsCall<number>((done) => fs.open(host, flags, done)), host, false);
+  } finally {
+    if (opened) fs.closeSync(opened.fd);
   }
-  return new NodeWriteStream(await fsCall<number>((done) => fs.open(host, flags, done)), host, false);
 }
 
 /** Writes a file whole through a temporary sibling and a rename, so readers never see half of it. */
@@ -406,7 +428,7 @@ function filesOver(paths: HostPaths, toUri: (p: string) => string): Files {
     },
     async rename(from, to) {
       const [hostFrom, hostTo] = [await paths.writing(from), await paths.writing(to)];
-      if (callsInPlace(path.dirname(hostTo))) fs.renameSync(hostFrom, hostTo);
+      if (await callsInPlace(path.dirname(hostTo))) fs.renameSync(hostFrom, hostTo);
       else await fs.promises.rename(hostFrom, hostTo);
     },
     async remove(p) {

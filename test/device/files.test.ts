@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
@@ -304,19 +304,62 @@ describe("a file's calls, made in place on a local disk", () => {
     expect(fs.statSync(files.resolve(`${PHONE_ROOT}/other.bin`)).size).toBe(0);
   });
 
-  it('a FIFO is never opened in place to wait there for its other end', async () => {
+  it('a link is opened through the pool: where it leads may be another file system', async () => {
     const { files } = setup();
-    const fifo = files.resolve(`${PHONE_ROOT}/pipe`);
-    execFileSync('mkfifo', [fifo]);
-    // With nobody reading, an opening that waited would hold the whole process here.
-    await expect(files.openWrite(`${PHONE_ROOT}/pipe`)).rejects.toMatchObject({ code: 'ENXIO' });
-    // Written from the pool: its opening waits there for the reader.
-    const writing = fs.promises.writeFile(fifo, 'through the pipe');
-    const reader = await files.openReadSized!(`${PHONE_ROOT}/pipe`);
-    expect(reader.isDirectory).toBe(false);
-    // Its bytes are in the pipe before the reader goes, or the writer would find it broken.
-    await writing;
-    await reader.close();
+    await files.writeFile(`${PHONE_ROOT}/target.bin`, new Uint8Array([1, 2, 3]));
+    fs.symlinkSync(files.resolve(`${PHONE_ROOT}/target.bin`), files.resolve(`${PHONE_ROOT}/link.bin`));
+    const throughPool = jest.spyOn(fs, 'open');
+    try {
+      const reader = await files.openReadSized!(`${PHONE_ROOT}/link.bin`);
+      expect(Array.from((await reader.read())!)).toEqual([1, 2, 3]);
+      await reader.close();
+      expect(throughPool).toHaveBeenCalledTimes(1);
+    } finally {
+      throughPool.mockRestore();
+    }
+  });
+
+  describe('a FIFO, whose opening would wait there for its other end', () => {
+    function fifoIn(files: ReturnType<typeof setup>['files']): string {
+      const fifo = files.resolve(`${PHONE_ROOT}/pipe`);
+      execFileSync('mkfifo', [fifo]);
+      return fifo;
+    }
+
+    it('to be written with nobody reading: refused at once', async () => {
+      const { files } = setup();
+      fifoIn(files);
+      await expect(files.openWrite(`${PHONE_ROOT}/pipe`)).rejects.toMatchObject({ code: 'ENXIO' });
+    });
+
+    it('to be written with a reader: every byte reaches it, however long the reader takes', async () => {
+      const { files } = setup();
+      const fifo = fifoIn(files);
+      // A reader that is there at once (it reads nothing), and one that reads it all, late: the
+      // pipe fills meanwhile, and the writes must wait for it.
+      const holder = fs.openSync(fifo, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
+      const reader = spawn('sh', ['-c', `sleep 0.5; exec cat '${fifo}'`]);
+      let read = 0;
+      reader.stdout.on('data', (piece: Buffer) => (read += piece.length));
+      const exited = new Promise((resolve) => reader.once('exit', resolve));
+      const out = await files.openWrite(`${PHONE_ROOT}/pipe`);
+      await out.write(new Uint8Array(1 << 20));
+      await out.close();
+      fs.closeSync(holder);
+      await exited;
+      expect(read).toBe(1 << 20);
+    });
+
+    it('to be sent while its writer waits: refused at once, as it cannot be read as a file', async () => {
+      const { files } = setup();
+      const fifo = fifoIn(files);
+      const writer = spawn('sh', ['-c', `printf 'from the writer' > '${fifo}'`]);
+      try {
+        await expect(files.openReadSized!(`${PHONE_ROOT}/pipe`)).rejects.toMatchObject({ code: 'ESPIPE' });
+      } finally {
+        writer.kill();
+      }
+    });
   });
 });
 
