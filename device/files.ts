@@ -94,6 +94,10 @@ interface ReadSource {
   close(): Promise<void>;
 }
 
+function fsCall<T>(call: (done: (error: NodeJS.ErrnoException | null, value: T) => void) => void): Promise<T> {
+  return new Promise((resolve, reject) => call((error, value) => (error ? reject(error) : resolve(value))));
+}
+
 function handleSource(handle: fs.promises.FileHandle): ReadSource {
   return {
     read: async (buffer, length, position) => (await handle.read(buffer, 0, length, position)).bytesRead,
@@ -113,11 +117,8 @@ function descriptorSource(fd: number, inPlace: boolean): ReadSource {
     };
   }
   return {
-    read: (buffer, length, position) =>
-      new Promise((resolve, reject) =>
-        fs.read(fd, buffer, 0, length, position, (error, bytesRead) => (error ? reject(error) : resolve(bytesRead))),
-      ),
-    close: () => new Promise((resolve, reject) => fs.close(fd, (error) => (error ? reject(error) : resolve()))),
+    read: (buffer, length, position) => fsCall((done) => fs.read(fd, buffer, 0, length, position, done)),
+    close: () => fsCall<void>((done) => fs.close(fd, done)),
   };
 }
 
@@ -201,13 +202,9 @@ async function openSized(host: string, options: ReadOptions | undefined): Promis
     // (its bytes gone with this descriptor); it could not be read by position anyway.
     if (stats.isFIFO()) throw notAFile(host);
   }
-  const fd = await new Promise<number>((resolve, reject) =>
-    fs.open(host, 'r', (error, opened) => (error ? reject(error) : resolve(opened))),
-  );
+  const fd = await fsCall<number>((done) => fs.open(host, 'r', done));
   try {
-    const stats = await new Promise<fs.Stats>((resolve, reject) =>
-      fs.fstat(fd, (error, found) => (error ? reject(error) : resolve(found))),
-    );
+    const stats = await fsCall<fs.Stats>((done) => fs.fstat(fd, done));
     return new SizedNodeReadStream(fd, options, stats, false);
   } catch (error) {
     fs.close(fd, () => undefined);
@@ -245,10 +242,6 @@ function notAFile(host: string): NodeJS.ErrnoException {
     syscall: 'open',
     path: host,
   });
-}
-
-function fsCall<T>(call: (done: (error: NodeJS.ErrnoException | null, value: T) => void) => void): Promise<T> {
-  return new Promise((resolve, reject) => call((error, value) => (error ? reject(error) : resolve(value))));
 }
 
 function chunkSizeOf(options: ReadOptions | undefined): number {
