@@ -403,17 +403,13 @@ export class IncomingFileWriter {
 
   /** Closes the file for its storage's sync to cover: a failed background sync still fails it. */
   private async closeAfterEarlySync(file: IncomingFile, stream: FileWriteStream): Promise<void> {
-    // Never closed under a sync still running on it.
-    if (file.earlySync) await file.earlySync;
-    if (file.syncError !== null) throw file.syncError;
+    await this.earlySyncDone(file);
     await stream.close();
   }
 
   /** Through the open file where the target can, else by its path once closed. */
   private async syncAndClose(file: IncomingFile, stream: FileWriteStream, path: string): Promise<void> {
-    // Never closed under a sync still running on it.
-    if (file.earlySync) await file.earlySync;
-    if (file.syncError !== null) throw file.syncError;
+    await this.earlySyncDone(file);
     if (stream.sync) {
       await stream.sync();
       await stream.close();
@@ -421,6 +417,12 @@ export class IncomingFileWriter {
       await stream.close();
       await this.files.sync(path);
     }
+  }
+
+  /** Never closed under a background sync still running on it; what that sync failed with fails the file. */
+  private async earlySyncDone(file: IncomingFile): Promise<void> {
+    if (file.earlySync) await file.earlySync;
+    if (file.syncError !== null) throw file.syncError;
   }
 
   /**
