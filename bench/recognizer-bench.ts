@@ -19,6 +19,7 @@ import { randomFillSync } from 'node:crypto';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
+import { joinBytes } from '../app/transfer/bytes';
 import { FileMessageEncoder } from '../app/transfer/fileMessageEncoder';
 import { FileMessageRecognizer } from '../app/transfer/fileMessageRecognizer';
 
@@ -67,18 +68,6 @@ export interface RecognizerBenchFigures {
 
 const MB = 1e6;
 
-function concat(parts: Uint8Array[]): Uint8Array {
-  let length = 0;
-  for (const p of parts) length += p.length;
-  const out = new Uint8Array(length);
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
-}
-
 function timeEncoder(file: Uint8Array, pieceBytes: number): { seconds: number; message: Uint8Array } {
   const start = performance.now();
   const encoder = new FileMessageEncoder('VID_bench.mp4');
@@ -86,7 +75,7 @@ function timeEncoder(file: Uint8Array, pieceBytes: number): { seconds: number; m
   for (let i = 0; i < file.length; i += pieceBytes) parts.push(encoder.encode(file.subarray(i, i + pieceBytes)));
   parts.push(encoder.tail());
   const seconds = (performance.now() - start) / 1000;
-  return { seconds, message: concat(parts) };
+  return { seconds, message: joinBytes(parts) };
 }
 
 function collectGarbage(): void {

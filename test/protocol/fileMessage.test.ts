@@ -1,3 +1,4 @@
+import { joinBytes } from '../../app/transfer/bytes';
 import { encodeFileMessage, FileMessageEncoder } from '../../app/transfer/fileMessageEncoder';
 import {
   FileMessageRecognizer,
@@ -24,16 +25,6 @@ function randomBytes(random: () => number, length: number): Uint8Array {
   const bytes = new Uint8Array(length);
   for (let i = 0; i < length; i++) bytes[i] = Math.floor(random() * 256);
   return bytes;
-}
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, p) => sum + p.length, 0));
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
 }
 
 function splitRandomly(bytes: Uint8Array, random: () => number, maxPiece: number): Uint8Array[] {
@@ -108,7 +99,7 @@ describe('file message encoder', () => {
     for (let round = 0; round < 20; round++) {
       const encoder = new FileMessageEncoder('a.bin');
       const parts = [encoder.head(), ...splitRandomly(file, random, 700).map((c) => encoder.encode(c)), encoder.tail()];
-      expect(Buffer.from(concat(parts)).equals(Buffer.from(whole))).toBe(true);
+      expect(Buffer.from(joinBytes(parts)).equals(Buffer.from(whole))).toBe(true);
     }
   });
 

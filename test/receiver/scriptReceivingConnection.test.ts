@@ -15,6 +15,7 @@ import type {
   ReceivingConnection,
 } from '../../app/platform';
 import { temporaryName } from '../../app/platform/temporaryNames';
+import { joinBytes } from '../../app/transfer/bytes';
 import { crc32 } from '../../app/transfer/crc32';
 import {
   encodeFileFrame,
@@ -122,10 +123,6 @@ function folderContents(): Record<string, string> {
   return out;
 }
 
-function concat(...parts: Uint8Array[]): Uint8Array {
-  return Uint8Array.from(Buffer.concat(parts));
-}
-
 function cut(bytes: Uint8Array, ...at: number[]): Uint8Array[] {
   const bounds = [0, ...at, bytes.length];
   return bounds.slice(1).map((end, i) => bytes.subarray(bounds[i], end));
@@ -173,7 +170,7 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
     },
     {
       title: 'two text messages in one piece: the second is kept for the next receive',
-      steps: () => [concat(plain, utf8(' \n'), second)],
+      steps: () => [joinBytes([plain, utf8(' \n'), second])],
       receives: 2,
       expected: () => [stored('a.jpg', 'first'), stored('b.jpg', 'second')],
       files: { 'a.jpg': 'first', 'b.jpg': 'second' },
@@ -181,7 +178,7 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
     },
     {
       title: 'whitespace behind the last text message, then the close: nothing had begun',
-      steps: () => [concat(plain, utf8(' \r\n\t')), 'end'],
+      steps: () => [joinBytes([plain, utf8(' \r\n\t')]), 'end'],
       receives: 2,
       expected: () => [stored('a.jpg', 'first'), { kind: 'ended', why: 'closed', midMessage: false }],
       files: { 'a.jpg': 'first' },
@@ -197,7 +194,7 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
     },
     {
       title: 'two fast frames in one piece (the sender runs two ahead of the acknowledgements)',
-      steps: () => [concat(frame('a.jpg', 'first'), frame('b.jpg', 'second'))],
+      steps: () => [joinBytes([frame('a.jpg', 'first'), frame('b.jpg', 'second')])],
       receives: 2,
       expected: () => [stored('a.jpg', 'first'), stored('b.jpg', 'second')],
       files: { 'a.jpg': 'first', 'b.jpg': 'second' },
@@ -486,11 +483,11 @@ describe('ScriptReceivingConnection over loopback, into a real folder', () => {
       peer = new Promise((resolve) => server.once('connection', resolve));
       await connect(real);
       const whole = new Uint8Array(2 * MIN_HELD_SIZE).fill(7);
-      const rest = concat(
+      const rest = joinBytes([
         fileFromFrameHead('big.mp4', whole.length, held!.held),
         whole.subarray(held!.held),
         fileFrameTail(crc32(whole, 0)),
-      );
+      ]);
       void send([rest]);
       const started: [string, number | undefined][] = [];
       let counted = 0;
